@@ -1,0 +1,147 @@
+// The one door from the host to the desktop. Host code never touches a
+// window system, a clipboard or a hot-key API directly: it asks a Shell.
+// Two shells implement it (electron for users, browser for development and
+// end-to-end tests); unit tests use a recording fake.
+
+export interface Rect { x: number; y: number; width: number; height: number }
+export interface Point { x: number; y: number }
+
+export interface Display {
+  id: number;
+  /** Whole display in logical points. */
+  bounds: Rect;
+  /** The display minus its taskbar, in logical points. */
+  workArea: Rect;
+  /** Physical pixels per logical point. */
+  scaleFactor: number;
+}
+
+export interface WindowOptions {
+  /** Page document inside the renderer folder, e.g. "index.html". */
+  page: string;
+  title: string;
+  bounds: Rect;
+  /** Centre on the primary display's work area (the given x and y are ignored). */
+  center?: boolean;
+  minSize?: { width: number; height: number };
+  /** Frameless, fully transparent background, no system shadow. */
+  transparent: boolean;
+  resizable: boolean;
+  movable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  /** Always on top at the level above full-screen windows. */
+  alwaysOnTop: boolean;
+  focusable: boolean;
+  skipTaskbar: boolean;
+  /** 0..1 */
+  opacity: number;
+  allWorkspaces: boolean;
+  /** Keep page timers at full speed while hidden. */
+  keepAwake: boolean;
+  /** Window icon file, when there is one. */
+  icon?: string;
+  /** Console label for the page-console log; none = no logging. */
+  consoleLabel?: string;
+}
+
+export interface ConsoleMessage { level: string; text: string; source: string; line: number }
+
+export type WindowEvent = 'moved' | 'resized' | 'closed' | 'loaded' | 'ready-to-show' | 'focus' | 'blur';
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly options: Readonly<WindowOptions>;
+  isDestroyed(): boolean;
+  getBounds(): Rect;
+  setBounds(r: Rect): void;
+  setMinimumSize(width: number, height: number): void;
+  isVisible(): boolean;
+  /** Show without taking the keyboard focus. */
+  showInactive(): void;
+  hide(): void;
+  /** Give the window the keyboard focus (shows it when hidden). */
+  focus(): void;
+  isFocused(): boolean;
+  minimize(): void;
+  isMinimized(): boolean;
+  /** On: the level above full-screen windows. */
+  setAlwaysOnTop(on: boolean): void;
+  isAlwaysOnTop(): boolean;
+  setFocusable(on: boolean): void;
+  /** Let mouse events pass through; `forward` keeps move events reaching the page. */
+  setClickThrough(on: boolean, forward: boolean): void;
+  setOpacity(value: number): void;
+  getOpacity(): number;
+  setSkipTaskbar(skip: boolean): void;
+  flash(on: boolean): void;
+  setTitle(title: string): void;
+  getTitle(): string;
+  /** A host notification to the page (delivered to its bridge subscribers). */
+  send(op: string, data?: unknown): void;
+  close(): void;
+  on(event: WindowEvent, fn: () => void): void;
+  onConsole(fn: (m: ConsoleMessage) => void): void;
+}
+
+/** A child program with piped standard streams, started without a console window. */
+export interface ChildProc {
+  readonly pid: number | undefined;
+  write(line: string): boolean;
+  onLine(fn: (line: string) => void): void;
+  onStderr(fn: (text: string) => void): void;
+  onExit(fn: (code: number | null) => void): void;
+  kill(): void;
+}
+
+export interface Folders {
+  /** Per-user data folder (settings, layouts, logs). */
+  data: string;
+  /** The system's temporary folder. */
+  temp: string;
+  /** Program resources (built-in law data when packed). */
+  resources: string;
+  /** The built page documents. */
+  pages: string;
+}
+
+/** What a page asked across the bridge; answered by the host's bridge table. */
+export type BridgeCall = (win: ShellWindow, op: string, args: unknown[]) => unknown | Promise<unknown>;
+
+export interface Shell {
+  readonly kind: 'electron' | 'browser';
+  readonly folders: Folders;
+  /** On Windows: the application user-model id. */
+  setAppId(id: string): void;
+  /**
+   * Take the single-instance lock. False: another instance runs (it has been
+   * told) and this process must quit at once.
+   */
+  lock(onSecondLaunch: () => void): Promise<boolean>;
+  whenReady(): Promise<void>;
+  createWindow(opts: WindowOptions): ShellWindow;
+  windows(): ShellWindow[];
+  /** The host's answerer for every bridge request and message. */
+  serveBridge(call: BridgeCall): void;
+  screen: {
+    displays(): Display[];
+    primary(): Display;
+    /** The display whose area best matches the rectangle. */
+    matching(r: Rect): Display;
+    /** Physical screen pixels to logical points. */
+    toLogical(r: Rect): Rect;
+    cursor(): Point;
+  };
+  hotkeys: {
+    /** False when the system or another program refuses the combination. */
+    register(accelerator: string, fn: () => void): boolean;
+    releaseAll(): void;
+  };
+  clipboard: { writeText(text: string): void; readText(): string };
+  opener: { openExternal(url: string): void; openPath(path: string): Promise<string> };
+  /** Start a program file of ours (the typist) with the host's own runtime. */
+  startChild(file: string, args?: string[]): ChildProc;
+  onWillQuit(fn: () => void): void;
+  onAllWindowsClosed(fn: () => void): void;
+  quit(): void;
+}
