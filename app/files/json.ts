@@ -1,0 +1,48 @@
+// Every file of the program is JSON, read whole and written whole. Writes go
+// through a temporary file in the same folder and a rename, so a crash or a
+// full disk in the middle of a write never leaves a truncated file behind.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+let counter = 0;
+
+/** Read and parse a JSON file; a missing, unreadable or broken file gives undefined. */
+export function readJson(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Read a JSON file that must hold an object; anything else gives null. */
+export function readObject(file: string): Record<string, unknown> | null {
+  const v = readJson(file);
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+/** Write text whole: temporary file, flush, rename. False when it failed (the caller ignores it). */
+export function writeWhole(file: string, text: string): boolean {
+  const dir = path.dirname(file);
+  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${++counter}.tmp`);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const fd = fs.openSync(tmp, 'w');
+    try {
+      fs.writeFileSync(fd, text, 'utf8');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+    return true;
+  } catch {
+    try { fs.unlinkSync(tmp); } catch { /* already gone */ }
+    return false;
+  }
+}
+
+/** Write a value as compact JSON, whole. */
+export function writeJson(file: string, value: unknown): boolean {
+  return writeWhole(file, JSON.stringify(value));
+}
