@@ -1,0 +1,3 @@
+export * from './registry';
+export * from './profiles';
+export { Settings } from './holder';

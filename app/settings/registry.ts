@@ -1,0 +1,286 @@
+// The one table of every setting. The settings tab draws its rows from it, the
+// profiles file stores one value per entry, and every incoming value is
+// cleaned against it before it is stored or applied, so no stored value ever
+// leaves its bounds. Everything here is a pure function of the static table.
+
+export type SettingType = 'key' | 'flag' | 'num' | 'text' | 'char' | 'choice';
+export type SettingValue = string | number | boolean;
+export type Values = Record<string, SettingValue>;
+
+export interface Group {
+  readonly id: string;
+  readonly title: string;
+  readonly about: string;
+}
+
+export interface Option {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface SettingSpec {
+  readonly key: string;
+  readonly group: string;
+  readonly type: SettingType;
+  readonly act?: string;
+  readonly def: SettingValue;
+  readonly min?: number;
+  readonly max?: number;
+  readonly step?: number;
+  readonly unit?: string;
+  readonly values?: readonly Option[];
+  readonly title: string;
+  readonly hint: string;
+}
+
+function deepFreeze<T>(v: T): T {
+  if (v && typeof v === 'object') {
+    for (const k of Object.keys(v)) deepFreeze((v as Record<string, unknown>)[k]);
+    Object.freeze(v);
+  }
+  return v;
+}
+
+export const GROUPS: readonly Group[] = deepFreeze([
+  { id: 'keys', title: 'Клавиши', about: 'Работают, когда фокус в игре. Нажмите поле и сочетание.' },
+  { id: 'win', title: 'Окно', about: 'Как ведёт себя главное окно помощника.' },
+  { id: 'send', title: 'Чат игры', about: 'Как фраза попадает из помощника в игровой чат.' },
+  { id: 'screen', title: 'Экран', about: 'Панели, которые лежат поверх игры.' },
+  { id: 'duty', title: 'Дежурство', about: 'Таймер задержания и напоминание о сроке.' },
+  { id: 'net', title: 'Сеть', about: 'Куда и как часто помощник ходит за данными.' },
+]);
+
+const HINTS: Readonly<Record<string, string>> = {
+  'keys.toggle': 'Спрятанного возвращает она же. Из игры фокус не отбирает.',
+  'keys.hide': 'Не сворачивает в значок, а прячет. Вернуть — клавишей показа.',
+  'keys.pick': 'Окошко поиска по кодексу поверх игры.',
+  'keys.charge': 'То же окно, но статьи уходят в обвинение, а не в чат.',
+  'keys.timer': 'Смысл в том, чтобы нажать в ту же секунду, когда надели наручники.',
+  'keys.screenEdit': 'Переставлять панели хочется тогда, когда они мешают, — то есть в игре.',
+  'keys.screenOn': 'Не трогая раскладку: панели просто уходят с экрана и возвращаются.',
+  'keys.notes': 'Маленькое окно для примет, номеров и плана.',
+  'keys.quit': 'Выход целиком, вместе с панелями. По умолчанию не назначена: случайное нажатие посреди задержания дороже, чем лишний щелчок в настройках.',
+  'keys.quick1': 'Фразы с вкладки «Заготовки», по порядку.',
+  'win.follow': 'Свернули игру — помощник ушёл сам. На втором мониторе выключите: там он нужен всегда.',
+  'win.games': 'Нужен, только если помощник не узнал клиент сам. Несколько — через точку с запятой.',
+  'win.top': 'Выключите, если помощник мешает браузеру на втором мониторе.',
+  'win.opacity': 'Ниже 100 — сквозь помощника видно игру. Совсем прозрачным сделать нельзя: окно потерялось бы.',
+  'win.glide': 'Выключите, если помощник кажется медленным: разворот станет мгновенным.',
+  'win.taskbar': 'Выключите, чтобы помощник не мелькал при переключении по Alt+Tab.',
+  'win.startCollapsed': 'Помощник открывается свёрнутым в угол и ждёт, пока понадобится. Развернуть — нажатием по значку или клавишей показа.',
+  'win.watchEvery': 'От этого зависит, насколько быстро помощник появляется и исчезает вслед за игрой. Реже — меньше нагрузка.',
+  'win.pickWidth': 'Того, что открывается клавишей поиска по кодексу.',
+  'send.on': 'Выключено — фраза только ложится в буфер обмена, вставляете сами.',
+  'send.key': 'Один знак. Поставьте «-», если чат у вас уже открыт и жать ничего не надо.',
+  'send.openWait': 'Мало — вставка уйдёт мимо поля ввода. Много — заметная задержка. Не доходит — прибавьте.',
+  'send.sendWait': 'Если фраза уходит обрезанной — прибавьте.',
+  'send.guard': 'Иначе в общий чат уйдёт «на имя {я}» — это видно всем и сразу.',
+  'send.timeout': 'На медленной машине прибавьте: иначе отправка честно скажет «нет ответа», хотя фраза дошла.',
+  'send.log': 'Файл send.log рядом с настройками: время, клавиша, окно, ответ. По нему видно, почему фраза не дошла.',
+  'screen.mouse': '«Пока курсор виден» — панели нажимаются в меню и при свёрнутой игре, а во время обзора мышью не мешают. «Всегда» — нажимаются в любой момент, но могут дёрнуть камеру. «Никогда» — только показывают.',
+  'screen.scale': 'У 2560×1440 и выше стоит прибавить: панели рассчитаны на 1080p.',
+  'screen.panelW': 'Уже поставленные панели не меняет — их размер свой у каждой.',
+  'duty.presets': 'Через запятую. Отсюда же берутся кнопки на панели экрана.',
+  'duty.warnAt': 'За сколько до конца часы станут жёлтыми. Ноль — не предупреждать.',
+  'duty.flash': 'Окно само покажется и мигнёт в панели задач. Иначе напоминание увидят с опозданием.',
+  'net.offline': 'Останавливает ВСЕ обращения: и за законами, и за промокодом, и за обновлением. Помощник живёт на встроенной копии.',
+  'net.updateEvery': 'Само обновление не ставится молча: находка показывается полоской, ставится по нажатию.',
+  'net.updateOnStart': 'Через минуту после старта, а не сразу: помощник открывают, чтобы работать.',
+};
+
+const hint = (key: string): string => HINTS[key] ?? '';
+const groupOf = (key: string): string => key.slice(0, key.indexOf('.'));
+
+// Builders keep the field order of a description: key, group, type, act, def,
+// min, max, step, unit, values, title, hint.
+const keyS = (key: string, act: string, def: string, title: string): SettingSpec =>
+  ({ key, group: groupOf(key), type: 'key', act, def, title, hint: hint(key) });
+const flagS = (key: string, def: boolean, title: string): SettingSpec =>
+  ({ key, group: groupOf(key), type: 'flag', def, title, hint: hint(key) });
+const numS = (key: string, def: number, min: number, max: number, step: number, unit: string, title: string): SettingSpec =>
+  ({ key, group: groupOf(key), type: 'num', def, min, max, step, unit, title, hint: hint(key) });
+const textS = (key: string, def: string, max: number, title: string): SettingSpec =>
+  ({ key, group: groupOf(key), type: 'text', def, max, title, hint: hint(key) });
+const charS = (key: string, def: string, title: string): SettingSpec =>
+  ({ key, group: groupOf(key), type: 'char', def, title, hint: hint(key) });
+const choiceS = (key: string, def: string, values: Option[], title: string): SettingSpec =>
+  ({ key, group: groupOf(key), type: 'choice', def, values, title, hint: hint(key) });
+
+function build(): SettingSpec[] {
+  const list: SettingSpec[] = [
+    keyS('keys.toggle', 'toggle', 'Control+Shift+H', 'Показать или свернуть помощника'),
+    keyS('keys.hide', 'hide', '', 'Убрать с экрана совсем'),
+    keyS('keys.pick', 'pick', 'Control+Shift+Space', 'Выбрать статью, не выходя из игры'),
+    keyS('keys.charge', 'charge', '', 'Набрать обвинение'),
+    keyS('keys.timer', 'timer', 'Control+Shift+T', 'Запустить или остановить таймер задержания'),
+    keyS('keys.screenEdit', 'screenEdit', 'Control+Shift+E', 'Настроить панели на экране'),
+    keyS('keys.screenOn', 'screenOn', '', 'Показать или скрыть панели'),
+    keyS('keys.notes', 'notes', '', 'Открыть заметку'),
+    keyS('keys.quit', 'quit', '', 'Закрыть помощника'),
+  ];
+  for (let i = 1; i <= 9; i++) {
+    list.push(keyS(`keys.quick${i}`, `quick${i}`, `Alt+${i}`, `Заготовка ${i}`));
+  }
+  list.push(
+    flagS('win.follow', true, 'Показывать только поверх игры'),
+    textS('win.games', '', 200, 'Заголовок окна игры'),
+    flagS('win.top', true, 'Держать поверх остальных окон'),
+    numS('win.opacity', 100, 40, 100, 5, '%', 'Непрозрачность окна'),
+    numS('win.width', 596, 380, 1200, 4, 'px', 'Ширина развёрнутого окна'),
+    numS('win.height', 748, 320, 1400, 4, 'px', 'Высота развёрнутого окна'),
+    flagS('win.glide', true, 'Плавно разворачивать из значка'),
+    flagS('win.taskbar', true, 'Показывать в панели задач'),
+    flagS('win.startCollapsed', true, 'Запускаться значком'),
+    numS('win.watchEvery', 500, 150, 3000, 50, 'мс', 'Как часто проверять окно игры'),
+    numS('win.pickWidth', 520, 320, 1000, 10, 'px', 'Ширина окна выбора статьи'),
+    numS('win.pickHeight', 380, 220, 900, 10, 'px', 'Высота окна выбора статьи'),
+    numS('win.notesWidth', 340, 220, 900, 10, 'px', 'Ширина окна заметки'),
+    numS('win.notesHeight', 420, 160, 1000, 10, 'px', 'Высота окна заметки'),
+
+    flagS('send.on', false, 'Отправлять прямо в чат игры'),
+    charS('send.key', 't', 'Клавиша открытия чата'),
+    numS('send.openWait', 140, 0, 1200, 10, 'мс', 'Ждать после открытия чата'),
+    numS('send.sendWait', 90, 0, 1200, 10, 'мс', 'Ждать перед нажатием Enter'),
+    flagS('send.guard', true, 'Не отправлять с незаполненными подстановками'),
+    numS('send.timeout', 4000, 1000, 15000, 500, 'мс', 'Сколько ждать ответа наборщика'),
+    flagS('send.log', true, 'Вести журнал отправок'),
+
+    flagS('screen.on', true, 'Показывать панели поверх игры'),
+    numS('screen.opacity', 100, 30, 100, 5, '%', 'Непрозрачность панелей'),
+    choiceS('screen.mouse', 'cursor', [
+      { id: 'cursor', name: 'Пока курсор виден' },
+      { id: 'always', name: 'Всегда' },
+      { id: 'never', name: 'Никогда' },
+    ], 'Когда панели ловят мышь'),
+    numS('screen.scale', 100, 70, 160, 5, '%', 'Размер текста на панелях'),
+    flagS('screen.snap', true, 'Прилипать к краям при перетаскивании'),
+    numS('screen.panelW', 300, 150, 700, 10, 'px', 'Ширина новой панели'),
+    numS('screen.panelH', 220, 90, 700, 10, 'px', 'Высота новой панели'),
+
+    textS('duty.presets', '5, 10, 15, 30, 60', 60, 'Кнопки таймера, минуты'),
+    numS('duty.default', 15, 1, 240, 1, 'мин', 'Сколько ставит кнопка «Пуск»'),
+    numS('duty.warnAt', 2, 0, 30, 1, 'мин', 'Предупредить за'),
+    flagS('duty.flash', true, 'Выйти вперёд, когда срок вышел'),
+
+    flagS('net.offline', false, 'Не выходить в сеть'),
+    numS('net.lawsEvery', 1, 1, 72, 1, 'ч', 'Проверять законы не чаще, чем раз в'),
+    numS('net.updateEvery', 6, 1, 168, 1, 'ч', 'Проверять обновление не чаще, чем раз в'),
+    flagS('net.updateOnStart', true, 'Проверять обновление при запуске'),
+  );
+  return list;
+}
+
+export const REGISTRY: readonly SettingSpec[] = deepFreeze(build());
+
+export const BY_KEY: ReadonlyMap<string, SettingSpec> = new Map(REGISTRY.map((s) => [s.key, s]));
+
+export const KEY_SETTINGS: readonly SettingSpec[] = Object.freeze(REGISTRY.filter((s) => s.type === 'key'));
+
+/** Modifiers a global hot key may carry, in the spelling the platform registers. */
+export const MODS: readonly string[] = Object.freeze(['CommandOrControl', 'Control', 'Alt', 'Shift', 'Super', 'AltGr']);
+
+/** Named keys, compared case-sensitively. */
+export const NAMED: readonly string[] = Object.freeze([
+  'Space', 'Backspace', 'Delete', 'Insert', 'Return', 'Enter', 'Tab', 'Escape', 'Esc',
+  'Up', 'Down', 'Left', 'Right', 'Home', 'End', 'PageUp', 'PageDown', 'PrintScreen',
+  'NumLock', 'Capslock', 'Plus', 'numdec', 'numadd', 'numsub', 'nummult', 'numdiv',
+]);
+
+const MOD_BY_LOWER = new Map(MODS.map((m) => [m.toLowerCase(), m]));
+const NAMED_SET = new Set(NAMED);
+const FKEY = /^F([1-9]|1[0-9]|2[0-4])$/;
+const NUMPAD = /^num[0-9]$/;
+const ALNUM = /^[A-Za-z0-9]$/;
+const PUNCT = /^[!-/:-@[-`{-~]$/;
+
+/** The complete map of defaults, in registry order; a fresh object each call. */
+export function defaults(): Values {
+  const out: Values = {};
+  for (const s of REGISTRY) out[s.key] = s.def;
+  return out;
+}
+
+/** A hot-key combination in accelerator notation, or '' for none (or a refused one). */
+export function cleanKey(value: unknown): string {
+  const text = value == null ? '' : String(value).trim();
+  if (!text) return '';
+  const parts = text.split('+').map((p) => p.trim()).filter((p) => p !== '');
+  if (!parts.length) return '';
+  let key = parts[parts.length - 1];
+  const mods: string[] = [];
+  for (const raw of parts.slice(0, -1)) {
+    const mod = MOD_BY_LOWER.get(raw.toLowerCase());
+    if (!mod) return '';
+    mods.push(mod);
+  }
+  const single = ALNUM.test(key) || PUNCT.test(key);
+  const fkey = FKEY.test(key);
+  if (!single && !fkey && !NUMPAD.test(key) && !NAMED_SET.has(key)) return '';
+  // A plain game key is never claimed globally: alone, only F-keys pass.
+  if (!mods.length && !fkey) return '';
+  if (single) key = key.toUpperCase();
+  return [...mods, key].join('+');
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A value read as a number the way settings read it; NaN when it does not read. */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null || value === false) return 0;
+  if (value === true) return 1;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t === '') return 0;
+    return DECIMAL.test(t) ? Number(t) : NaN;
+  }
+  return NaN;
+}
+
+function asText(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The value converted to what the description allows; undefined without a description. */
+export function clean(spec: SettingSpec | undefined | null, value: unknown): SettingValue | undefined {
+  if (!spec) return undefined;
+  switch (spec.type) {
+    case 'flag':
+      return value === true || value === 'true' || value === 1;
+    case 'num': {
+      const n = readNumber(value);
+      if (!Number.isFinite(n)) return spec.def;
+      const step = spec.step || 1;
+      // Snapping counts from zero; halves go upward.
+      let v = Math.floor(n / step + 0.5) * step;
+      if (spec.min !== undefined) v = Math.max(spec.min, v);
+      if (spec.max !== undefined) v = Math.min(spec.max, v);
+      return v + 0; // never -0
+    }
+    case 'char': {
+      const first = Array.from(asText(value).trim())[0];
+      return first ?? spec.def;
+    }
+    case 'text': {
+      const t = asText(value);
+      const max = spec.max ?? 200;
+      if (t.length <= max) return t;
+      return Array.from(t).slice(0, max).join('');
+    }
+    case 'choice':
+      return spec.values?.some((o) => o.id === value) ? (value as string) : spec.def;
+    case 'key':
+      return cleanKey(value);
+  }
+}
+
+/** A complete settings-values map from anything: defaults, with every registry member cleaned in. */
+export function normalize(values: unknown): Values {
+  const out = defaults();
+  if (!values || typeof values !== 'object') return out;
+  const src = values as Record<string, unknown>;
+  for (const s of REGISTRY) {
+    if (Object.prototype.hasOwnProperty.call(src, s.key)) out[s.key] = clean(s, src[s.key]) as SettingValue;
+  }
+  return out;
+}
