@@ -1,0 +1,206 @@
+// The law data and the promo code for the pages. The answer always says
+// which copy it is and why: a stale penalty reference shown as current leads
+// to wrong charges. A file from the site is taken only when its format
+// version is not older than the built-in copy's.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Host } from '../main/host';
+import { readJson, writeWhole } from '../files/json';
+import { ask, hostOf, statePath, OFFLINE_REASON, type Asked } from './gate';
+
+export const DATA_FILE = 'law-articles.json';
+export const PROMO_FILE = 'promo.json';
+
+export const SOURCE_SITE = 'сайт';
+export const SOURCE_SAVED = 'сохранённая копия';
+export const SOURCE_BUILTIN = 'встроенная копия';
+
+export type DataAnswer =
+  | { ok: true; source: string; updatedAt: string; reason?: string; body: string }
+  | { ok: false; reason: string };
+
+export interface DataDeps {
+  /**
+   * Candidate places of the built-in copy, first existing one wins. Default:
+   * the resources folder, then "public/data" of the project (development runs).
+   */
+  builtinFiles?: string[];
+  /** Idle time-out of the site requests (the gate's 12 s by default). */
+  timeoutMs?: number;
+}
+
+interface Copy { text: string; version: number }
+
+/** Hours of an interval setting in ms; 0, missing or unreadable counts as the default. */
+export function hoursSetting(host: Host, key: string, fallbackHours: number): number {
+  const v = host.setting(key);
+  const h = typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallbackHours;
+  return h * 3600 * 1000;
+}
+
+/** The offline switch as the callers of the gate pass it. */
+export function isOffline(host: Host): boolean {
+  return host.setting('net.offline') === true;
+}
+
+/** Where the built-in copy is looked for, in order. */
+export function builtinCandidates(resources: string): string[] {
+  const list = [path.join(resources, DATA_FILE)];
+  // Unpacked runs: the project root is the first folder above this code that
+  // holds public/data (dist/main.js when built, app/net/ under the tests).
+  let dir = __dirname;
+  for (let i = 0; i < 8; i++) {
+    const f = path.join(dir, 'public', 'data', DATA_FILE);
+    if (fs.existsSync(f)) { list.push(f); break; }
+    const up = path.dirname(dir);
+    if (up === dir) break;
+    dir = up;
+  }
+  return list;
+}
+
+function versionOf(parsed: unknown): number {
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    const v = (parsed as Record<string, unknown>).version;
+    if (typeof v === 'number' && Number.isFinite(v)) return v;
+  }
+  return 0;
+}
+
+function readBuiltin(files: string[]): Copy | null {
+  const file = files.find((f) => fs.existsSync(f));
+  if (!file) return null;
+  try {
+    const text = fs.readFileSync(file, 'utf8');
+    return { text, version: versionOf(JSON.parse(text)) };
+  } catch {
+    return null;
+  }
+}
+
+interface Saved { text: string; version: number; mtime: string }
+
+function readSaved(file: string): Saved | null {
+  try {
+    const text = fs.readFileSync(file, 'utf8');
+    const mtime = fs.statSync(file).mtime.toISOString();
+    let version = 0;
+    try { version = versionOf(JSON.parse(text)); } catch { /* counts as 0 */ }
+    return { text, version, mtime };
+  } catch {
+    return null;
+  }
+}
+
+/** The law data answer: the site, the saved copy or the built-in copy, and why. */
+export async function loadData(host: Host, deps: DataDeps = {}): Promise<DataAnswer> {
+  const dataDir = host.shell.folders.data;
+  const savedFile = path.join(dataDir, DATA_FILE);
+  const builtin = readBuiltin(deps.builtinFiles ?? builtinCandidates(host.shell.folders.resources));
+  const saved = readSaved(savedFile);
+  const bv = builtin?.version ?? 0;
+  const acceptable = saved !== null && (builtin === null || saved.version >= bv);
+
+  const now = () => new Date().toISOString();
+  const savedAnswer = (s: Saved, reason: string): DataAnswer =>
+    ({ ok: true, source: SOURCE_SAVED, updatedAt: s.mtime, reason, body: s.text });
+  const builtinAnswer = (b: Copy, reason: string): DataAnswer =>
+    ({ ok: true, source: SOURCE_BUILTIN, updatedAt: now(), reason, body: b.text });
+  const fallback = (reason: string): DataAnswer => {
+    if (saved && acceptable) return savedAnswer(saved, reason);
+    if (builtin) return builtinAnswer(builtin, reason);
+    return { ok: false, reason };
+  };
+
+  const offline = isOffline(host);
+  if (offline) {
+    if (saved && acceptable) return savedAnswer(saved, OFFLINE_REASON);
+    if (builtin) return builtinAnswer(builtin, OFFLINE_REASON);
+    return { ok: false, reason: 'сеть выключена, а копии нет' };
+  }
+
+  const allowHost = hostOf(host.site);
+  if (allowHost === '') return fallback('адрес сайта не разобрался: ' + host.site);
+
+  const got: Asked = await ask(host.site + '/data/' + DATA_FILE, {
+    key: 'data',
+    file: statePath(dataDir),
+    everyMs: hoursSetting(host, 'net.lawsEvery', 1),
+    version: host.version,
+    allowHost,
+    offline,
+    timeoutMs: deps.timeoutMs,
+  });
+
+  if (!got.changed || got.body === undefined) {
+    if (saved && builtin && saved.version < bv) {
+      return builtinAnswer(builtin, `сохранённая копия старого формата (версия ${saved.version})`);
+    }
+    if (saved) return savedAnswer(saved, got.reason || 'не изменилось');
+    if (builtin) return builtinAnswer(builtin, got.reason || '');
+    return { ok: false, reason: got.reason || 'нет данных' };
+  }
+
+  const body = got.body;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return fallback('данные с сайта не разобрались');
+  }
+  const siteVersion = versionOf(parsed);
+  if (builtin && siteVersion < bv) {
+    return builtinAnswer(builtin, `на сайте выдача старого формата (версия ${siteVersion})`);
+  }
+  if (!writeWhole(savedFile, body)) return fallback('не удалось сохранить копию законов');
+  return { ok: true, source: SOURCE_SITE, updatedAt: now(), body };
+}
+
+/** The current promo record, or null when none is known. */
+export async function loadPromo(host: Host, deps: DataDeps = {}): Promise<unknown> {
+  const dataDir = host.shell.folders.data;
+  const promoFile = path.join(dataDir, PROMO_FILE);
+  const savedPromo = () => {
+    const v = readJson(promoFile);
+    return v === undefined ? null : v;
+  };
+
+  const offline = isOffline(host);
+  if (offline) return savedPromo();
+  const allowHost = hostOf(host.site);
+  if (allowHost === '') return savedPromo();
+
+  const got = await ask(host.site + '/api/promo', {
+    key: 'promo',
+    file: statePath(dataDir),
+    everyMs: hoursSetting(host, 'net.updateEvery', 6),
+    version: host.version,
+    allowHost,
+    offline,
+    timeoutMs: deps.timeoutMs,
+  });
+  if (!got.changed || got.body === undefined) return savedPromo();
+
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(got.body);
+  } catch {
+    return savedPromo();
+  }
+  const code = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).code : undefined;
+  if (typeof code === 'string' && code !== '') {
+    if (!writeWhole(promoFile, got.body)) return savedPromo();
+  }
+  return parsed;
+}
+
+/** Serve `loadData` (with the splash steps around it) and `loadPromo`. */
+export function registerData(host: Host, deps: DataDeps = {}): void {
+  host.bridge.serve('loadData', async () => {
+    host.splashStep('data', 70);
+    const answer = await loadData(host, deps);
+    host.splashStep('laws', 92);
+    return answer;
+  });
+  host.bridge.serve('loadPromo', () => loadPromo(host, deps));
+}

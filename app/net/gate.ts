@@ -1,0 +1,219 @@
+// The one door to the maker's site. Every site request goes through `ask`:
+// only GET, at most four headers, only the site's own host, never a redirect,
+// at most once per interval per key, and conditional on the last ETag.
+// What the gate remembers lives in "net.json" in the data folder.
+import * as http from 'node:http';
+import * as https from 'node:https';
+import * as path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import { readObject, writeWhole } from '../files/json';
+import { DEFAULT_SITE } from '../main/site';
+
+/** Longest site document, in characters. */
+export const MAX_CHARS = 12 * 1024 * 1024;
+/** A site request idle this long is abandoned. */
+export const SITE_IDLE_MS = 12_000;
+export const DEFAULT_EVERY_MS = 6 * 3600 * 1000;
+
+export const OFFLINE_REASON = 'сеть выключена в настройках';
+
+export interface Entry { at: number; etag: string; failed?: string }
+
+export type Fetched =
+  | { ok: true; status: 200 | 304; body: string; etag: string }
+  | { ok: false; reason: string };
+
+export interface FetchOptions {
+  etag?: string;
+  timeoutMs?: number;
+  version?: string;
+  allowHost?: string;
+}
+
+export interface AskOptions {
+  /** Name under which the attempt is remembered. */
+  key: string;
+  /** Location of the request memory (see `statePath`). */
+  file: string;
+  everyMs?: number;
+  force?: boolean;
+  version?: string;
+  allowHost?: string;
+  offline?: boolean;
+  /** Idle time-out of the request; the site's 12 s unless a caller needs less. */
+  timeoutMs?: number;
+}
+
+export interface Asked { ok: boolean; changed: boolean; body?: string; reason?: string }
+
+export interface ReportItem { key: string; at: number; failed: string }
+
+/** The User-Agent of every request; it always names the default site. */
+export function userAgent(version: string): string {
+  return `Lexorin/${version} (+${DEFAULT_SITE})`;
+}
+
+/** Where the request memory lives inside the given data folder. */
+export function statePath(dataFolder: string): string {
+  return path.join(dataFolder, 'net.json');
+}
+
+/** Host of an address as the gate compares it: name, and ":port" when not the scheme's default. */
+export function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return '';
+  }
+}
+
+/** One GET. Resolves with the outcome; never rejects. */
+export function fetchOnce(address: string, opts: FetchOptions = {}): Promise<Fetched> {
+  const etag = opts.etag ?? '';
+  const timeoutMs = opts.timeoutMs ?? SITE_IDLE_MS;
+  const version = opts.version ?? '0';
+  const allowHost = opts.allowHost ?? '';
+
+  const host = hostOf(address);
+  if (allowHost !== '' && host !== allowHost) {
+    return Promise.resolve({ ok: false, reason: 'чужой хост: ' + host });
+  }
+
+  const headers: Record<string, string> = {
+    'User-Agent': userAgent(version),
+    Accept: 'application/json, text/plain',
+    Cookie: '',
+  };
+  if (etag !== '') headers['If-None-Match'] = etag;
+
+  return new Promise<Fetched>((resolve) => {
+    let done = false;
+    let req: http.ClientRequest;
+    const finish = (r: Fetched) => {
+      if (done) return;
+      done = true;
+      resolve(r);
+    };
+    const fail = (reason: string) => {
+      finish({ ok: false, reason });
+      req?.destroy();
+    };
+
+    try {
+      const lib = address.startsWith('http://') ? http : https;
+      // A fresh connection per request: nothing is pooled between requests.
+      req = lib.request(address, { method: 'GET', headers, agent: false });
+    } catch (e) {
+      finish({ ok: false, reason: errText(e) });
+      return;
+    }
+
+    req.setTimeout(timeoutMs, () => fail('таймаут'));
+    req.on('error', (e) => finish({ ok: false, reason: errText(e) }));
+    req.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      // 304 lies inside 300..399, so it is judged before the redirect test.
+      if (status === 304) {
+        finish({ ok: true, status: 304, body: '', etag });
+        res.destroy();
+        req.destroy();
+        return;
+      }
+      if (status >= 300 && status <= 399) return fail('перенаправление, ответ не принят');
+      if (status !== 200) return fail('HTTP ' + status);
+
+      const decoder = new StringDecoder('utf8');
+      const parts: string[] = [];
+      let count = 0;
+      const take = (text: string) => {
+        count += text.length;
+        if (count > MAX_CHARS) {
+          fail('ответ слишком велик');
+          return false;
+        }
+        parts.push(text);
+        return true;
+      };
+      res.on('data', (chunk: Buffer) => {
+        if (done) return;
+        take(decoder.write(chunk));
+      });
+      res.on('end', () => {
+        if (done) return;
+        if (!take(decoder.end())) return;
+        const tag = res.headers.etag;
+        finish({ ok: true, status: 200, body: parts.join(''), etag: typeof tag === 'string' ? tag : '' });
+      });
+      res.on('error', (e) => fail(errText(e)));
+      res.on('aborted', () => fail('соединение оборвалось'));
+    });
+    req.end();
+  });
+}
+
+/** The conditional request. Never rejects: every failure is a result with a reason. */
+export async function ask(address: string, opts: AskOptions): Promise<Asked> {
+  if (opts.offline) return { ok: false, changed: false, reason: OFFLINE_REASON };
+
+  const everyMs = opts.everyMs ?? DEFAULT_EVERY_MS;
+  const old = entryOf(readMemory(opts.file), opts.key);
+  const since = Date.now() - old.at;
+  if (!opts.force && since < everyMs) {
+    return { ok: false, changed: false, reason: `проверяли ${Math.round(since / 60000)} мин назад` };
+  }
+
+  const got = await fetchOnce(address, {
+    etag: old.etag,
+    version: opts.version ?? '0',
+    allowHost: opts.allowHost ?? '',
+    timeoutMs: opts.timeoutMs,
+  });
+
+  if (got.ok) {
+    remember(opts.file, opts.key, { at: Date.now(), etag: got.etag !== '' ? got.etag : old.etag });
+    if (got.status === 304) return { ok: true, changed: false, reason: 'не изменилось' };
+    return { ok: true, changed: true, body: got.body };
+  }
+  remember(opts.file, opts.key, { at: Date.now(), etag: old.etag, failed: got.reason });
+  return { ok: false, changed: false, reason: got.reason };
+}
+
+/** What the gate remembers, one item per key in the file's order. */
+export function report(file: string): ReportItem[] {
+  const mem = readMemory(file);
+  return Object.keys(mem).map((key) => {
+    const e = mem[key];
+    const rec = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
+    return {
+      key,
+      at: typeof rec.at === 'number' ? rec.at : 0,
+      failed: typeof rec.failed === 'string' ? rec.failed : '',
+    };
+  });
+}
+
+function readMemory(file: string): Record<string, unknown> {
+  return readObject(file) ?? {};
+}
+
+function entryOf(mem: Record<string, unknown>, key: string): Entry {
+  const e = Object.prototype.hasOwnProperty.call(mem, key) ? mem[key] : undefined;
+  const rec = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
+  return {
+    at: typeof rec.at === 'number' && Number.isFinite(rec.at) ? rec.at : 0,
+    etag: typeof rec.etag === 'string' ? rec.etag : '',
+  };
+}
+
+// The memory is read again at the moment of writing, so entries that other
+// requests recorded while this one was in flight survive.
+function remember(file: string, key: string, entry: Entry): void {
+  const mem = readMemory(file);
+  mem[key] = entry;
+  writeWhole(file, JSON.stringify(mem, null, 2));
+}
+
+function errText(e: unknown): string {
+  const m = (e as Error)?.message;
+  return typeof m === 'string' && m !== '' ? m : String(e);
+}
