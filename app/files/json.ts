@@ -9,7 +9,9 @@ let counter = 0;
 /** Read and parse a JSON file; a missing, unreadable or broken file gives undefined. */
 export function readJson(file: string): unknown {
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8'));
+    // Windows editors often save UTF-8 with a byte-order mark, which JSON.parse refuses;
+    // a hand-edited file must not count as broken for it.
+    return JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch {
     return undefined;
   }

@@ -142,6 +142,11 @@ describe('read', () => {
     v: 1, active, profiles: Array.from({ length: n }, (_, i) => ({ id: `p${i}`, name: `Профиль ${i}` })),
   });
 
+  it('reads a hand-edited file saved with a byte-order mark', () => {
+    put('settings.json', '\uFEFF' + JSON.stringify({ active: 'b', profiles: [{ id: 'a' }, { id: 'b' }] }));
+    expect(read(dir)!.active).toBe('b');
+  });
+
   it('keeps the first 20 of 25 profiles and their active one', () => {
     put('settings.json', many(25, 'p7'));
     const s = read(dir)!;
