@@ -1,0 +1,51 @@
+/**
+ * The shared text routines every page loads before its own script, as the global `LX`:
+ * escaping, declension and placeholders, article search, sanction texts, law data helpers.
+ * Stateless; the only memory is the per-article word-list cache of the search.
+ */
+
+import { cmp, fixCode, key } from './lx/data';
+import { CASES, HUSH, KEEP, STEMS, decl } from './lx/decl';
+import { HOLES, fill, missing } from './lx/fill';
+import { arrest, extras, fine, line, money, NUMBERED, penalty, pills, range, term, totals } from './lx/sanction';
+import { ALIAS, FIELDS, searchArticles, stem, words } from './lx/search';
+import { esc, norm } from './lx/text';
+
+export type { Article, ArticlePart, FillContext, Law, LawData, Sanction, Totals } from './lx/types';
+export type { CaseCode } from './lx/decl';
+
+export const LX = {
+  esc,
+  money,
+  norm,
+  key,
+  HOLES,
+  fill,
+  missing,
+  decl,
+  penalty,
+  pills,
+  fine,
+  term,
+  arrest,
+  extras,
+  range,
+  line,
+  totals,
+  fixCode,
+  cmp,
+  searchArticles,
+  stem,
+  words,
+  CASES,
+  KEEP,
+  HUSH,
+  STEMS,
+  FIELDS,
+  ALIAS,
+  NUMBERED,
+};
+
+export type LXType = typeof LX;
+
+(globalThis as any).LX = LX;

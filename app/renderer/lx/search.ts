@@ -1,0 +1,164 @@
+/** Article search: every text field, Russian words by their stems, numbers, everyday words. */
+
+import { cmp } from './data';
+import { norm } from './text';
+import type { Article } from './types';
+
+/** Searched fields in order, with their weights. */
+export const FIELDS: ReadonlyArray<readonly [keyof Article & string, number]> = [
+  ['short', 500],
+  ['text', 300],
+  ['rest', 140],
+  ['chapter', 90],
+  ['lawTitle', 60],
+];
+
+/** Everyday words the laws never use, mapped to the stems of the words the laws use instead. */
+export const ALIAS: Readonly<Record<string, readonly string[]>> = {
+  'кража': ['хищени'],
+  'украл': ['хищени'],
+  'воровство': ['хищени'],
+  'права': ['удостоверени'],
+  'пдд': ['дорожн'],
+  'мигалка': ['проблесков'],
+  'мигалки': ['проблесков'],
+  'ствол': ['оружи'],
+  'пушка': ['оружи'],
+  'бухой': ['опьянени'],
+  'пьяный': ['опьянени'],
+  'пьянка': ['опьянени'],
+  'номера': ['регистрационн', 'государственн'],
+  'тонировка': ['тонир'],
+  'тонировку': ['тонир'],
+  'скорость': ['скорост'],
+  'скорости': ['скорост'],
+  'мат': ['нецензурн'],
+  'маты': ['нецензурн'],
+  'матерился': ['нецензурн'],
+  'брань': ['нецензурн'],
+  'дтп': ['дорожно'],
+  'авария': ['дорожно'],
+  'побег': ['побег'],
+  'наркотики': ['наркотическ'],
+  'нарко': ['наркотическ'],
+  'вымогательство': ['вымогательств'],
+  'маска': ['маск'],
+  'капюшон': ['маск'],
+};
+
+/** Normalised text split into words of digits, Latin and Russian letters and dots. */
+export function words(text?: unknown): string[] {
+  return norm(text)
+    .split(/[^0-9a-zа-я.]+/)
+    .filter((w) => w !== '');
+}
+
+/** Stem of a word: 8+ characters lose 3, 6–7 lose 2, 5 lose 1, shorter stay whole. */
+export function stem(w: string): string {
+  const n = w.length;
+  if (n >= 8) return w.slice(0, n - 3);
+  if (n >= 6) return w.slice(0, n - 2);
+  if (n === 5) return w.slice(0, n - 1);
+  return w;
+}
+
+interface QueryWord {
+  raw: string;
+  st: string;
+  alias: readonly string[];
+  /** Made from an alias stem: no substring fallback. */
+  probe: boolean;
+}
+
+function same(w: string, p: QueryWord): boolean {
+  if (w === p.raw) return true;
+  if (p.raw.length <= 3) return false;
+  if (w.length > p.raw.length + 4) return false;
+  const b = stem(w);
+  if (b.length >= 4 && p.st.length >= 4) return b.startsWith(p.st) || p.st.startsWith(b);
+  return w.startsWith(p.raw);
+}
+
+function findWord(list: readonly string[], p: QueryWord): number {
+  for (let i = 0; i < list.length; i++) if (same(list[i], p)) return i;
+  if (!p.probe && p.raw.length >= 5) {
+    for (let i = 0; i < list.length; i++) if (list[i].includes(p.raw)) return i;
+  }
+  return -1;
+}
+
+/** Word lists of an article, one per searched field; kept beside the record, never copied or written out with it. */
+const BAGS = new WeakMap<object, string[][]>();
+
+function bag(a: Article): string[][] {
+  let b = BAGS.get(a);
+  if (!b) {
+    b = FIELDS.map(([f]) => words(a[f]));
+    BAGS.set(a, b);
+  }
+  return b;
+}
+
+interface Score {
+  hits: number;
+  sum: number;
+}
+
+function score(a: Article, q: QueryWord[], numMode: boolean, query: string): Score {
+  const num = String(a.num ?? '');
+  if (numMode) {
+    if (num === query) return { hits: 1, sum: 10000 };
+    if (num.startsWith(query)) return { hits: 1, sum: 6000 };
+    return { hits: 0, sum: 0 };
+  }
+  const lists = bag(a);
+  let hits = 0;
+  let sum = 0;
+  for (const p of q) {
+    if (num === p.raw) {
+      sum += 3000;
+      hits++;
+      continue;
+    }
+    let best = 0;
+    for (let f = 0; f < FIELDS.length; f++) {
+      let pos = findWord(lists[f], p);
+      let factor = 1;
+      if (pos < 0) {
+        for (const s of p.alias) {
+          pos = findWord(lists[f], { raw: s, st: s, alias: [], probe: true });
+          if (pos >= 0) {
+            factor = 0.8;
+            break;
+          }
+        }
+      }
+      if (pos < 0) continue;
+      const weight = FIELDS[f][1];
+      const v = Math.max(weight / 2, weight - 2 * pos) * factor;
+      if (v > best) best = v;
+    }
+    if (best > 0) {
+      sum += best;
+      hits++;
+    }
+  }
+  return { hits, sum };
+}
+
+/** Articles that match the query, best first: more matched words, then a higher score, then the lower number. */
+export function searchArticles<T extends Article>(list: readonly T[], query: string, limit = 60): T[] {
+  const q = norm(query);
+  if (!q || !Array.isArray(list)) return [];
+  const numMode = /^[0-9.]+$/.test(q);
+  const qw: QueryWord[] = words(q).map((raw) => ({ raw, st: stem(raw), alias: Object.prototype.hasOwnProperty.call(ALIAS, raw) ? ALIAS[raw] : [], probe: false }));
+  if (qw.length === 0) return [];
+  const found: { a: T; hits: number; sum: number; i: number }[] = [];
+  list.forEach((a, i) => {
+    if (!a || typeof a !== 'object') return;
+    const s = score(a, qw, numMode, q);
+    if (s.hits > 0) found.push({ a, hits: s.hits, sum: s.sum + (a.p ? 40 : 0), i });
+  });
+  found.sort((x, y) => y.hits - x.hits || y.sum - x.sum || cmp(x.a.num, y.a.num) || x.i - y.i);
+  return found.slice(0, Math.max(0, limit)).map((f) => f.a);
+}
