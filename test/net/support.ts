@@ -1,0 +1,136 @@
+// Loopback servers, temporary folders and a host made of plain parts, shared
+// by the network, update and site tests. Every server listens on 127.0.0.1.
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { BridgeHost } from '../../app/main/bridge';
+import type { Host } from '../../app/main/host';
+import type { Shell, ShellWindow } from '../../app/shell/port';
+
+export interface Seen { method: string; url: string; headers: http.IncomingHttpHeaders }
+
+export interface Loopback {
+  url: string;
+  host: string;
+  seen: Seen[];
+  close(): Promise<void>;
+}
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+function track(server: http.Server | https.Server, handler: Handler, scheme: string): Promise<Loopback> {
+  const seen: Seen[] = [];
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    handler(req, res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `${scheme}://127.0.0.1:${port}`,
+        host: `127.0.0.1:${port}`,
+        seen,
+        close: () => new Promise<void>((done) => {
+          server.closeAllConnections();
+          server.close(() => done());
+        }),
+      });
+    });
+  });
+}
+
+/** A plain HTTP server on loopback that records every request it gets. */
+export function loopback(handler: Handler): Promise<Loopback> {
+  return track(http.createServer(), handler, 'http');
+}
+
+export interface Tls { key: string; cert: string }
+
+/** A self-signed certificate for 127.0.0.1, made with openssl for this test run. */
+export function selfSigned(dir: string): Tls {
+  const key = path.join(dir, 'tls-key.pem');
+  const cert = path.join(dir, 'tls-cert.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+    '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1',
+  ], { stdio: 'ignore' });
+  return { key: fs.readFileSync(key, 'utf8'), cert: fs.readFileSync(cert, 'utf8') };
+}
+
+/** An HTTPS server on loopback with the given certificate. */
+export function loopbackTls(tls: Tls, handler: Handler): Promise<Loopback> {
+  return track(https.createServer({ key: tls.key, cert: tls.cert }), handler, 'https');
+}
+
+export function tempDir(label = 'lx'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `${label}-`));
+}
+
+export interface FakeWindow extends ShellWindow { sent: Array<{ op: string; data: unknown }> }
+
+export function fakeWindow(id = 1): FakeWindow {
+  const sent: Array<{ op: string; data: unknown }> = [];
+  return {
+    id,
+    sent,
+    isDestroyed: () => false,
+    send: (op: string, data?: unknown) => { sent.push({ op, data }); },
+  } as unknown as FakeWindow;
+}
+
+export interface FakeHost extends Host {
+  settings: Record<string, unknown>;
+  steps: Array<[string, number]>;
+  logs: string[];
+  opened: string[];
+  quits: number;
+  openAnswer: string;
+}
+
+export function fakeHost(opts: {
+  site: string;
+  data: string;
+  temp?: string;
+  resources?: string;
+  version?: string;
+  settings?: Record<string, unknown>;
+}): FakeHost {
+  const logs: string[] = [];
+  const host = {
+    settings: { ...(opts.settings ?? {}) },
+    steps: [] as Array<[string, number]>,
+    logs,
+    opened: [] as string[],
+    quits: 0,
+    openAnswer: '',
+  } as FakeHost;
+  const shell = {
+    kind: 'browser',
+    folders: { data: opts.data, temp: opts.temp ?? opts.data, resources: opts.resources ?? opts.data, pages: opts.data },
+    opener: {
+      openExternal: () => {},
+      openPath: async (file: string) => { host.opened.push(file); return host.openAnswer; },
+    },
+    quit: () => { host.quits++; },
+  } as unknown as Shell;
+  Object.assign(host, {
+    shell,
+    bridge: new BridgeHost((l) => logs.push(l)),
+    site: opts.site,
+    version: opts.version ?? '0.1.0',
+    log: (l: string) => logs.push(l),
+    splashStep: (step: string, pct: number) => { host.steps.push([step, pct]); },
+    setting: (key: string) => host.settings[key],
+  });
+  return host;
+}
+
+export function readNet(dataDir: string): Record<string, { at: number; etag: string; failed?: string }> {
+  return JSON.parse(fs.readFileSync(path.join(dataDir, 'net.json'), 'utf8'));
+}
