@@ -4,8 +4,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-let counter = 0;
-
 /** Read and parse a JSON file; a missing, unreadable or broken file gives undefined. */
 export function readJson(file: string): unknown {
   try {
@@ -26,7 +24,9 @@ export function readObject(file: string): Record<string, unknown> | null {
 /** Write text whole: temporary file, flush, rename. False when it failed (the caller ignores it). */
 export function writeWhole(file: string, text: string): boolean {
   const dir = path.dirname(file);
-  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${++counter}.tmp`);
+  // One fixed temporary name per file: only one instance runs and it writes
+  // synchronously, and a crash leaves at most one stray file that the next write reuses.
+  const tmp = path.join(dir, `.${path.basename(file)}.tmp`);
   try {
     fs.mkdirSync(dir, { recursive: true });
     const fd = fs.openSync(tmp, 'w');

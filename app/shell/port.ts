@@ -41,6 +41,8 @@ export interface WindowOptions {
   keepAwake: boolean;
   /** Window icon file, when there is one. */
   icon?: string;
+  /** Background colour of an opaque window ("#rrggbb"); transparent windows ignore it. */
+  background?: string;
   /** Console label for the page-console log; none = no logging. */
   consoleLabel?: string;
 }
@@ -137,7 +139,7 @@ export interface Shell {
     register(accelerator: string, fn: () => void): boolean;
     releaseAll(): void;
   };
-  clipboard: { writeText(text: string): void; readText(): string };
+  clipboard: { writeText(text: string): void };
   opener: { openExternal(url: string): void; openPath(path: string): Promise<string> };
   /** Start a program file of ours (the typist) with the host's own runtime. */
   startChild(file: string, args?: string[]): ChildProc;

@@ -1,0 +1,35 @@
+// Host entry: picks the shell (Electron when running inside it, the browser
+// shell otherwise), wires the modules and starts the program.
+import * as path from 'node:path';
+import type { Shell } from '../shell/port';
+import { Program } from './program';
+import { modules } from './modules';
+
+function folders(): { pages: string; resources: string } {
+  // The bundle lives in dist/; pages are built into dist/renderer.
+  const here = __dirname;
+  return { pages: path.join(here, 'renderer'), resources: path.join(here, 'resources') };
+}
+
+async function makeShell(): Promise<Shell> {
+  const f = folders();
+  if (process.versions.electron) {
+    const { ElectronShell } = await import('../shell/electron/index');
+    return new ElectronShell(f);
+  }
+  const { BrowserShell } = await import('../shell/browser/index');
+  const headless = process.env.LEXORIN_HEADLESS === '1' ? true : process.env.LEXORIN_HEADLESS === '0' ? false : undefined;
+  return new BrowserShell({ ...f, headless });
+}
+
+async function main(): Promise<void> {
+  const shell = await makeShell();
+  const program = new Program({ shell, modules });
+  const mine = await program.start();
+  if (mine) process.stderr.write(`Lexorin запущен (${shell.kind === 'electron' ? 'Electron' : 'браузерная оболочка'}${shell.kind === 'browser' && (shell as { headless?: boolean }).headless ? ', без экрана' : ''})\n`);
+}
+
+main().catch((e) => {
+  process.stderr.write(`Lexorin не запустился: ${(e as Error).message}\n`);
+  process.exit(1);
+});

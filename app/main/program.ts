@@ -1,0 +1,228 @@
+// The host's entry logic: single instance, the ready sequence behind the
+// splash, the one moment the program's windows first appear, and quitting.
+// Each step calls the module that owns it; this file only keeps the order.
+import type { Shell, ShellWindow } from '../shell/port';
+import { BridgeHost } from './bridge';
+import type { Host } from './host';
+import { APP_ID, siteFrom } from './site';
+import { VERSION } from './version';
+import { attachConsoleLog } from './consoleLog';
+import { registerServices } from './services';
+import { createSplash } from './splash';
+import { Presence } from './presence';
+
+/** Shortest time the splash stays, counted from its creation: long enough to read the disclaimer. */
+export const SPLASH_MIN = 4800;
+/** A start-up that never reports ready still ends with the windows on screen. */
+export const SPLASH_MAX = 12000;
+/** Between the splash's "done" and closing it: its exit animation. */
+export const SPLASH_OUT = 320;
+export const UPDATE_DELAY = 60000;
+
+/** A later module plugs into the start-up sequence through these hooks. */
+export interface Module {
+  /** Ready sequence step 4: read settings (before the main window exists). */
+  readSettings?(p: Program): void;
+  /** Step 6: create the main window; the first module that answers one wins. */
+  createMain?(p: Program): ShellWindow | null;
+  /** Steps 8-10: the screen overlay's layout and watches. */
+  startScreen?(p: Program): void;
+  /** Step 11-12: the typist. */
+  startTypist?(p: Program): void;
+  /** Step 13: the update check one minute after start. */
+  armUpdate?(p: Program): void;
+  /** Step 14: the game-window poll. */
+  armPoll?(p: Program): void;
+  /** Step 15: apply all settings (registers hot keys). */
+  applySettings?(p: Program): void;
+  /** After the splash has gone: visibility and the overlay. */
+  afterBoot?(p: Program): void;
+  /** On the way out. */
+  quitting?(p: Program): void;
+}
+
+export interface ProgramOptions {
+  shell: Shell;
+  env?: NodeJS.ProcessEnv;
+  modules?: ((p: Program) => Module)[];
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+export class Program {
+  readonly shell: Shell;
+  readonly env: NodeJS.ProcessEnv;
+  readonly bridge: BridgeHost;
+  readonly host: Host;
+  readonly site: string;
+  readonly presence = new Presence();
+  readonly debug: boolean;
+  booting = true;
+  splash: ShellWindow | null = null;
+  splashAt = 0;
+  main: ShellWindow | null = null;
+  private splashTimer: NodeJS.Timeout | null = null;
+  private modules: Module[] = [];
+  private settingFn: (key: string) => unknown = () => undefined;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private quitDone = false;
+
+  constructor(opts: ProgramOptions) {
+    this.shell = opts.shell;
+    this.env = opts.env ?? process.env;
+    this.now = opts.now ?? Date.now;
+    this.log = opts.log ?? ((l) => process.stderr.write(l + '\n'));
+    // Read once, at process start.
+    this.site = siteFrom(this.env);
+    this.debug = Boolean(this.env.HELPER_DEBUG);
+    this.bridge = new BridgeHost(this.log);
+    const self = this;
+    this.host = {
+      shell: this.shell,
+      bridge: this.bridge,
+      site: this.site,
+      version: VERSION,
+      log: this.log,
+      splashStep: (step, percent) => self.splashStep(step, percent),
+      setting: (key) => self.settingFn(key),
+    };
+    this.modules = (opts.modules ?? []).map((m) => m(this));
+  }
+
+  /** Settings modules install the accessor every other module reads through. */
+  useSettings(fn: (key: string) => unknown): void { this.settingFn = fn; }
+
+  private each(hook: keyof Module): void {
+    for (const m of this.modules) {
+      const fn = m[hook] as ((p: Program) => unknown) | undefined;
+      if (!fn) continue;
+      try { fn.call(m, this); } catch (e) { this.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
+    }
+  }
+
+  /** Process entry. False when another instance holds the lock (this one then quits). */
+  async start(): Promise<boolean> {
+    if (process.platform === 'win32') this.shell.setAppId(APP_ID);
+    const mine = await this.shell.lock(() => this.secondLaunch());
+    if (!mine) {
+      this.shell.quit();
+      return false;
+    }
+    this.shell.onWillQuit(() => this.onQuit());
+    this.shell.onAllWindowsClosed(() => this.quit());
+    this.shell.serveBridge((win, op, args) => this.bridge.call(win, op, args));
+    this.bridge.serve('ready', () => { this.splashDone(); return null; });
+    this.bridge.serve('quit', () => { setTimeout(() => this.quit(), 0); return true; });
+    registerServices(this.host);
+    await this.shell.whenReady();
+    this.readySequence();
+    return true;
+  }
+
+  private readySequence(): void {
+    // 1-3: the splash first, with its upper-limit timer.
+    this.splash = createSplash(this.shell);
+    this.bridge.setRole('splash', this.splash);
+    if (this.debug) attachConsoleLog(this.splash, 'заставка', this.shell.folders.data);
+    this.splash.on('closed', () => {
+      this.bridge.setRole('splash', null);
+      this.splash = null;
+      this.bootFinished();
+    });
+    this.splashAt = this.now();
+    this.armSplash(SPLASH_MAX, () => this.splashDone());
+    // 4: settings, before the main window is shaped by them.
+    this.each('readSettings');
+    this.splashStep('settings', 20);
+    // 5-7: the main window, created hidden; closing it quits.
+    for (const m of this.modules) {
+      if (this.main || !m.createMain) continue;
+      try { this.main = m.createMain(this); } catch (e) { this.log(`запуск: главное окно не создано: ${(e as Error).message}`); }
+    }
+    if (this.main) {
+      this.bridge.setRole('main', this.main);
+      if (this.debug) attachConsoleLog(this.main, 'большое окно', this.shell.folders.data);
+      this.main.on('closed', () => {
+        this.bridge.setRole('main', null);
+        this.main = null;
+        this.quit();
+      });
+    }
+    // 8-15
+    this.each('startScreen');
+    this.each('startTypist');
+    this.splashStep('typist', 45);
+    this.each('armUpdate');
+    this.each('armPoll');
+    this.each('applySettings');
+  }
+
+  private armSplash(ms: number, fn: () => void): void {
+    if (this.splashTimer) clearTimeout(this.splashTimer);
+    this.splashTimer = setTimeout(() => { this.splashTimer = null; fn(); }, ms);
+  }
+
+  splashStep(step: string, percent: number): void {
+    const s = this.splash;
+    if (!s || s.isDestroyed()) return;
+    s.send('onSplash', { step, percent, version: VERSION });
+  }
+
+  /** The splash hand-over, run by `ready` or by the upper-limit timer. */
+  splashDone(): void {
+    if (!this.splash || this.splash.isDestroyed()) {
+      this.bootFinished();
+      return;
+    }
+    const left = Math.max(0, SPLASH_MIN - (this.now() - this.splashAt));
+    this.armSplash(left, () => {
+      const s = this.splash;
+      if (!s || s.isDestroyed()) return;
+      s.send('onSplash', { done: true, percent: 100 });
+      this.armSplash(SPLASH_OUT, () => {
+        if (this.splash && !this.splash.isDestroyed()) this.splash.close();
+        this.bootFinished();
+      });
+    });
+  }
+
+  bootFinished(): void {
+    if (!this.booting) return;
+    this.booting = false;
+    const w = this.main;
+    if (w && !w.isDestroyed() && !w.isVisible() && !this.presence.byHand) {
+      w.showInactive();
+      w.setAlwaysOnTop(this.flag('win.top', true));
+    }
+    this.each('afterBoot');
+  }
+
+  /** Another launch was refused the lock: bring the running main window forward. */
+  secondLaunch(): void {
+    const w = this.main;
+    if (!w || w.isDestroyed()) return;
+    this.presence.byHand = false;
+    this.presence.pinned = true;
+    if (!w.isVisible()) w.showInactive();
+    w.setAlwaysOnTop(this.flag('win.top', true));
+    w.focus();
+  }
+
+  flag(key: string, fallback: boolean): boolean {
+    const v = this.settingFn(key);
+    return typeof v === 'boolean' ? v : fallback;
+  }
+
+  quit(): void {
+    this.shell.quit();
+  }
+
+  private onQuit(): void {
+    if (this.quitDone) return;
+    this.quitDone = true;
+    if (this.splashTimer) clearTimeout(this.splashTimer);
+    this.each('quitting');
+    this.shell.hotkeys.releaseAll();
+  }
+}

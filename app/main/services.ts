@@ -1,0 +1,26 @@
+// Bridge operations that belong to no other module: the clipboard, opening
+// site links in the user's browser, and the accusation signal between windows.
+import type { Host } from './host';
+import { DEFAULT_SITE } from './site';
+
+/** Only pages of the maker's own site open, whatever "HELPER_SITE" says. */
+export function wikiAllowed(address: unknown): boolean {
+  return String(address ?? '').startsWith(DEFAULT_SITE + '/');
+}
+
+export function registerServices(host: Host): void {
+  const { bridge, shell } = host;
+  bridge.serve('copy', ([text]) => {
+    shell.clipboard.writeText(text === undefined || text === null ? '' : String(text));
+    return true;
+  });
+  bridge.serve('openWiki', ([address]) => {
+    const url = String(address ?? '');
+    if (wikiAllowed(url)) shell.opener.openExternal(url);
+    return true;
+  });
+  bridge.serve('caseTouch', () => {
+    bridge.toAll('onCase');
+    return true;
+  });
+}

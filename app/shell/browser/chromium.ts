@@ -1,0 +1,91 @@
+// Finding and starting Chromium for the browser shell. Chromium runs with its
+// own persistent profile inside the data folder (so the pages' shared store
+// survives restarts) and is driven over the DevTools protocol.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+/** The Chromium to use: LEXORIN_CHROMIUM when set, else the first one found on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const given = env.LEXORIN_CHROMIUM;
+  if (given) return fs.existsSync(given) ? given : null;
+  const dirs = (env.PATH || '').split(path.delimiter).filter(Boolean);
+  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const name of NAMES) {
+    for (const dir of dirs) {
+      for (const ext of exts) {
+        const file = path.join(dir, name + ext);
+        try {
+          if (fs.statSync(file).isFile()) return file;
+        } catch { /* not here */ }
+      }
+    }
+  }
+  return null;
+}
+
+export interface Started { proc: ChildProcess; endpoint: string }
+
+/** Start Chromium with a DevTools endpoint; resolves with its web-socket address. */
+export function startChromium(exe: string, profile: string, headless: boolean): Promise<Started> {
+  const args = [
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-port=0',
+    '--remote-debugging-address=127.0.0.1',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter',
+    '--disable-quic',
+    '--password-store=basic',
+    '--allow-file-access-from-files',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+  ];
+  // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (headless) args.push('--headless', '--hide-scrollbars');
+  args.push('--app=about:blank');
+  try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
+  const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+  return new Promise((resolve, reject) => {
+    let buf = '';
+    const timer = setTimeout(() => fail(new Error('Chromium не ответил за 30 с')), 30_000);
+    const fail = (e: Error) => { clearTimeout(timer); proc.kill(); reject(e); };
+    proc.once('error', (e) => fail(e));
+    proc.once('exit', (code) => fail(new Error(`Chromium завершился при запуске (код ${code})`)));
+    proc.stderr!.setEncoding('utf8');
+    proc.stderr!.on('data', (d: string) => {
+      buf += d;
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(buf);
+      if (m) {
+        clearTimeout(timer);
+        proc.removeAllListeners('exit');
+        buf = '';
+        proc.stderr!.removeAllListeners('data');
+        proc.stderr!.resume();
+        resolve({ proc, endpoint: m[1] });
+      }
+    });
+  });
+}
+
+/** True when a display server can show windows (X11 or Wayland), or on Windows and macOS. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform === 'win32' || process.platform === 'darwin') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Run a small desktop tool (xclip, xdotool) when it is there; null when it is not or failed. */
+export function tool(cmd: string, args: string[], input?: string): string | null {
+  try {
+    return execFileSync(cmd, args, { input, encoding: 'utf8', timeout: 2000, stdio: ['pipe', 'pipe', 'ignore'] });
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,467 @@
+// The browser shell: the very same host and pages on any machine with
+// Chromium. Every program window is its own Chromium popup window (a popup
+// takes small sizes such as the 208 × 60 pill, a normal window does not),
+// opened from a blank root window and driven over the DevTools protocol.
+// The shell keeps the authoritative model of every window (bounds, visible,
+// on top, click-through, focusable, opacity, title) and reflects on Chromium
+// what Chromium can show; the rest lives in the model only.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { OPS } from '../../bridge/ops';
+import { dataFolder } from '../folders';
+import { takeLock } from '../lock';
+import { startNodeChild } from '../child';
+import type {
+  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
+} from '../port';
+import { findChromium, hasDisplay, startChromium, tool } from './chromium';
+
+export interface BrowserShellOptions {
+  /** Folder with the built page documents. */
+  pages: string;
+  resources: string;
+  /** Force headless (true) or headed (false); by default headed when a display exists. */
+  headless?: boolean;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+}
+
+/** Installed in every page before its own scripts: the `helper` bridge object. */
+function installHelper(ops: Record<string, string>): void {
+  const w = window as unknown as Record<string, unknown>;
+  const listeners: Record<string, ((d: unknown) => void)[]> = {};
+  const send = (op: string, kind: string, args: unknown[]) =>
+    (w.__lxBridge as (op: string, kind: string, args: unknown[]) => Promise<unknown>)(op, kind, args);
+  const plain = (args: unknown[]) => { try { return JSON.parse(JSON.stringify(args)) as unknown[]; } catch { return []; } };
+  const helper: Record<string, unknown> = {};
+  for (const name of Object.keys(ops)) {
+    const kind = ops[name];
+    if (kind === 'request') helper[name] = (...a: unknown[]) => send(name, kind, plain(a)).catch(() => null);
+    else if (kind === 'message') helper[name] = (...a: unknown[]) => { send(name, kind, plain(a)).catch(() => null); };
+    else helper[name] = (fn: unknown) => { if (typeof fn === 'function') (listeners[name] ||= []).push(fn as (d: unknown) => void); };
+  }
+  Object.defineProperty(window, 'helper', { value: Object.freeze(helper), enumerable: false, configurable: false, writable: false });
+  Object.defineProperty(window, '__lxNotify', {
+    enumerable: false, configurable: false, writable: false,
+    value: (op: string, data: unknown) => {
+      for (const fn of listeners[op] || []) { try { fn(data); } catch (e) { console.error(e); } }
+    },
+  });
+}
+
+interface ScreenInfo { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; ratio: number }
+
+class BrowserWindow implements ShellWindow {
+  private static next = 1;
+  readonly id = BrowserWindow.next++;
+  readonly options: Readonly<WindowOptions>;
+  page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private bounds: Rect;
+  private minSize: { width: number; height: number };
+  private visible = false;
+  private minimized = false;
+  private onTop: boolean;
+  private focusable: boolean;
+  private clickThrough = false;
+  private opacity: number;
+  private skipTaskbar: boolean;
+  private flashing = false;
+  private title: string;
+  private destroyed = false;
+  private focused = false;
+  private handlers = new Map<WindowEvent, (() => void)[]>();
+  private consoleFns: ((m: ConsoleMessage) => void)[] = [];
+  /** Every Chromium call goes through this chain, so calls keep their order. */
+  private chain: Promise<unknown>;
+
+  constructor(private shell: BrowserShell, opts: WindowOptions) {
+    this.options = Object.freeze({ ...opts });
+    this.bounds = { ...opts.bounds };
+    if (opts.center) {
+      const wa = shell.screen.primary().workArea;
+      this.bounds.x = Math.round(wa.x + (wa.width - this.bounds.width) / 2);
+      this.bounds.y = Math.round(wa.y + (wa.height - this.bounds.height) / 2);
+    }
+    this.minSize = opts.minSize ?? { width: 1, height: 1 };
+    this.onTop = opts.alwaysOnTop;
+    this.focusable = opts.focusable;
+    this.opacity = opts.opacity;
+    this.skipTaskbar = opts.skipTaskbar;
+    this.title = opts.title;
+    this.chain = shell.opening = shell.opening.then(() => this.open()).catch((e) => {
+      this.shell.log(`окно ${opts.title} не открылось: ${(e as Error).message.split('\n')[0]}`);
+    });
+  }
+
+  private async open(): Promise<void> {
+    const root = this.shell.root!;
+    const popup = root.waitForEvent('popup');
+    const b = this.bounds;
+    await root.evaluate(([feat]) => { window.open('about:blank', '_blank', feat); },
+      [`popup=1,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`]);
+    const page = await popup;
+    this.page = page;
+    this.shell.byPage.set(page, this);
+    page.on('console', (m) => {
+      const loc = m.location();
+      const source = String(loc.url || '');
+      const msg: ConsoleMessage = { level: m.type(), text: m.text(), source, line: (loc.lineNumber ?? 0) + 1 };
+      for (const fn of this.consoleFns) fn(msg);
+    });
+    page.on('load', () => {
+      this.emit('loaded');
+      void this.applyTitle();
+    });
+    page.on('close', () => this.gone());
+    this.cdp = await this.shell.context!.newCDPSession(page);
+    const info = await this.cdp.send('Target.getTargetInfo');
+    const w = await this.shell.browserCdp!.send('Browser.getWindowForTarget', { targetId: info.targetInfo.targetId });
+    this.windowId = w.windowId;
+    if (this.options.transparent) {
+      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => undefined);
+    }
+    await this.reflectBounds();
+    await this.reflectVisible();
+    const url = pathToFileURL(path.join(this.shell.folders.pages, this.options.page)).href;
+    const first = page.waitForEvent('domcontentloaded').then(() => this.emit('ready-to-show'));
+    await page.goto(url, { waitUntil: 'commit' });
+    await first.catch(() => undefined);
+  }
+
+  private queue(fn: () => Promise<unknown>): void {
+    this.chain = this.chain.then(() => (this.destroyed ? undefined : fn())).catch((e) => {
+      if (!this.destroyed) this.shell.log(`окно ${this.options.title}: ${(e as Error).message.split('\n')[0]}`);
+    });
+  }
+
+  /** Wait until every queued Chromium call has been made (tests and the start script use it). */
+  settled(): Promise<void> { return this.chain.then(() => undefined, () => undefined); }
+
+  private async reflectBounds(): Promise<void> {
+    if (!this.page || this.windowId === null) return;
+    const b = this.bounds;
+    if (!this.shell.headless) {
+      await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+      await this.shell.browserCdp!.send('Browser.setWindowBounds', {
+        windowId: this.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+      });
+    }
+    // Headless windows do not size their viewport by the window: set it, so pages lay out (and screenshots show) the real size.
+    await this.page.setViewportSize({ width: Math.max(1, b.width), height: Math.max(1, b.height) });
+  }
+
+  private async reflectVisible(): Promise<void> {
+    if (this.shell.headless || this.windowId === null) return;
+    const state = this.visible && !this.minimized ? 'normal' : 'minimized';
+    await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    if (state === 'normal') await this.reflectBounds();
+  }
+
+  private async applyTitle(): Promise<void> {
+    if (!this.page) return;
+    const t = this.title;
+    await this.page.evaluate((title) => { document.title = title; }, t).catch(() => undefined);
+  }
+
+  private emit(ev: WindowEvent): void {
+    for (const fn of [...(this.handlers.get(ev) ?? [])]) {
+      try { fn(); } catch (e) { this.shell.log(`окно: ошибка обработчика ${ev}: ${(e as Error).message}`); }
+    }
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.shell.forget(this);
+    this.emit('closed');
+  }
+
+  /** A move or resize seen on the real window (the user dragged it). */
+  noticeBounds(r: Rect): void {
+    const b = this.bounds;
+    if (r.x === b.x && r.y === b.y && r.width === b.width && r.height === b.height) return;
+    const resized = r.width !== b.width || r.height !== b.height;
+    this.bounds = { ...r };
+    this.emit(resized ? 'resized' : 'moved');
+  }
+
+  async poll(): Promise<void> {
+    if (this.shell.headless || this.destroyed || this.windowId === null || !this.visible || this.minimized) return;
+    const w = await this.shell.browserCdp!.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
+    const b = w?.bounds;
+    if (!b || b.windowState !== 'normal' || b.left === undefined) return;
+    this.noticeBounds({ x: b.left, y: b.top!, width: b.width!, height: b.height! });
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+  getBounds(): Rect { return { ...this.bounds }; }
+  setBounds(r: Rect): void {
+    const next = {
+      x: Math.round(r.x), y: Math.round(r.y),
+      width: Math.max(this.minSize.width, Math.round(r.width)), height: Math.max(this.minSize.height, Math.round(r.height)),
+    };
+    this.bounds = next;
+    this.queue(() => this.reflectBounds());
+  }
+  setMinimumSize(width: number, height: number): void { this.minSize = { width, height }; }
+  isVisible(): boolean { return this.visible && !this.destroyed; }
+  showInactive(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.minimized = false;
+    this.queue(() => this.reflectVisible());
+  }
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    this.focused = false;
+    this.queue(() => this.reflectVisible());
+  }
+  focus(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.minimized = false;
+    this.focused = true;
+    for (const w of this.shell.windows()) if (w !== this) (w as BrowserWindow).focused = false;
+    this.queue(async () => { await this.reflectVisible(); await this.page?.bringToFront(); });
+  }
+  isFocused(): boolean { return this.focused && this.visible; }
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    this.focused = false;
+    this.queue(() => this.reflectVisible());
+  }
+  isMinimized(): boolean { return this.minimized; }
+  setAlwaysOnTop(on: boolean): void { this.onTop = on; }
+  isAlwaysOnTop(): boolean { return this.onTop; }
+  setFocusable(on: boolean): void { this.focusable = on; }
+  isFocusable(): boolean { return this.focusable; }
+  setClickThrough(on: boolean): void { this.clickThrough = on; }
+  isClickThrough(): boolean { return this.clickThrough; }
+  setOpacity(value: number): void { this.opacity = value; }
+  getOpacity(): number { return this.opacity; }
+  setSkipTaskbar(skip: boolean): void { this.skipTaskbar = skip; }
+  isSkipTaskbar(): boolean { return this.skipTaskbar; }
+  flash(on: boolean): void { this.flashing = on; }
+  isFlashing(): boolean { return this.flashing; }
+  setTitle(title: string): void { this.title = title; this.queue(() => this.applyTitle()); }
+  getTitle(): string { return this.title; }
+  send(op: string, data?: unknown): void {
+    this.queue(async () => {
+      await this.page?.evaluate(([o, d]) => {
+        const n = (window as unknown as { __lxNotify?: (op: unknown, data: unknown) => void }).__lxNotify;
+        if (n) n(o, d);
+      }, [op, data === undefined ? null : data] as const);
+    });
+  }
+  close(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    this.queue(async () => { await page?.close(); });
+    // The close event of the page finishes the job; if it never comes, finish it here.
+    setTimeout(() => this.gone(), 3000).unref();
+  }
+  on(event: WindowEvent, fn: () => void): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(fn);
+    this.handlers.set(event, list);
+  }
+  onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
+}
+
+export class BrowserShell implements Shell {
+  readonly kind = 'browser' as const;
+  readonly folders: Folders;
+  readonly headless: boolean;
+  browser: Browser | null = null;
+  context: BrowserContext | null = null;
+  browserCdp: CDPSession | null = null;
+  root: Page | null = null;
+  readonly byPage = new Map<Page, BrowserWindow>();
+  /** Windows open one after another: each waits for the root's next popup. */
+  opening: Promise<unknown> = Promise.resolve();
+  private list: BrowserWindow[] = [];
+  private bridge: BridgeCall | null = null;
+  private proc: import('node:child_process').ChildProcess | null = null;
+  private info: ScreenInfo = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, ratio: 1 };
+  private keys = new Map<string, () => void>();
+  private clip = '';
+  private willQuit: (() => void)[] = [];
+  private allClosed: (() => void)[] = [];
+  private quitting = false;
+  private lockServer: import('node:net').Server | null = null;
+  private pollTimer: NodeJS.Timeout | null = null;
+  private readonly env: NodeJS.ProcessEnv;
+  readonly log: (line: string) => void;
+
+  constructor(opts: BrowserShellOptions) {
+    this.env = opts.env ?? process.env;
+    this.log = opts.log ?? ((l) => process.stderr.write(l + '\n'));
+    this.headless = opts.headless ?? !hasDisplay(this.env);
+    this.folders = { data: dataFolder(this.env), temp: os.tmpdir(), resources: opts.resources, pages: opts.pages };
+  }
+
+  setAppId(): void { /* only Windows has user-model ids */ }
+
+  async lock(onSecondLaunch: () => void): Promise<boolean> {
+    this.lockServer = await takeLock(this.folders.data, onSecondLaunch);
+    return this.lockServer !== null;
+  }
+
+  async whenReady(): Promise<void> {
+    const exe = findChromium(this.env);
+    if (!exe) throw new Error('Chromium не найден: установите chromium или укажите путь в LEXORIN_CHROMIUM');
+    const { chromium } = await import('playwright-core');
+    const profile = path.join(this.folders.data, 'browser-profile');
+    fs.mkdirSync(profile, { recursive: true });
+    const started = await startChromium(exe, profile, this.headless);
+    this.proc = started.proc;
+    this.proc.once('exit', () => { if (!this.quitting) this.quit(); });
+    this.browser = await chromium.connectOverCDP(started.endpoint);
+    this.context = this.browser.contexts()[0];
+    this.browserCdp = await this.browser.newBrowserCDPSession();
+    await this.context.exposeBinding('__lxBridge', async (source, op: unknown, kind: unknown, args: unknown) => {
+      const win = this.byPage.get(source.page);
+      if (!win || !this.bridge || typeof op !== 'string' || OPS[op as keyof typeof OPS] !== kind || kind === 'subscription') return null;
+      const answer = await this.bridge(win, op, Array.isArray(args) ? args : []);
+      return answer === undefined ? null : answer;
+    });
+    await this.context.addInitScript(installHelper, OPS as Record<string, string>);
+    this.root = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
+    this.info = await this.root.evaluate(() => ({
+      width: screen.width, height: screen.height,
+      availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+      availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+      availWidth: screen.availWidth, availHeight: screen.availHeight, ratio: devicePixelRatio || 1,
+    }));
+    if (!this.headless) {
+      const cdp = await this.context.newCDPSession(this.root);
+      const t = await cdp.send('Target.getTargetInfo');
+      const w = await this.browserCdp.send('Browser.getWindowForTarget', { targetId: t.targetInfo.targetId });
+      await this.browserCdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      this.pollTimer = setInterval(() => { for (const w of this.list) void w.poll(); }, 400);
+      this.pollTimer.unref();
+    }
+  }
+
+  createWindow(opts: WindowOptions): ShellWindow {
+    if (!this.root) throw new Error('окна можно создавать только после запуска');
+    const w = new BrowserWindow(this, opts);
+    this.list.push(w);
+    return w;
+  }
+
+  windows(): ShellWindow[] { return this.list.filter((w) => !w.isDestroyed()); }
+
+  forget(w: BrowserWindow): void {
+    this.list = this.list.filter((x) => x !== w);
+    if (w.page) this.byPage.delete(w.page);
+    if (this.list.length === 0 && !this.quitting) for (const fn of this.allClosed) fn();
+  }
+
+  serveBridge(call: BridgeCall): void { this.bridge = call; }
+
+  private display(): Display {
+    const i = this.info;
+    return {
+      id: 1,
+      bounds: { x: 0, y: 0, width: i.width, height: i.height },
+      workArea: { x: i.availLeft, y: i.availTop, width: i.availWidth, height: i.availHeight },
+      scaleFactor: i.ratio,
+    };
+  }
+
+  screen = {
+    displays: (): Display[] => [this.display()],
+    primary: (): Display => this.display(),
+    matching: (): Display => this.display(),
+    toLogical: (r: Rect): Rect => {
+      const f = this.info.ratio || 1;
+      return { x: Math.round(r.x / f), y: Math.round(r.y / f), width: Math.round(r.width / f), height: Math.round(r.height / f) };
+    },
+    cursor: (): Point => {
+      if (!this.headless) {
+        const out = tool('xdotool', ['getmouselocation', '--shell']);
+        const x = out ? /X=(\d+)/.exec(out) : null;
+        const y = out ? /Y=(\d+)/.exec(out) : null;
+        if (x && y) return { x: Number(x[1]), y: Number(y[1]) };
+      }
+      return { x: 0, y: 0 };
+    },
+  };
+
+  /** Hot keys cannot be global here: they are kept and can be pressed by `press`. */
+  hotkeys = {
+    register: (accelerator: string, fn: () => void): boolean => {
+      if (this.keys.has(accelerator)) return false;
+      this.keys.set(accelerator, fn);
+      return true;
+    },
+    releaseAll: (): void => { this.keys.clear(); },
+  };
+
+  /** Press a registered hot key (development and tests). */
+  press(accelerator: string): boolean {
+    const fn = this.keys.get(accelerator);
+    if (fn) fn();
+    return Boolean(fn);
+  }
+
+  registeredKeys(): string[] { return [...this.keys.keys()]; }
+
+  /** What the program last put on the clipboard. */
+  clipboardText(): string { return this.clip; }
+
+  clipboard = {
+    writeText: (text: string): void => {
+      this.clip = text;
+      if (!this.headless && process.platform === 'linux') tool('xclip', ['-selection', 'clipboard', '-i'], text);
+    },
+  };
+
+  opener = {
+    openExternal: (url: string): void => {
+      this.log(`открываю в браузере: ${url}`);
+      if (!this.headless && process.platform === 'linux') {
+        const p = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+        p.on('error', () => undefined);
+        p.unref();
+      }
+    },
+    openPath: async (file: string): Promise<string> => {
+      this.log(`открываю файл: ${file}`);
+      return '';
+    },
+  };
+
+  startChild(file: string, args: string[] = []): ChildProc {
+    return startNodeChild(process.execPath, [file, ...args]);
+  }
+
+  onWillQuit(fn: () => void): void { this.willQuit.push(fn); }
+  onAllWindowsClosed(fn: () => void): void { this.allClosed.push(fn); }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const fn of this.willQuit) { try { fn(); } catch (e) { this.log(`выход: ${(e as Error).message}`); } }
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.lockServer?.close();
+    const proc = this.proc;
+    const finish = () => { try { proc?.kill('SIGKILL'); } catch { /* gone */ } process.exit(0); };
+    const t = setTimeout(finish, 1500);
+    t.unref();
+    (this.browser ? this.browser.close().catch(() => undefined) : Promise.resolve()).then(() => {
+      try { proc?.kill(); } catch { /* gone */ }
+      finish();
+    });
+  }
+}

@@ -1,0 +1,262 @@
+// The Electron shell: the desktop build users run on Windows. It stays thin:
+// each port call maps onto one Electron API. Pages are served through the
+// program's own "lexorin:" scheme, isolated and sandboxed, with the bridge
+// exposed by the preload as named functions only.
+import * as path from 'node:path';
+import * as fs from 'node:fs';
+import * as readline from 'node:readline';
+import { pathToFileURL } from 'node:url';
+import {
+  app, BrowserWindow as EWindow, clipboard as eclipboard, globalShortcut, ipcMain, net, protocol, screen, session, shell as eshell, utilityProcess,
+  type IpcMainEvent, type IpcMainInvokeEvent, type Rectangle, type WebContents,
+} from 'electron';
+import type {
+  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
+} from '../port';
+import { isOp, OPS } from '../../bridge/ops';
+
+export const SCHEME = 'lexorin';
+const ORIGIN = `${SCHEME}://app`;
+
+// Must happen before the app is ready: the scheme behaves like https for storage and policy.
+protocol.registerSchemesAsPrivileged([
+  { scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: false, corsEnabled: false } },
+]);
+
+function toRect(r: Rectangle): Rect { return { x: r.x, y: r.y, width: r.width, height: r.height }; }
+function toDisplay(d: Electron.Display): Display {
+  return { id: d.id, bounds: toRect(d.bounds), workArea: toRect(d.workArea), scaleFactor: d.scaleFactor };
+}
+
+class ElectronWindow implements ShellWindow {
+  private static next = 1;
+  readonly id = ElectronWindow.next++;
+  readonly options: Readonly<WindowOptions>;
+  readonly win: EWindow;
+  private consoleFns: ((m: ConsoleMessage) => void)[] = [];
+
+  constructor(opts: WindowOptions, preload: string, pagesUrl: string) {
+    this.options = Object.freeze({ ...opts });
+    const icon = opts.icon && fs.existsSync(opts.icon) ? opts.icon : undefined;
+    this.win = new EWindow({
+      x: opts.center ? undefined : opts.bounds.x,
+      y: opts.center ? undefined : opts.bounds.y,
+      width: opts.bounds.width,
+      height: opts.bounds.height,
+      center: opts.center,
+      minWidth: opts.minSize?.width,
+      minHeight: opts.minSize?.height,
+      frame: false,
+      autoHideMenuBar: true,
+      transparent: opts.transparent,
+      backgroundColor: opts.transparent ? '#00000000' : (opts.background ?? '#000000'),
+      hasShadow: false,
+      resizable: opts.resizable,
+      movable: opts.movable,
+      minimizable: opts.minimizable,
+      maximizable: opts.maximizable,
+      fullscreenable: false,
+      focusable: opts.focusable,
+      skipTaskbar: opts.skipTaskbar,
+      alwaysOnTop: opts.alwaysOnTop,
+      show: false,
+      title: opts.title,
+      icon,
+      webPreferences: {
+        preload,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        webviewTag: false,
+        spellcheck: false,
+        backgroundThrottling: !opts.keepAwake,
+        devTools: !app.isPackaged,
+      },
+    });
+    const w = this.win;
+    w.setOpacity(opts.opacity);
+    if (opts.alwaysOnTop) w.setAlwaysOnTop(true, 'screen-saver');
+    if (opts.allWorkspaces) w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    // The page decides the title; keep the program's own.
+    w.on('page-title-updated', (e) => e.preventDefault());
+    const wc = w.webContents;
+    wc.setWindowOpenHandler(() => ({ action: 'deny' }));
+    wc.on('will-navigate', (e) => e.preventDefault());
+    wc.on('will-redirect', (e) => e.preventDefault());
+    wc.on('will-attach-webview', (e) => e.preventDefault());
+    wc.on('console-message', (e) => {
+      const d = e as unknown as { message: string; level: string; lineNumber: number; sourceId: string };
+      const m: ConsoleMessage = { level: String(d.level), text: String(d.message), source: String(d.sourceId ?? ''), line: Number(d.lineNumber) || 0 };
+      for (const fn of this.consoleFns) fn(m);
+    });
+    void w.loadURL(`${pagesUrl}/${opts.page}`);
+  }
+
+  isDestroyed(): boolean { return this.win.isDestroyed(); }
+  getBounds(): Rect { return toRect(this.win.getBounds()); }
+  setBounds(r: Rect): void { this.win.setBounds({ x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) }); }
+  setMinimumSize(width: number, height: number): void { this.win.setMinimumSize(width, height); }
+  isVisible(): boolean { return this.win.isVisible(); }
+  showInactive(): void { this.win.showInactive(); }
+  hide(): void { this.win.hide(); }
+  focus(): void { this.win.show(); this.win.focus(); }
+  isFocused(): boolean { return this.win.isFocused(); }
+  minimize(): void { this.win.minimize(); }
+  isMinimized(): boolean { return this.win.isMinimized(); }
+  setAlwaysOnTop(on: boolean): void { if (on) this.win.setAlwaysOnTop(true, 'screen-saver'); else this.win.setAlwaysOnTop(false); }
+  isAlwaysOnTop(): boolean { return this.win.isAlwaysOnTop(); }
+  setFocusable(on: boolean): void { this.win.setFocusable(on); }
+  setClickThrough(on: boolean, forward: boolean): void { this.win.setIgnoreMouseEvents(on, on ? { forward } : undefined); }
+  setOpacity(value: number): void { this.win.setOpacity(value); }
+  getOpacity(): number { return this.win.getOpacity(); }
+  setSkipTaskbar(skip: boolean): void { this.win.setSkipTaskbar(skip); }
+  flash(on: boolean): void { this.win.flashFrame(on); }
+  setTitle(title: string): void { this.win.setTitle(title); }
+  getTitle(): string { return this.win.getTitle(); }
+  send(op: string, data?: unknown): void {
+    if (!this.win.isDestroyed()) this.win.webContents.send('lx:note', op, data === undefined ? null : data);
+  }
+  close(): void { if (!this.win.isDestroyed()) this.win.close(); }
+  on(event: WindowEvent, fn: () => void): void {
+    const w = this.win;
+    switch (event) {
+      case 'moved': w.on('moved', fn); break;
+      case 'resized': w.on('resized', fn); break;
+      case 'closed': w.on('closed', fn); break;
+      case 'ready-to-show': w.once('ready-to-show', fn); break;
+      case 'focus': w.on('focus', fn); break;
+      case 'blur': w.on('blur', fn); break;
+      case 'loaded': w.webContents.on('did-finish-load', fn); break;
+    }
+  }
+  onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
+}
+
+export class ElectronShell implements Shell {
+  readonly kind = 'electron' as const;
+  readonly folders: Folders;
+  private list: ElectronWindow[] = [];
+  private bridge: BridgeCall | null = null;
+  private preload: string;
+
+  constructor(opts: { pages: string; resources: string }) {
+    this.folders = {
+      data: app.getPath('userData'),
+      temp: app.getPath('temp'),
+      resources: app.isPackaged ? process.resourcesPath : opts.resources,
+      pages: opts.pages,
+    };
+    this.preload = path.join(__dirname, 'preload.js');
+  }
+
+  setAppId(id: string): void { app.setAppUserModelId(id); }
+
+  async lock(onSecondLaunch: () => void): Promise<boolean> {
+    if (!app.requestSingleInstanceLock()) return false;
+    app.on('second-instance', () => onSecondLaunch());
+    return true;
+  }
+
+  async whenReady(): Promise<void> {
+    await app.whenReady();
+    const pages = path.resolve(this.folders.pages);
+    protocol.handle(SCHEME, (req) => {
+      const url = new URL(req.url);
+      const file = path.resolve(pages, '.' + decodeURIComponent(url.pathname));
+      if (url.host !== 'app' || (file !== pages && !file.startsWith(pages + path.sep)) || !fs.existsSync(file)) {
+        return new Response('', { status: 404 });
+      }
+      return net.fetch(pathToFileURL(file).href);
+    });
+    const ses = session.defaultSession;
+    ses.setPermissionRequestHandler((_wc, _perm, cb) => cb(false));
+    ses.setPermissionCheckHandler(() => false);
+    app.on('web-contents-created', (_e, wc) => {
+      wc.setWindowOpenHandler(() => ({ action: 'deny' }));
+      wc.on('will-navigate', (e) => e.preventDefault());
+    });
+    const own = (e: IpcMainEvent | IpcMainInvokeEvent): ElectronWindow | null => {
+      const frameUrl = e.senderFrame?.url ?? '';
+      if (!frameUrl.startsWith(ORIGIN + '/')) return null;
+      return this.list.find((w) => !w.isDestroyed() && w.win.webContents === (e.sender as WebContents)) ?? null;
+    };
+    ipcMain.handle('lx:req', async (e, op: unknown, args: unknown) => {
+      const w = own(e);
+      if (!w || !this.bridge || !isOp(op) || OPS[op] !== 'request') return null;
+      const answer = await this.bridge(w, op, Array.isArray(args) ? args : []);
+      return answer === undefined ? null : answer;
+    });
+    ipcMain.on('lx:msg', (e, op: unknown, args: unknown) => {
+      const w = own(e);
+      if (!w || !this.bridge || !isOp(op) || OPS[op] !== 'message') return;
+      void this.bridge(w, op, Array.isArray(args) ? args : []);
+    });
+  }
+
+  createWindow(opts: WindowOptions): ShellWindow {
+    const w = new ElectronWindow(opts, this.preload, ORIGIN);
+    this.list.push(w);
+    w.win.on('closed', () => { this.list = this.list.filter((x) => x !== w); });
+    return w;
+  }
+
+  windows(): ShellWindow[] { return this.list.filter((w) => !w.isDestroyed()); }
+  serveBridge(call: BridgeCall): void { this.bridge = call; }
+
+  screen = {
+    displays: (): Display[] => screen.getAllDisplays().map(toDisplay),
+    primary: (): Display => toDisplay(screen.getPrimaryDisplay()),
+    matching: (r: Rect): Display => toDisplay(screen.getDisplayMatching(r)),
+    toLogical: (r: Rect): Rect => {
+      if (process.platform === 'win32') return toRect(screen.screenToDipRect(null, r));
+      const f = screen.getDisplayMatching(r).scaleFactor || 1;
+      return { x: Math.round(r.x / f), y: Math.round(r.y / f), width: Math.round(r.width / f), height: Math.round(r.height / f) };
+    },
+    cursor: () => screen.getCursorScreenPoint(),
+  };
+
+  hotkeys = {
+    register: (accelerator: string, fn: () => void): boolean => {
+      try { return globalShortcut.register(accelerator, fn); } catch { return false; }
+    },
+    releaseAll: (): void => { globalShortcut.unregisterAll(); },
+  };
+
+  clipboard = {
+    writeText: (text: string): void => { void Promise.resolve(eclipboard.writeText(text)).catch(() => undefined); },
+  };
+
+  opener = {
+    openExternal: (url: string): void => { void eshell.openExternal(url); },
+    openPath: (file: string): Promise<string> => eshell.openPath(file),
+  };
+
+  /** The typist runs in a utility process, which needs no run-as-node. */
+  startChild(file: string, args: string[] = []): ChildProc {
+    const child = utilityProcess.fork(file, args, { stdio: 'pipe', serviceName: 'Lexorin typist' });
+    const lineFns: ((l: string) => void)[] = [];
+    const errFns: ((t: string) => void)[] = [];
+    const exitFns: ((c: number | null) => void)[] = [];
+    let exited = false;
+    child.on('message', (m: unknown) => { if (typeof m === 'string') for (const fn of lineFns) fn(m); });
+    if (child.stdout) readline.createInterface({ input: child.stdout }).on('line', (l) => { for (const fn of lineFns) fn(l); });
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (t: string) => { for (const fn of errFns) fn(t); });
+    child.on('exit', (code) => { exited = true; for (const fn of exitFns) fn(code); });
+    return {
+      get pid() { return child.pid; },
+      write(line: string) { if (exited) return false; child.postMessage(line.replace(/\n$/, '')); return true; },
+      onLine(fn) { lineFns.push(fn); },
+      onStderr(fn) { errFns.push(fn); },
+      onExit(fn) { if (exited) fn(null); else exitFns.push(fn); },
+      kill() { if (!exited) child.kill(); },
+    };
+  }
+
+  onWillQuit(fn: () => void): void { app.on('will-quit', fn); }
+  onAllWindowsClosed(fn: () => void): void {
+    app.on('window-all-closed', () => { if (process.platform !== 'darwin') fn(); });
+  }
+  quit(): void { app.quit(); }
+}

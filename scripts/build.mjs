@@ -1,0 +1,67 @@
+// Builds the host bundle, the Electron preload, the typist and the pages into dist/.
+import * as esbuild from 'esbuild';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+const exists = (p) => fs.existsSync(path.join(root, p));
+
+fs.rmSync(path.join(dist, 'renderer'), { recursive: true, force: true });
+fs.mkdirSync(path.join(dist, 'renderer'), { recursive: true });
+
+const host = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  define: { __LX_VERSION__: JSON.stringify(pkg.version) },
+  external: ['electron', 'playwright-core'],
+};
+
+const jobs = [
+  esbuild.build({ ...host, entryPoints: [path.join(root, 'app/main/index.ts')], outfile: path.join(dist, 'main.js') }),
+  esbuild.build({ ...host, entryPoints: [path.join(root, 'app/shell/electron/preload.ts')], outfile: path.join(dist, 'preload.js') }),
+];
+if (exists('app/typist/index.ts')) {
+  // Shipped as a plain file beside the packed host code.
+  jobs.push(esbuild.build({ ...host, external: ['koffi'], entryPoints: [path.join(root, 'app/typist/index.ts')], outfile: path.join(dist, 'typist.js') }));
+}
+
+// Pages: classic scripts, loaded in order by each document (shared routines first).
+const pages = ['common', 'kit', 'charters', 'app', 'splash', 'screen', 'pick', 'notes'];
+for (const name of pages) {
+  const entry = `app/renderer/${name}.ts`;
+  if (!exists(entry)) continue;
+  jobs.push(esbuild.build({
+    entryPoints: [path.join(root, entry)],
+    outfile: path.join(dist, 'renderer', `${name}.js`),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    define: { __LX_VERSION__: JSON.stringify(pkg.version) },
+  }));
+}
+await Promise.all(jobs);
+
+// Documents, style sheets, pictures and fonts.
+const rdir = path.join(root, 'app/renderer');
+for (const f of fs.readdirSync(rdir)) {
+  if (/\.(html|css)$/.test(f)) fs.copyFileSync(path.join(rdir, f), path.join(dist, 'renderer', f));
+}
+for (const dir of ['icons', 'art', 'fonts']) {
+  const from = path.join(rdir, dir);
+  if (!fs.existsSync(from)) continue;
+  fs.cpSync(from, path.join(dist, 'renderer', dir), { recursive: true, filter: (src) => !src.includes(`${path.sep}src`) });
+}
+// The built-in law data travels with the program as a resource.
+fs.mkdirSync(path.join(dist, 'resources'), { recursive: true });
+fs.copyFileSync(path.join(root, 'public/data/law-articles.json'), path.join(dist, 'resources/law-articles.json'));
+console.log('сборка готова: dist/');

@@ -1,0 +1,238 @@
+// A recording stand-in for the platform: windows are plain records, every
+// call is remembered, and tests drive events by hand.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type {
+  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
+} from '../../app/shell/port';
+
+export class FakeWindow implements ShellWindow {
+  static next = 1;
+  readonly id = FakeWindow.next++;
+  readonly options: Readonly<WindowOptions>;
+  bounds: Rect;
+  minSize = { width: 0, height: 0 };
+  visible = false;
+  minimized = false;
+  focused = false;
+  onTop: boolean;
+  focusable: boolean;
+  clickThrough = false;
+  forward = false;
+  opacity: number;
+  skipTaskbar: boolean;
+  flashing = false;
+  title: string;
+  destroyed = false;
+  /** Every notification sent to the page, in order. */
+  sent: { op: string; data: unknown }[] = [];
+  /** Every bounds change asked by the host, in order. */
+  boundsLog: Rect[] = [];
+  private handlers = new Map<WindowEvent, (() => void)[]>();
+  private consoleFns: ((m: ConsoleMessage) => void)[] = [];
+
+  constructor(private shell: FakeShell, opts: WindowOptions) {
+    this.options = Object.freeze({ ...opts });
+    this.bounds = { ...opts.bounds };
+    if (opts.minSize) this.minSize = { ...opts.minSize };
+    this.onTop = opts.alwaysOnTop;
+    this.focusable = opts.focusable;
+    this.opacity = opts.opacity;
+    this.skipTaskbar = opts.skipTaskbar;
+    this.title = opts.title;
+  }
+
+  emit(ev: WindowEvent): void { for (const fn of this.handlers.get(ev) ?? []) fn(); }
+  log(m: ConsoleMessage): void { for (const fn of this.consoleFns) fn(m); }
+  /** The notifications of one kind that reached this page. */
+  notes(op: string): unknown[] { return this.sent.filter((s) => s.op === op).map((s) => s.data); }
+  /** The user moved or resized the window. */
+  userBounds(r: Rect): void {
+    const resized = r.width !== this.bounds.width || r.height !== this.bounds.height;
+    this.bounds = { ...r };
+    this.emit(resized ? 'resized' : 'moved');
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+  getBounds(): Rect { return { ...this.bounds }; }
+  setBounds(r: Rect): void {
+    this.bounds = {
+      x: Math.round(r.x), y: Math.round(r.y),
+      width: Math.max(this.minSize.width, Math.round(r.width)), height: Math.max(this.minSize.height, Math.round(r.height)),
+    };
+    this.boundsLog.push({ ...this.bounds });
+  }
+  setMinimumSize(width: number, height: number): void { this.minSize = { width, height }; }
+  isVisible(): boolean { return this.visible && !this.destroyed; }
+  showInactive(): void { this.visible = true; this.minimized = false; this.shell.record('show', this); }
+  hide(): void { this.visible = false; this.focused = false; this.shell.record('hide', this); }
+  focus(): void { this.visible = true; this.minimized = false; this.focused = true; this.shell.record('focus', this); }
+  isFocused(): boolean { return this.focused; }
+  minimize(): void { this.minimized = true; this.focused = false; this.shell.record('minimize', this); }
+  isMinimized(): boolean { return this.minimized; }
+  setAlwaysOnTop(on: boolean): void { this.onTop = on; }
+  isAlwaysOnTop(): boolean { return this.onTop; }
+  setFocusable(on: boolean): void { this.focusable = on; }
+  setClickThrough(on: boolean, forward: boolean): void { this.clickThrough = on; this.forward = forward; }
+  setOpacity(value: number): void { this.opacity = value; }
+  getOpacity(): number { return this.opacity; }
+  setSkipTaskbar(skip: boolean): void { this.skipTaskbar = skip; }
+  flash(on: boolean): void { this.flashing = on; }
+  setTitle(title: string): void { this.title = title; }
+  getTitle(): string { return this.title; }
+  send(op: string, data?: unknown): void { if (!this.destroyed) this.sent.push({ op, data }); }
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.shell.record('close', this);
+    this.emit('closed');
+    this.shell.closed(this);
+  }
+  on(event: WindowEvent, fn: () => void): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(fn);
+    this.handlers.set(event, list);
+  }
+  onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
+}
+
+export class FakeChild implements ChildProc {
+  pid = 4242;
+  written: string[] = [];
+  killed = false;
+  private lineFns: ((l: string) => void)[] = [];
+  private errFns: ((t: string) => void)[] = [];
+  private exitFns: ((c: number | null) => void)[] = [];
+  constructor(readonly file: string, readonly args: string[]) {}
+  write(line: string): boolean { if (this.killed) return false; this.written.push(line.replace(/\n$/, '')); return true; }
+  onLine(fn: (l: string) => void): void { this.lineFns.push(fn); }
+  onStderr(fn: (t: string) => void): void { this.errFns.push(fn); }
+  onExit(fn: (c: number | null) => void): void { this.exitFns.push(fn); }
+  kill(): void { if (!this.killed) { this.killed = true; this.exit(null); } }
+  /** The child says a line. */
+  say(line: string): void { for (const fn of this.lineFns) fn(line); }
+  stderr(text: string): void { for (const fn of this.errFns) fn(text); }
+  exit(code: number | null): void { for (const fn of this.exitFns) fn(code); this.exitFns = []; }
+}
+
+export interface FakeShellOptions {
+  displays?: Display[];
+  /** False: another instance holds the lock. */
+  lock?: boolean;
+  dataDir?: string;
+}
+
+export class FakeShell implements Shell {
+  readonly kind = 'browser' as const;
+  readonly folders: Folders;
+  created: FakeWindow[] = [];
+  events: { what: string; win: number }[] = [];
+  clipboardText: string | null = null;
+  opened: string[] = [];
+  openedPaths: string[] = [];
+  children: FakeChild[] = [];
+  keys = new Map<string, () => void>();
+  /** Accelerators the "system" refuses. */
+  refuse = new Set<string>();
+  appId: string | null = null;
+  quitCalls = 0;
+  cursorAt: Point = { x: 0, y: 0 };
+  secondLaunch: (() => void) | null = null;
+  bridge: BridgeCall | null = null;
+  private displayList: Display[];
+  private lockResult: boolean;
+  private willQuit: (() => void)[] = [];
+  private allClosed: (() => void)[] = [];
+
+  constructor(opts: FakeShellOptions = {}) {
+    this.displayList = opts.displays ?? [{
+      id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1,
+    }];
+    this.lockResult = opts.lock ?? true;
+    const data = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lx-fake-'));
+    this.folders = { data, temp: os.tmpdir(), resources: path.join(data, 'resources'), pages: path.join(data, 'pages') };
+  }
+
+  record(what: string, win: FakeWindow): void { this.events.push({ what, win: win.id }); }
+  closed(w: FakeWindow): void { if (this.windows().length === 0) for (const fn of this.allClosed) fn(); void w; }
+
+  setAppId(id: string): void { this.appId = id; }
+  async lock(onSecondLaunch: () => void): Promise<boolean> {
+    if (this.lockResult) this.secondLaunch = onSecondLaunch;
+    return this.lockResult;
+  }
+  async whenReady(): Promise<void> { /* ready at once */ }
+  createWindow(opts: WindowOptions): FakeWindow {
+    const w = new FakeWindow(this, opts);
+    this.created.push(w);
+    return w;
+  }
+  windows(): FakeWindow[] { return this.created.filter((w) => !w.destroyed); }
+  byPage(page: string): FakeWindow | undefined { return this.windows().find((w) => w.options.page === page); }
+  serveBridge(call: BridgeCall): void { this.bridge = call; }
+  /** A page asks the host. */
+  async call(win: ShellWindow, op: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.bridge) throw new Error('bridge not served');
+    return this.bridge(win, op, args);
+  }
+
+  setDisplays(list: Display[]): void { this.displayList = list; }
+  screen = {
+    displays: (): Display[] => this.displayList.map((d) => ({ ...d })),
+    primary: (): Display => ({ ...this.displayList[0] }),
+    matching: (r: Rect): Display => {
+      // The display with the largest overlap, else the nearest centre.
+      let best = this.displayList[0];
+      let bestArea = -1;
+      for (const d of this.displayList) {
+        const b = d.bounds;
+        const w = Math.max(0, Math.min(r.x + r.width, b.x + b.width) - Math.max(r.x, b.x));
+        const h = Math.max(0, Math.min(r.y + r.height, b.y + b.height) - Math.max(r.y, b.y));
+        if (w * h > bestArea) { bestArea = w * h; best = d; }
+      }
+      if (bestArea > 0) return { ...best };
+      const cx = r.x + r.width / 2;
+      const cy = r.y + r.height / 2;
+      let near = this.displayList[0];
+      let nd = Infinity;
+      for (const d of this.displayList) {
+        const dx = cx - (d.bounds.x + d.bounds.width / 2);
+        const dy = cy - (d.bounds.y + d.bounds.height / 2);
+        if (dx * dx + dy * dy < nd) { nd = dx * dx + dy * dy; near = d; }
+      }
+      return { ...near };
+    },
+    toLogical: (r: Rect): Rect => {
+      const f = this.screen.matching(r).scaleFactor || 1;
+      return { x: Math.round(r.x / f), y: Math.round(r.y / f), width: Math.round(r.width / f), height: Math.round(r.height / f) };
+    },
+    cursor: (): Point => ({ ...this.cursorAt }),
+  };
+  hotkeys = {
+    register: (accelerator: string, fn: () => void): boolean => {
+      if (this.refuse.has(accelerator) || this.keys.has(accelerator)) return false;
+      this.keys.set(accelerator, fn);
+      return true;
+    },
+    releaseAll: (): void => { this.keys.clear(); },
+  };
+  press(accelerator: string): boolean { const fn = this.keys.get(accelerator); fn?.(); return Boolean(fn); }
+  clipboard = { writeText: (text: string): void => { this.clipboardText = text; } };
+  opener = {
+    openExternal: (url: string): void => { this.opened.push(url); },
+    openPath: async (file: string): Promise<string> => { this.openedPaths.push(file); return ''; },
+  };
+  startChild(file: string, args: string[] = []): FakeChild {
+    const c = new FakeChild(file, args);
+    this.children.push(c);
+    return c;
+  }
+  onWillQuit(fn: () => void): void { this.willQuit.push(fn); }
+  onAllWindowsClosed(fn: () => void): void { this.allClosed.push(fn); }
+  quit(): void {
+    this.quitCalls++;
+    if (this.quitCalls === 1) for (const fn of this.willQuit) fn();
+  }
+}
