@@ -142,7 +142,7 @@ function mendedEnding(word: string, lw: string, ci: number, hint: WordHint): str
   const pre2 = lw[n - 3] ?? '';
   const add = (cut: number, forms: readonly string[]) => cutAdd(word, cut, forms[ci]);
 
-  if (lw === 'любовь') return ci === 2 ? word : ci === 3 ? word + 'ю' : word.slice(0, 3) + word[4] + 'и';
+  if (lw === 'любовь') return ci === 2 ? word : ci === 3 ? word + 'ю' : word.slice(0, -1) + 'и';
   if (ends(lw, ['ых', 'их'])) return word;
   if (lw.endsWith('ием') && word[0] === lw[0]) return word; // already instrumental ("отделением")
   if (lw.endsWith('ый')) return add(2, ['ого', 'ому', 'ого', 'ым', 'ом']);
@@ -243,9 +243,8 @@ function markDependents(toks: Tok[]): void {
           run === 'noun' &&
           ((CONSONANTS.includes(last) && !lc.endsWith('ием') && lc !== 'дел') ||
             ends(lc, ['ый', 'ий', 'ая', 'яя']) ||
-            (lc.endsWith('ой') && !nextGen) ||
-            last === 'ь' ||
-            (last === 'й' && !lc.endsWith('ой')));
+            (last === 'й' && !(ends(lc, ['ой', 'ей']) && nextGen)) ||
+            last === 'ь');
         if (!nominative) {
           t.dep = true;
           continue;
@@ -265,19 +264,21 @@ function lastPart(w: string): string {
 /** A woman's first name (or surname) by its ending: -а/-я, but not a man's name or a post of either sex. */
 function feminine(w: string): boolean {
   const lw = w.toLowerCase();
+  if (lw === 'любовь') return true;
   if (lw.length < 3 || !/[ая]$/.test(lw)) return false;
   return !MALE_A.includes(lw) && !COMMON_A.includes(lw);
 }
 
 /**
  * When the text names a woman, her surname after the first name stays as it is if it ends in a
- * consonant ("сержант Анна Ким" → "сержанта Анны Ким").
+ * consonant ("сержант Анна Ким" → "сержанта Анны Ким", "медсестра Ольга Шевчук").
  */
 function markWoman(toks: Tok[]): void {
-  const i = toks.findIndex((t) => t.ru && !t.dep && !isCaps(t.word) && !t.word.includes('-') && feminine(t.word));
-  if (i < 0) return;
-  const after = toks[i + 1];
-  if (after && after.ru && !after.dep) after.woman = true;
+  toks.forEach((t, i) => {
+    const after = toks[i + 1];
+    if (!after || !after.ru || after.dep) return;
+    if (t.ru && !t.dep && !isCaps(t.word) && !t.word.includes('-') && feminine(t.word)) after.woman = true;
+  });
 }
 
 /** Declines a whole text into a case; white space stays as it is. */
