@@ -24,7 +24,7 @@ async function makeShell(): Promise<Shell> {
 
 async function main(): Promise<void> {
   const shell = await makeShell();
-  const program = new Program({ shell, modules });
+  const program = new Program({ shell, modules, codeDir: __dirname });
   const mine = await program.start();
   if (mine) process.stderr.write(`Lexorin запущен (${shell.kind === 'electron' ? 'Electron' : 'браузерная оболочка'}${shell.kind === 'browser' && (shell as { headless?: boolean }).headless ? ', без экрана' : ''})\n`);
 }

@@ -10,6 +10,9 @@ import { attachConsoleLog } from './consoleLog';
 import { registerServices } from './services';
 import { createSplash } from './splash';
 import { Presence } from './presence';
+import { Settings } from '../settings/holder';
+import { MainWindow } from './window/main';
+import { readLayout } from './window/layout';
 
 /** Shortest time the splash stays, counted from its creation: long enough to read the disclaimer. */
 export const SPLASH_MIN = 4800;
@@ -21,10 +24,8 @@ export const UPDATE_DELAY = 60000;
 
 /** A later module plugs into the start-up sequence through these hooks. */
 export interface Module {
-  /** Ready sequence step 4: read settings (before the main window exists). */
-  readSettings?(p: Program): void;
-  /** Step 6: create the main window; the first module that answers one wins. */
-  createMain?(p: Program): ShellWindow | null;
+  /** Right after the main window has been created (hidden). */
+  mainCreated?(p: Program): void;
   /** Steps 8-10: the screen overlay's layout and watches. */
   startScreen?(p: Program): void;
   /** Step 11-12: the typist. */
@@ -47,6 +48,10 @@ export interface ProgramOptions {
   modules?: ((p: Program) => Module)[];
   log?: (line: string) => void;
   now?: () => number;
+  /** The main window's page document; tests give another one. */
+  mainPage?: string;
+  /** Folder of the host's code (for build/icon.ico). */
+  codeDir?: string;
 }
 
 export class Program {
@@ -56,6 +61,8 @@ export class Program {
   readonly host: Host;
   readonly site: string;
   readonly presence = new Presence();
+  readonly settings: Settings;
+  readonly window: MainWindow;
   readonly debug: boolean;
   booting = true;
   splash: ShellWindow | null = null;
@@ -63,7 +70,7 @@ export class Program {
   main: ShellWindow | null = null;
   private splashTimer: NodeJS.Timeout | null = null;
   private modules: Module[] = [];
-  private settingFn: (key: string) => unknown = () => undefined;
+  private settingFn: (key: string) => unknown;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private quitDone = false;
@@ -77,6 +84,12 @@ export class Program {
     this.site = siteFrom(this.env);
     this.debug = Boolean(this.env.HELPER_DEBUG);
     this.bridge = new BridgeHost(this.log);
+    this.settings = new Settings(this.shell.folders.data);
+    this.settingFn = (key) => this.settings.get(key);
+    this.window = new MainWindow({
+      shell: this.shell, bridge: this.bridge, settings: this.settings, presence: this.presence,
+      codeDir: opts.codeDir, page: opts.mainPage,
+    });
     const self = this;
     this.host = {
       shell: this.shell,
@@ -89,9 +102,6 @@ export class Program {
     };
     this.modules = (opts.modules ?? []).map((m) => m(this));
   }
-
-  /** Settings modules install the accessor every other module reads through. */
-  useSettings(fn: (key: string) => unknown): void { this.settingFn = fn; }
 
   private each(hook: keyof Module): void {
     for (const m of this.modules) {
@@ -115,6 +125,7 @@ export class Program {
     this.bridge.serve('ready', () => { this.splashDone(); return null; });
     this.bridge.serve('quit', () => { setTimeout(() => this.quit(), 0); return true; });
     registerServices(this.host);
+    this.window.register();
     await this.shell.whenReady();
     this.readySequence();
     return true;
@@ -133,22 +144,20 @@ export class Program {
     this.splashAt = this.now();
     this.armSplash(SPLASH_MAX, () => this.splashDone());
     // 4: settings, before the main window is shaped by them.
-    this.each('readSettings');
+    try { this.settings.load(); } catch (e) { this.log(`настройки не прочитаны: ${(e as Error).message}`); }
     this.splashStep('settings', 20);
     // 5-7: the main window, created hidden; closing it quits.
-    for (const m of this.modules) {
-      if (this.main || !m.createMain) continue;
-      try { this.main = m.createMain(this); } catch (e) { this.log(`запуск: главное окно не создано: ${(e as Error).message}`); }
-    }
-    if (this.main) {
-      this.bridge.setRole('main', this.main);
-      if (this.debug) attachConsoleLog(this.main, 'большое окно', this.shell.folders.data);
-      this.main.on('closed', () => {
-        this.bridge.setRole('main', null);
-        this.main = null;
-        this.quit();
-      });
-    }
+    this.window.layout = readLayout(this.shell.folders.data);
+    this.window.startLayout();
+    this.main = this.window.create();
+    this.bridge.setRole('main', this.main);
+    if (this.debug) attachConsoleLog(this.main, 'большое окно', this.shell.folders.data);
+    this.main.on('closed', () => {
+      this.bridge.setRole('main', null);
+      this.main = null;
+      this.quit();
+    });
+    this.each('mainCreated');
     // 8-15
     this.each('startScreen');
     this.each('startTypist');

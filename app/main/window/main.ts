@@ -1,0 +1,265 @@
+// The main window in its two states, the pill and the card. Both are the same
+// window and the same loaded page: only the bounds change and the page is
+// told which view to draw, so nothing the user had open is lost by collapsing.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Rect, Shell, ShellWindow } from '../../shell/port';
+import { BY_KEY, clean } from '../../settings/registry';
+import type { Settings } from '../../settings/holder';
+import type { BridgeHost } from '../bridge';
+import type { Presence } from '../presence';
+import { type Layout, readLayout, writeLayout } from './layout';
+
+export const PILL = { width: 208, height: 60 };
+export const CARD_MIN = { width: 420, height: 360 };
+export const GLIDE_FRAMES = 10;
+export const GLIDE_STEP = 12;
+export const FLASH_FOR = 4000;
+const ORIGIN = { x: 80, y: 80 };
+
+/** Keep a window inside the work area of the display that best matches it. */
+export function clamp(shell: Shell, b: Rect): Rect {
+  const a = shell.screen.matching(b).workArea;
+  const x = Math.min(Math.max(b.x, a.x), a.x + a.width - b.width);
+  const y = Math.min(Math.max(b.y, a.y), a.y + a.height - b.height);
+  return { x, y, width: b.width, height: b.height };
+}
+
+export interface ResizeMsg { phase?: unknown; edge?: unknown; dx?: unknown; dy?: unknown }
+
+/** New bounds for a handle dragged by (dx, dy) from where it was pressed (R). */
+export function resized(R: Rect, edge: string, dx: number, dy: number): Rect {
+  const r = { ...R };
+  if (edge.includes('e')) r.width = Math.max(CARD_MIN.width, R.width + dx);
+  if (edge.includes('s')) r.height = Math.max(CARD_MIN.height, R.height + dy);
+  if (edge.includes('w')) { r.width = Math.max(CARD_MIN.width, R.width - dx); r.x = R.x + (R.width - r.width); }
+  if (edge.includes('n')) { r.height = Math.max(CARD_MIN.height, R.height - dy); r.y = R.y + (R.height - r.height); }
+  return r;
+}
+
+const whole = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number.NaN;
+  return Number.isFinite(n) ? Math.round(n) : 0;
+};
+
+export interface MainWindowDeps {
+  shell: Shell;
+  bridge: BridgeHost;
+  settings: Settings;
+  presence: Presence;
+  /** Folder holding the host's code (for build/icon.ico). */
+  codeDir?: string;
+  /** The page document; "index.html" unless a test gives another. */
+  page?: string;
+}
+
+export class MainWindow {
+  win: ShellWindow | null = null;
+  layout: Layout;
+  private gliding: NodeJS.Timeout | null = null;
+  private resizeFrom: Rect | null = null;
+  private flashTimer: NodeJS.Timeout | null = null;
+  /** True once the profiles have been read, so a resize may be stored in them. */
+  profilesRead = true;
+
+  constructor(private d: MainWindowDeps) {
+    this.layout = readLayout(d.shell.folders.data);
+  }
+
+  private num(key: string): number { return Number(this.d.settings.get(key)); }
+  private flag(key: string): boolean { return this.d.settings.get(key) === true; }
+
+  /** Take the copies of three settings and the start-collapsed rule into the layout (start-up). */
+  startLayout(): void {
+    this.copySettings();
+    if (this.flag('win.startCollapsed')) this.layout.collapsed = true;
+  }
+
+  /** The layout's copies of "win.follow", "net.offline" and "win.games". */
+  copySettings(): void {
+    this.layout.follow = this.flag('win.follow');
+    this.layout.offline = this.flag('net.offline');
+    this.layout.games = String(this.d.settings.get('win.games') ?? '');
+  }
+
+  save(): void { writeLayout(this.d.shell.folders.data, this.layout); }
+
+  get collapsed(): boolean { return this.layout.collapsed; }
+
+  create(): ShellWindow {
+    const l = this.layout;
+    const card: Rect = { x: l.full?.x ?? ORIGIN.x, y: l.full?.y ?? ORIGIN.y, width: this.num('win.width'), height: this.num('win.height') };
+    const pill: Rect = { x: l.pill?.x ?? ORIGIN.x, y: l.pill?.y ?? ORIGIN.y, ...PILL };
+    const bounds = clamp(this.d.shell, l.collapsed ? pill : card);
+    const icon = this.d.codeDir ? path.join(this.d.codeDir, 'build', 'icon.ico') : undefined;
+    const w = this.d.shell.createWindow({
+      page: this.d.page ?? 'index.html',
+      title: 'Lexorin',
+      bounds,
+      minSize: PILL,
+      transparent: true,
+      resizable: false,
+      movable: true,
+      minimizable: true,
+      maximizable: false,
+      alwaysOnTop: this.flag('win.top'),
+      focusable: true,
+      skipTaskbar: !this.flag('win.taskbar'),
+      opacity: Math.min(1, Math.max(0.4, this.num('win.opacity') / 100)),
+      allWorkspaces: true,
+      keepAwake: true,
+      icon: icon && fs.existsSync(icon) ? icon : undefined,
+      consoleLabel: 'большое окно',
+    });
+    this.win = w;
+    w.on('loaded', () => w.send('onMode', this.mode()));
+    w.on('moved', () => this.remember());
+    w.on('resized', () => this.remember());
+    w.on('closed', () => { this.stopGlide(); this.win = null; });
+    return w;
+  }
+
+  mode(): 'mini' | 'full' { return this.layout.collapsed ? 'mini' : 'full'; }
+
+  /** After every completed move or resize, whoever caused it. */
+  remember(): void {
+    const w = this.win;
+    if (!w || w.isDestroyed()) return;
+    const b = w.getBounds();
+    if (this.layout.collapsed) {
+      this.layout.pill = { x: b.x, y: b.y };
+      this.save();
+      return;
+    }
+    this.layout.full = { ...b };
+    this.save();
+    if (this.gliding || !this.profilesRead) return;
+    const s = this.d.settings;
+    const width = clean(BY_KEY.get('win.width'), b.width) as number;
+    const height = clean(BY_KEY.get('win.height'), b.height) as number;
+    if (width !== s.values['win.width'] || height !== s.values['win.height']) {
+      s.values['win.width'] = width;
+      s.values['win.height'] = height;
+      s.save();
+    }
+  }
+
+  setCollapsed(want: boolean): void {
+    const w = this.win;
+    if (!w || w.isDestroyed() || this.layout.collapsed === want) return;
+    const B = w.getBounds();
+    if (want) {
+      this.layout.full = { ...B };
+      const at = this.layout.pill ?? { x: B.x, y: B.y };
+      const to = clamp(this.d.shell, { ...at, ...PILL });
+      this.layout.collapsed = true;
+      this.save();
+      w.send('onMode', 'mini');
+      w.setMinimumSize(PILL.width, PILL.height);
+      this.glide(to);
+    } else {
+      this.layout.pill = { x: B.x, y: B.y };
+      const to = clamp(this.d.shell, { x: B.x, y: B.y, width: this.num('win.width'), height: this.num('win.height') });
+      this.layout.collapsed = false;
+      this.save();
+      w.send('onMode', 'full');
+      this.glide(to, () => w.setMinimumSize(CARD_MIN.width, CARD_MIN.height));
+    }
+  }
+
+  private stopGlide(): void {
+    if (this.gliding) clearInterval(this.gliding);
+    this.gliding = null;
+  }
+
+  isGliding(): boolean { return this.gliding !== null; }
+
+  /** Move to `to` over ten frames with a cubic ease-out; a new glide cancels the running one and its completion. */
+  glide(to: Rect, done?: () => void): void {
+    this.stopGlide();
+    const w = this.win;
+    if (!w || w.isDestroyed()) return;
+    if (!this.flag('win.glide')) {
+      w.setBounds(to);
+      done?.();
+      return;
+    }
+    const F = w.getBounds();
+    let i = 0;
+    const timer = setInterval(() => {
+      if (!this.win || this.win.isDestroyed()) { clearInterval(timer); if (this.gliding === timer) this.gliding = null; return; }
+      i++;
+      const t = 1 - (1 - i / GLIDE_FRAMES) ** 3;
+      const at = (a: number, b: number) => Math.round(a + (b - a) * t);
+      this.win.setBounds({ x: at(F.x, to.x), y: at(F.y, to.y), width: at(F.width, to.width), height: at(F.height, to.height) });
+      if (i >= GLIDE_FRAMES) {
+        clearInterval(timer);
+        this.gliding = null;
+        done?.();
+      }
+    }, GLIDE_STEP);
+    this.gliding = timer;
+  }
+
+  /** The page's resize handles. Offsets are always from the press point, so a late move never drifts. */
+  winResize(msg: unknown): void {
+    const w = this.win;
+    if (!w || w.isDestroyed()) return;
+    const m = (msg && typeof msg === 'object' ? msg : null) as ResizeMsg | null;
+    if (!m || m.phase === 'end') {
+      const was = this.resizeFrom;
+      this.resizeFrom = null;
+      // The size is stored in the settings when the resize ends.
+      if (was && m) this.remember();
+      return;
+    }
+    if (m.phase === 'start') {
+      this.resizeFrom = this.layout.collapsed ? null : w.getBounds();
+      return;
+    }
+    if (!this.resizeFrom) return;
+    w.setBounds(resized(this.resizeFrom, String(m.edge ?? ''), whole(m.dx), whole(m.dy)));
+  }
+
+  /** The card takes a changed size setting at once, keeping its corner; the pill stays put. */
+  sizeChanged(): void {
+    const w = this.win;
+    if (!w || w.isDestroyed() || this.layout.collapsed) return;
+    const b = w.getBounds();
+    w.setBounds(clamp(this.d.shell, { x: b.x, y: b.y, width: this.num('win.width'), height: this.num('win.height') }));
+  }
+
+  /** The `win` bridge request: true, or false without a main window. */
+  action(what: unknown): boolean {
+    const w = this.win;
+    if (!w || w.isDestroyed()) return false;
+    const p = this.d.presence;
+    switch (what) {
+      case 'collapse': this.setCollapsed(true); break;
+      case 'expand': this.setCollapsed(false); break;
+      case 'toggle': this.setCollapsed(!this.layout.collapsed); break;
+      case 'hide':
+        p.byHand = true;
+        p.pinned = false;
+        w.hide();
+        break;
+      case 'min': w.minimize(); break;
+      case 'flash':
+        p.byHand = false;
+        p.pinned = true;
+        if (!w.isVisible()) w.showInactive();
+        w.setAlwaysOnTop(this.flag('win.top'));
+        w.flash(true);
+        if (this.flashTimer) clearTimeout(this.flashTimer);
+        this.flashTimer = setTimeout(() => { this.flashTimer = null; if (this.win && !this.win.isDestroyed()) this.win.flash(false); }, FLASH_FOR);
+        break;
+      default: break;
+    }
+    return true;
+  }
+
+  register(): void {
+    this.d.bridge.serve('win', ([what]) => this.action(what));
+    this.d.bridge.serve('winResize', ([msg]) => { this.winResize(msg); return null; });
+  }
+}
