@@ -74,6 +74,7 @@ export class Program {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private quitDone = false;
+  private splashSaidDone = false;
 
   constructor(opts: ProgramOptions) {
     this.shell = opts.shell;
@@ -185,15 +186,26 @@ export class Program {
       return;
     }
     const left = Math.max(0, SPLASH_MIN - (this.now() - this.splashAt));
-    this.armSplash(left, () => {
+    // "done" already went out: the close is on its way.
+    if (this.splashSaidDone) return;
+    const handOver = () => {
       const s = this.splash;
       if (!s || s.isDestroyed()) return;
+      this.splashSaidDone = true;
       s.send('onSplash', { done: true, percent: 100 });
       this.armSplash(SPLASH_OUT, () => {
         if (this.splash && !this.splash.isDestroyed()) this.splash.close();
         this.bootFinished();
       });
-    });
+    };
+    // Nothing left to wait for: hand over now rather than a timer tick later.
+    if (left === 0) {
+      if (this.splashTimer) clearTimeout(this.splashTimer);
+      this.splashTimer = null;
+      handOver();
+    } else {
+      this.armSplash(left, handOver);
+    }
   }
 
   bootFinished(): void {
