@@ -70,30 +70,40 @@ interface QueryWord {
   probe: boolean;
 }
 
-function same(w: string, p: QueryWord): boolean {
+/** Word match; `b` is the stem of `w`, taken once when the word list is built. */
+function same(w: string, b: string, p: QueryWord): boolean {
   if (w === p.raw) return true;
   if (p.raw.length <= 3) return false;
   if (w.length > p.raw.length + 4) return false;
-  const b = stem(w);
   if (b.length >= 4 && p.st.length >= 4) return b.startsWith(p.st) || p.st.startsWith(b);
   return w.startsWith(p.raw);
 }
 
-function findWord(list: readonly string[], p: QueryWord): number {
-  for (let i = 0; i < list.length; i++) if (same(list[i], p)) return i;
+function findWord(list: Words, p: QueryWord): number {
+  const { w, s } = list;
+  for (let i = 0; i < w.length; i++) if (same(w[i], s[i], p)) return i;
   if (!p.probe && p.raw.length >= 5) {
-    for (let i = 0; i < list.length; i++) if (list[i].includes(p.raw)) return i;
+    for (let i = 0; i < w.length; i++) if (w[i].includes(p.raw)) return i;
   }
   return -1;
 }
 
-/** Word lists of an article, one per searched field; kept beside the record, never copied or written out with it. */
-const BAGS = new WeakMap<object, string[][]>();
+/** The words of one field and their stems. */
+interface Words {
+  w: string[];
+  s: string[];
+}
 
-function bag(a: Article): string[][] {
+/** Word lists of an article, one per searched field; kept beside the record, never copied or written out with it. */
+const BAGS = new WeakMap<object, Words[]>();
+
+function bag(a: Article): Words[] {
   let b = BAGS.get(a);
   if (!b) {
-    b = FIELDS.map(([f]) => words(a[f]));
+    b = FIELDS.map(([f]) => {
+      const w = words(a[f]);
+      return { w, s: w.map(stem) };
+    });
     BAGS.set(a, b);
   }
   return b;
