@@ -239,12 +239,15 @@ function markDependents(toks: Tok[]): void {
       if (isLower(t.word)) {
         const next = toks[i + 1];
         const nextGen = !!next && next.ru && isLower(next.word) && /[ыи]$/.test(next.word);
+        // After a preposition the oblique plural ends in -м or -х ("по особо важным делам"); a rank
+        // that follows ("по кадрам старший лейтенант") ends the run.
         const nominative =
-          run === 'noun' &&
-          ((CONSONANTS.includes(last) && !lc.endsWith('ием') && lc !== 'дел') ||
-            ends(lc, ['ый', 'ий', 'ая', 'яя']) ||
-            (last === 'й' && !(ends(lc, ['ой', 'ей']) && nextGen)) ||
-            last === 'ь');
+          run === 'noun'
+            ? (CONSONANTS.includes(last) && !lc.endsWith('ием') && lc !== 'дел') ||
+              ends(lc, ['ый', 'ий', 'ая', 'яя']) ||
+              (last === 'й' && !(ends(lc, ['ой', 'ей']) && nextGen)) ||
+              last === 'ь'
+            : ends(lc, ['ый', 'ий']) || (CONSONANTS.includes(last) && last !== 'м' && last !== 'х');
         if (!nominative) {
           t.dep = true;
           continue;
