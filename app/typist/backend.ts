@@ -1,0 +1,34 @@
+// What the protocol core needs from a window system. The core decides; a
+// backend only lists windows, brings one forward and presses keys.
+import type { WinInfo } from './games';
+
+export interface Listing {
+  /** Top-level windows, topmost first. */
+  windows: WinInfo[];
+  /** Id of the window in front, or null. */
+  active: string | null;
+}
+
+export interface Backend {
+  readonly name: string;
+  list(): Promise<Listing>;
+  /** Bring the window to the front; false when the system refused. */
+  activate(w: WinInfo): Promise<boolean>;
+  /** Press the key that types this one character. */
+  typeChar(ch: string): Promise<void>;
+  /** Ctrl+V in the window in front. */
+  paste(): Promise<void>;
+  /** Enter in the window in front. */
+  enter(): Promise<void>;
+  /** True when the system cursor is hidden, false when shown, null when it cannot be known. */
+  cursorHidden(): Promise<boolean | null>;
+  /**
+   * Why keys pressed into this window would not arrive (for instance the
+   * game runs with higher rights), as a Russian reason; null when nothing is in the way.
+   */
+  blocked(w: WinInfo): Promise<string | null>;
+  close(): void;
+}
+
+/** A backend failure with a reason the user may read. */
+export class Refusal extends Error {}

@@ -1,0 +1,127 @@
+// The typist's protocol: tagged request lines in, tagged reply lines out.
+// "#7 WATCH Lexorin" is answered "#7 OK front 0 0 1920 1080 Grand Theft Auto V";
+// a request line without a tag gets an untagged reply.
+import { type Backend, Refusal } from './backend';
+import { oneLine, parseNames, pickGame, watchReply, type WinInfo } from './games';
+
+export const MAX_WAIT = 1200;
+
+export interface CoreOptions {
+  backend: Backend;
+  /** Writes one reply line (without its line feed). */
+  reply(line: string): void;
+  /** Diagnostics to standard error. */
+  log?(text: string): void;
+  sleep?(ms: number): Promise<void>;
+}
+
+export const defaultSleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function reason(e: unknown): string {
+  if (e instanceof Refusal) return e.message;
+  return `сбой наборщика: ${oneLine(String((e as Error)?.message ?? e))}`;
+}
+
+function waitArg(text: string | undefined): number {
+  const n = Number(text);
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(MAX_WAIT, Math.max(0, Math.round(n)));
+}
+
+export class Core {
+  /** Extra game titles given by GAMES. */
+  names: string[] = [];
+  /** The prefix of the program's own windows, as last given by WATCH. */
+  prefix = 'Lexorin';
+  private chain: Promise<unknown> = Promise.resolve();
+  private open = 0;
+  private idleFns: (() => void)[] = [];
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(private o: CoreOptions) {
+    this.sleep = o.sleep ?? defaultSleep;
+  }
+
+  /** Take one request line; its reply is written when it is ready. */
+  take(raw: string): void {
+    const line = raw.replace(/\r$/, '');
+    if (!line.trim()) return;
+    const m = /^#(\d+) (.*)$/s.exec(line);
+    const tag = m ? `#${m[1]} ` : '';
+    const body = m ? m[2] : line.trim();
+    this.open++;
+    this.answer(body).then(
+      (text) => this.o.reply(tag + oneLine(text)),
+      (e) => this.o.reply(tag + 'ERR ' + reason(e)),
+    ).finally(() => {
+      if (--this.open === 0) for (const fn of this.idleFns.splice(0)) fn();
+    });
+  }
+
+  /** Resolves once every request taken so far has been answered. */
+  idle(): Promise<void> {
+    return this.open === 0 ? Promise.resolve() : new Promise((r) => this.idleFns.push(r));
+  }
+
+  /** The reply text of one command. */
+  async answer(body: string): Promise<string> {
+    const sp = body.indexOf(' ');
+    const cmd = (sp < 0 ? body : body.slice(0, sp)).toUpperCase();
+    const rest = sp < 0 ? '' : body.slice(sp + 1);
+    switch (cmd) {
+      case 'PING': return `OK ${this.o.backend.name}`;
+      case 'WATCH': return this.watch(rest.trim());
+      case 'CURSOR': {
+        const hidden = await this.o.backend.cursorHidden();
+        return hidden ? 'OK hidden' : 'OK shown';
+      }
+      case 'GAMES':
+        this.names = parseNames(rest);
+        return 'OK ' + this.names.length;
+      case 'SEND': {
+        const [key, open, send] = rest.trim().split(/ +/);
+        // Keys of two phrases must never interleave: sends take turns.
+        return this.serial(() => this.send(key ?? '', waitArg(open), waitArg(send), true));
+      }
+      case 'CHECK': return this.serial(() => this.send('', 0, 0, false));
+      default: return `ERR неизвестная команда ${oneLine(cmd).slice(0, 20)}`;
+    }
+  }
+
+  private serial(fn: () => Promise<string>): Promise<string> {
+    const run = this.chain.then(fn, fn);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  async watch(prefix: string): Promise<string> {
+    if (prefix) this.prefix = prefix;
+    const l = await this.o.backend.list();
+    return watchReply(l.windows, l.active, this.prefix, this.names);
+  }
+
+  /** The game window and whether keys can reach it; a refusal when they cannot. */
+  private async target(): Promise<WinInfo> {
+    const l = await this.o.backend.list();
+    const game = pickGame(l.windows, l.active, this.prefix, this.names);
+    if (!game) throw new Refusal('окно игры не найдено');
+    if (game.minimized) throw new Refusal('игра свёрнута');
+    const why = await this.o.backend.blocked(game);
+    if (why) throw new Refusal(why);
+    return game;
+  }
+
+  private async send(key: string, openWait: number, sendWait: number, press: boolean): Promise<string> {
+    const game = await this.target();
+    const title = oneLine(game.title);
+    if (!press) return `OK ${title}`.trimEnd();
+    if (!(await this.o.backend.activate(game))) throw new Refusal('не удалось вывести окно игры вперёд; щёлкните по игре и повторите');
+    const ch = [...key][0] ?? 't';
+    if (ch !== '-') await this.o.backend.typeChar(ch);
+    await this.sleep(openWait);
+    await this.o.backend.paste();
+    await this.sleep(sendWait);
+    await this.o.backend.enter();
+    return `OK ${title}`.trimEnd();
+  }
+}

@@ -1,0 +1,47 @@
+// The typist: a small program the host starts once, hidden, that finds the
+// game window, tells where it is and presses the player's keys in it. It
+// talks in lines: over the parent port when it runs as an Electron utility
+// process (one message per line), else over standard input and output.
+import * as readline from 'node:readline';
+import type { Backend } from './backend';
+import { Core } from './core';
+import { X11Backend } from './x11/index';
+import { WindowsBackend } from './win32';
+
+interface ParentPort {
+  on(ev: 'message', fn: (e: { data: unknown }) => void): void;
+  postMessage(m: unknown): void;
+}
+
+function pickBackend(): Backend {
+  if (process.platform === 'win32') return new WindowsBackend((t) => process.stderr.write(t + '\n'));
+  return new X11Backend();
+}
+
+function main(): void {
+  const backend = pickBackend();
+  const port = (process as unknown as { parentPort?: ParentPort }).parentPort;
+  let reply: (line: string) => void;
+  if (port) {
+    reply = (line) => port.postMessage(line);
+  } else {
+    process.stdout.on('error', () => process.exit(0));
+    reply = (line) => { process.stdout.write(line + '\n'); };
+  }
+  const core = new Core({ backend, reply, log: (t) => process.stderr.write(t + '\n') });
+  if (port) {
+    port.on('message', (e) => { if (typeof e?.data === 'string') for (const l of e.data.split('\n')) core.take(l); });
+  } else {
+    process.stdin.setEncoding('utf8');
+    const rl = readline.createInterface({ input: process.stdin });
+    rl.on('line', (l) => core.take(l));
+    // The host went away: answer what is open, then stop.
+    rl.on('close', () => {
+      const stop = () => { backend.close(); process.exit(0); };
+      setTimeout(stop, 5000).unref();
+      void core.idle().then(stop);
+    });
+  }
+}
+
+main();

@@ -1,0 +1,136 @@
+// The typist on X11 desktops: windows are read straight from the X server
+// (EWMH properties kept by the window manager), keys go through xdotool.
+import { execFile } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { type Backend, type Listing, Refusal } from '../backend';
+import type { WinInfo } from '../games';
+import { XConn } from './xproto';
+
+const ACTIVATE_MS = 1000;
+
+function onPath(tool: string): boolean {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    try { fs.accessSync(path.join(dir, tool), fs.constants.X_OK); return true; } catch { /* next */ }
+  }
+  return false;
+}
+
+function exeOf(pid: number): string {
+  if (!pid) return '';
+  try { return path.basename(fs.readlinkSync(`/proc/${pid}/exe`)).toLowerCase(); } catch { /* not ours to read */ }
+  try { return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim().toLowerCase(); } catch { return ''; }
+}
+
+export class X11Backend implements Backend {
+  readonly name = 'x11';
+  private conn: XConn | null = null;
+  private opening: Promise<XConn> | null = null;
+  private xdotool: boolean | null = null;
+
+  constructor(private display = process.env.DISPLAY ?? '') {}
+
+  private async x(): Promise<XConn> {
+    if (this.conn) return this.conn;
+    this.opening ??= XConn.open(this.display).then(
+      (c) => { this.conn = c; this.opening = null; return c; },
+      (e: Error) => { this.opening = null; throw new Refusal(`нет доступа к экрану: ${e.message}`); },
+    );
+    return this.opening;
+  }
+
+  /** Run a request; a broken connection is dropped so that the next call opens a new one. */
+  private async withX<T>(fn: (c: XConn) => Promise<T>): Promise<T> {
+    const c = await this.x();
+    try {
+      return await fn(c);
+    } catch (e) {
+      if (!(e as { code?: number }).code) { c.close(); if (this.conn === c) this.conn = null; }
+      throw e;
+    }
+  }
+
+  private async active(c: XConn): Promise<string | null> {
+    const [a] = await c.cardinals(c.root, '_NET_ACTIVE_WINDOW');
+    return a ? String(a) : null;
+  }
+
+  private async info(c: XConn, id: number): Promise<WinInfo | null> {
+    try {
+      const [netName, name, cls, pid, state, wmState, geo] = await Promise.all([
+        c.text(id, '_NET_WM_NAME'), c.text(id, 'WM_NAME'), c.property(id, 'WM_CLASS'),
+        c.cardinals(id, '_NET_WM_PID'), c.cardinals(id, '_NET_WM_STATE'), c.cardinals(id, 'WM_STATE'), c.geometry(id),
+      ]);
+      const hidden = await c.atom('_NET_WM_STATE_HIDDEN');
+      const classes = cls ? cls.data.toString('latin1').split('\0').filter(Boolean) : [];
+      return {
+        id: String(id),
+        title: netName ?? name ?? '',
+        cls: classes.join('.'),
+        exe: exeOf(pid[0] ?? 0),
+        minimized: state.includes(hidden) || wmState[0] === 3,
+        rect: geo.width > 0 && geo.height > 0 ? geo : null,
+      };
+    } catch (e) {
+      if ((e as { code?: number }).code) return null; // the window went away meanwhile
+      throw e;
+    }
+  }
+
+  async list(): Promise<Listing> {
+    return this.withX(async (c) => {
+      let ids = await c.cardinals(c.root, '_NET_CLIENT_LIST_STACKING');
+      if (!ids.length) ids = await c.cardinals(c.root, '_NET_CLIENT_LIST');
+      const [active, infos] = await Promise.all([this.active(c), Promise.all(ids.map((id) => this.info(c, id)))]);
+      // Stacking order is bottom to top; the core wants the topmost first.
+      const windows = infos.filter((w): w is WinInfo => w !== null).reverse();
+      return { windows, active };
+    });
+  }
+
+  async activate(w: WinInfo): Promise<boolean> {
+    return this.withX(async (c) => {
+      const id = Number(w.id);
+      if ((await this.active(c)) === w.id) return true;
+      // Source 2: the request comes from a pager-like tool acting for the user,
+      // which window managers honour without focus-stealing prevention.
+      await c.clientMessage(id, '_NET_ACTIVE_WINDOW', [2, 0, 0]);
+      const until = Date.now() + ACTIVATE_MS;
+      while (Date.now() < until) {
+        if ((await this.active(c)) === w.id) return true;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return false;
+    });
+  }
+
+  private tool(args: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      execFile('xdotool', args, { timeout: 3000, env: { ...process.env, DISPLAY: this.display } }, (e, _out, err) => {
+        if (!e) return resolve();
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return reject(new Refusal('не найдена программа xdotool: установите пакет xdotool'));
+        reject(new Refusal(`xdotool не нажал клавиши: ${String(err || e.message).trim().split('\n')[0]}`));
+      });
+    });
+  }
+
+  typeChar(ch: string): Promise<void> {
+    // "type" finds a key for any character, Cyrillic included, and releases held modifiers first.
+    return this.tool(['type', '--clearmodifiers', '--delay', '0', '--', ch]);
+  }
+
+  paste(): Promise<void> { return this.tool(['key', '--clearmodifiers', 'ctrl+v']); }
+
+  enter(): Promise<void> { return this.tool(['key', '--clearmodifiers', 'Return']); }
+
+  /** X11 tells nobody whether a program hid the pointer; it counts as shown. */
+  async cursorHidden(): Promise<boolean | null> { return null; }
+
+  async blocked(): Promise<string | null> {
+    this.xdotool ??= onPath('xdotool');
+    return this.xdotool ? null : 'не найдена программа xdotool: установите пакет xdotool';
+  }
+
+  close(): void { this.conn?.close(); this.conn = null; }
+}
