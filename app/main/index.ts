@@ -29,6 +29,11 @@ async function main(): Promise<void> {
   if (mine) process.stderr.write(`Lexorin запущен (${shell.kind === 'electron' ? 'Electron' : 'браузерная оболочка'}${shell.kind === 'browser' && (shell as { headless?: boolean }).headless ? ', без экрана' : ''})\n`);
 }
 
+// A failed background step is logged, never a reason to drop the user's windows.
+process.on('unhandledRejection', (e) => {
+  process.stderr.write(`необработанная ошибка: ${(e as Error)?.message?.split('\n')[0] ?? e}\n`);
+});
+
 main().catch((e) => {
   process.stderr.write(`Lexorin не запустился: ${(e as Error).message}\n`);
   process.exit(1);

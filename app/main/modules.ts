@@ -1,4 +1,18 @@
 // The host modules in the order their start-up hooks run.
 import type { Module, Program } from './program';
+import { registerData } from '../net/data';
+import { registerUpdate } from '../update/update';
+import { storeSetting } from './store';
 
-export const modules: ((p: Program) => Module)[] = [];
+/** Law data, promo and updates. */
+function networkModule(p: Program): Module {
+  registerData(p.host);
+  const updates = registerUpdate(p.host, {
+    setOffline: (on: boolean) => storeSetting(p, 'net.offline', on) === true,
+  });
+  return {
+    armUpdate: () => { updates.armStartupCheck(); },
+  };
+}
+
+export const modules: ((p: Program) => Module)[] = [networkModule];

@@ -49,7 +49,8 @@ export function startChromium(exe: string, profile: string, headless: boolean): 
   ];
   // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  if (headless) args.push('--headless', '--hide-scrollbars');
+  // A headless screen is 800 × 600 unless told otherwise; give it a common desktop size.
+  if (headless) args.push('--headless', '--hide-scrollbars', '--screen-info={1920x1080}');
   args.push('--app=about:blank');
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
   const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });

@@ -28,6 +28,8 @@ export interface BrowserShellOptions {
   headless?: boolean;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+  /** How the process ends after quitting; tests keep their own process. */
+  exit?: (code: number) => void;
 }
 
 /** Installed in every page before its own scripts: the `helper` bridge object. */
@@ -102,6 +104,7 @@ class BrowserWindow implements ShellWindow {
   private async open(): Promise<void> {
     const root = this.shell.root!;
     const popup = root.waitForEvent('popup');
+    popup.catch(() => undefined);
     const b = this.bounds;
     await root.evaluate(([feat]) => { window.open('about:blank', '_blank', feat); },
       [`popup=1,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`]);
@@ -130,6 +133,7 @@ class BrowserWindow implements ShellWindow {
     await this.reflectVisible();
     const url = pathToFileURL(path.join(this.shell.folders.pages, this.options.page)).href;
     const first = page.waitForEvent('domcontentloaded').then(() => this.emit('ready-to-show'));
+    first.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
     await first.catch(() => undefined);
   }
@@ -148,12 +152,12 @@ class BrowserWindow implements ShellWindow {
     const b = this.bounds;
     if (!this.shell.headless) {
       await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
-      await this.shell.browserCdp!.send('Browser.setWindowBounds', {
-        windowId: this.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-      });
     }
+    await this.shell.browserCdp!.send('Browser.setWindowBounds', {
+      windowId: this.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    });
     // Headless windows do not size their viewport by the window: set it, so pages lay out (and screenshots show) the real size.
-    await this.page.setViewportSize({ width: Math.max(1, b.width), height: Math.max(1, b.height) });
+    if (this.shell.headless) await this.page.setViewportSize({ width: Math.max(1, b.width), height: Math.max(1, b.height) });
   }
 
   private async reflectVisible(): Promise<void> {
@@ -301,9 +305,11 @@ export class BrowserShell implements Shell {
   private pollTimer: NodeJS.Timeout | null = null;
   private readonly env: NodeJS.ProcessEnv;
   readonly log: (line: string) => void;
+  private readonly exit: (code: number) => void;
 
   constructor(opts: BrowserShellOptions) {
     this.env = opts.env ?? process.env;
+    this.exit = opts.exit ?? ((code) => process.exit(code));
     this.log = opts.log ?? ((l) => process.stderr.write(l + '\n'));
     this.headless = opts.headless ?? !hasDisplay(this.env);
     this.folders = { data: dataFolder(this.env), temp: os.tmpdir(), resources: opts.resources, pages: opts.pages };
@@ -325,6 +331,8 @@ export class BrowserShell implements Shell {
     const started = await startChromium(exe, profile, this.headless);
     this.proc = started.proc;
     this.proc.once('exit', () => { if (!this.quitting) this.quit(); });
+    // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit.
+    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => this.quit());
     this.browser = await chromium.connectOverCDP(started.endpoint);
     this.context = this.browser.contexts()[0];
     this.browserCdp = await this.browser.newBrowserCDPSession();
@@ -415,6 +423,15 @@ export class BrowserShell implements Shell {
     return Boolean(fn);
   }
 
+  /** The Chromium page of a window (tests and screenshots). */
+  pageOf(w: ShellWindow): Page | null { return (w as BrowserWindow).page ?? null; }
+
+  /** Wait until the window's queued Chromium calls are done. */
+  settled(w: ShellWindow): Promise<void> { return (w as BrowserWindow).settled(); }
+
+  /** The Chromium process (tests check that it ends with the program). */
+  chromiumPid(): number | undefined { return this.proc?.pid; }
+
   registeredKeys(): string[] { return [...this.keys.keys()]; }
 
   /** What the program last put on the clipboard. */
@@ -456,7 +473,13 @@ export class BrowserShell implements Shell {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.lockServer?.close();
     const proc = this.proc;
-    const finish = () => { try { proc?.kill('SIGKILL'); } catch { /* gone */ } process.exit(0); };
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      try { proc?.kill('SIGKILL'); } catch { /* gone */ }
+      this.exit(0);
+    };
     const t = setTimeout(finish, 1500);
     t.unref();
     (this.browser ? this.browser.close().catch(() => undefined) : Promise.resolve()).then(() => {

@@ -1,0 +1,35 @@
+// `npm start`: set-up, build, then the program — in Electron when its binary
+// is there (or can be fetched), otherwise in the browser shell over Chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const say = (t) => process.stderr.write(`[запуск] ${t}\n`);
+const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' }).status === 0;
+
+if (!run(['scripts/setup.mjs'])) process.exit(1);
+if (!run(['scripts/build.mjs'])) process.exit(1);
+
+function electronBinary() {
+  if (process.env.LEXORIN_SHELL === 'browser') return null;
+  const dir = path.join(root, 'node_modules', 'electron');
+  const pathFile = path.join(dir, 'path.txt');
+  const exists = () => fs.existsSync(pathFile) && fs.existsSync(path.join(dir, 'dist', fs.readFileSync(pathFile, 'utf8').trim()));
+  if (!exists()) {
+    say('пробую скачать Electron…');
+    const r = spawnSync(process.execPath, [path.join(dir, 'install.js')], { cwd: dir, stdio: 'ignore', timeout: 90_000 });
+    if (r.status !== 0 || !exists()) return null;
+  }
+  return createRequire(import.meta.url)('electron');
+}
+
+const electron = electronBinary();
+const main = path.join(root, 'dist', 'main.js');
+const child = electron
+  ? (say('оболочка: Electron'), spawn(electron, [main, ...process.argv.slice(2)], { stdio: 'inherit' }))
+  : (say('Electron недоступен — оболочка: браузер (Chromium)'), spawn(process.execPath, [main, ...process.argv.slice(2)], { stdio: 'inherit' }));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,26 @@
+// `npm test`: set-up, type checks (host, pages and the Electron shell against
+// Electron's own types), the build, the law data check, then every test.
+import { spawnSync } from 'node:child_process';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+const steps = [
+  ['настройка', process.execPath, ['scripts/setup.mjs', '--test']],
+  ['проверка типов', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
+  ['проверка типов оболочки Electron', bin('tsc'), ['-p', 'tsconfig.electron.json', '--noEmit']],
+  ['сборка', process.execPath, ['scripts/build.mjs']],
+  ['законы совпадают с исходниками', bin('tsx'), ['tools/build-data.ts', '--check']],
+  ['проверка законов', bin('tsx'), ['tools/check-data.ts']],
+  ['тесты', bin('vitest'), ['run', ...process.argv.slice(2)]],
+];
+for (const [name, cmd, args] of steps) {
+  process.stderr.write(`\n== ${name}\n`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (r.status !== 0) {
+    process.stderr.write(`\n✗ шаг «${name}» не прошёл\n`);
+    process.exit(r.status ?? 1);
+  }
+}
+process.stderr.write('\n✓ все проверки прошли\n');
