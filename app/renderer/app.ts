@@ -1,16 +1,137 @@
-// The main page. For now it draws the card frame and reports that it is
-// drawn, so that the splash can hand over.
-type Helper = { ready(): void; onMode(fn: (m: string) => void): void };
+// The main page: the card (header, search, tabs, panes) and the dock, in one
+// document. The host says which face is current; the page only asks it to
+// collapse, expand, hide or resize the window.
+import { $, LX, ask, listen, tell } from './main/env';
+import type { Article, Law } from './main/env';
+import { hooks } from './main/hooks';
+import { S, readStore, saveServer, takeSend } from './main/state';
+import type { Promo, Setup } from './main/state';
+import { setText, isObj, SNAPSHOT } from './main/store';
+import { drawServers, setState, stateLabel } from './main/header';
+import type { DataAnswer } from './main/header';
+import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
+import { clearSearch, drawTabCount, render, search, tab, wireSearch } from './main/view';
+import { drawDock, say, setMode, wireDock } from './main/dock';
+import { ACTS, wireActs } from './main/acts';
+import { wireResize } from './main/resize';
+import { flash, msg, plural, sect } from './main/ui';
+import { line, row } from './main/rows';
+import { pool, laws, theDept } from './main/state';
 
-function draw(mode: string): void {
-  const root = document.getElementById('root')!;
-  root.innerHTML = mode === 'mini'
-    ? '<div class="mini"><b>Lexorin</b></div>'
-    : '<div class="card"><div class="head"><b>LEXORIN</b></div><div class="body">Справочник законов поверх игры.</div></div>';
+/** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
+function showMe(): void {
+  const f = document.getElementById('me') as HTMLInputElement | null;
+  if (f) f.value = S.me;
 }
 
-const helper = (window as unknown as { helper?: Helper }).helper;
-let mode = 'full';
-draw(mode);
-helper?.onMode((m) => { if (m === 'mini' || m === 'full') { mode = m; draw(mode); } });
-helper?.ready();
+/** Takes a settings payload: from the first request and from every broadcast. */
+function takeSettings(payload: unknown): void {
+  if (!isObj(payload)) return;
+  S.SETUP = payload as Setup;
+  takeSend(isObj(payload.values) ? payload.values : undefined);
+  hooks.takeSetup(payload);
+  if (S.tabNow === 'screen') { hooks.drawSetup(); hooks.drawProfiles(); }
+  hooks.drawDuty();
+  hooks.drawTpls();
+  render();
+}
+
+function takePromo(p: unknown): void {
+  S.PROMO = isObj(p) && typeof p.code === 'string' && p.code.trim() !== '' ? (p as unknown as Promo) : null;
+  drawHome();
+  drawDock();
+}
+
+/** Every region that depends on the law data, in start-up order. */
+function drawAll(): void {
+  drawServers(); drawDepts(); drawHome(); drawCodes(); hooks.drawTplCats(); hooks.drawTpls();
+  hooks.drawCase(); drawTabCount(); hooks.drawDuty(); render(); hooks.drawChatState(); drawDock();
+}
+
+/** Writes a profile's page snapshot into the store and redraws what it changes. */
+export function applyUi(map: unknown): void {
+  if (!isObj(map)) return;
+  for (const k of SNAPSHOT) {
+    const v = map[k];
+    if (typeof v === 'string') setText(k, v);
+  }
+  readStore(false);
+  showMe();
+  drawServers(); drawDepts(); drawHome(); drawCodes(); hooks.drawTplCats(); hooks.drawTpls();
+  hooks.drawCase(); drawTabCount(); hooks.drawDuty(); render(); drawDock();
+}
+
+function chooseServer(name: string): void {
+  S.server = name;
+  saveServer();
+  S.view = null;
+  drawServers(); drawHome(); drawCodes(); hooks.drawTpls(); hooks.drawCase(); hooks.drawDuty(); render(); drawDock();
+}
+
+function parse(body: unknown): { articles: Article[]; laws: Law[] } | null {
+  let d: unknown;
+  try { d = typeof body === 'string' ? JSON.parse(body.replace(/^\uFEFF/, '')) : body; } catch { return null; }
+  if (!isObj(d)) return null;
+  const ok = (x: unknown): boolean => isObj(x);
+  const articles = (Array.isArray(d.articles) ? d.articles : []).filter(ok).map((a) => LX.fixCode(a as unknown as Article));
+  const lawsList = (Array.isArray(d.laws) ? d.laws : []).filter(ok).map((l) => LX.fixCode(l as unknown as Law));
+  return { articles, laws: lawsList };
+}
+
+function failed(): void {
+  setState('нет данных', 'fail', '');
+  homeMessage('Не удалось загрузить законы', 'Нет сети и нет сохранённой копии. Подключитесь и перезапустите — дальше помощник работает без сети.');
+}
+
+async function start(): Promise<void> {
+  try {
+    readStore(true);
+    hooks.fillCase();
+    hooks.startTimer();
+    drawDock();
+    drawTabCount();
+    void ask('settings').then(takeSettings);
+    homeMessage('Загружаю законы…', 'Первый запуск качает их с сайта.');
+    const r = await ask<DataAnswer>('loadData');
+    const data = r && r.ok ? parse(r.body) : null;
+    if (!r || !r.ok || !data) { failed(); return; }
+    S.ARTICLES = data.articles;
+    S.LAWS = data.laws;
+    S.loaded = true;
+    const label = stateLabel(r);
+    setState(label.text, label.cls, label.title);
+    if (S.me) showMe();
+    void ask('loadPromo').then(takePromo);
+    drawAll();
+  } catch (e) {
+    console.error('главная страница: ошибка при запуске', e);
+  } finally {
+    tell('ready');
+  }
+}
+
+function wire(): void {
+  wireActs();
+  wireSearch();
+  wireDock();
+  wireResize($('card'));
+  $('servers')?.addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest<HTMLButtonElement>('[data-srv]');
+    if (b && !b.disabled && b.dataset.srv) chooseServer(b.dataset.srv);
+  });
+  $('collapse')?.addEventListener('click', () => { void ask('win', 'collapse'); });
+  listen('onMode', (m) => setMode(m));
+  listen('onSettings', (p) => takeSettings(p));
+}
+
+/** The page's routines, for the modules of the other tabs and for the tests. */
+export const APP = {
+  S, ACTS, hooks, render, tab, say, flash, pool, laws, theDept, plural, msg, sect, drawDock,
+  drawServers, drawDepts, drawHome, drawCodes, row, line, procArticles, lawsByDept, countBy, cmp,
+  search, clearSearch, applyUi, drawTabCount,
+};
+(globalThis as any).APP = APP;
+
+wire();
+tab('home');
+void start();

@@ -1,0 +1,71 @@
+// The dock (the collapsed face), toasts in its note line, and the window mode.
+import { $, ask } from './env';
+import { hooks } from './hooks';
+import { S, tEnd } from './state';
+
+const two = (n: number): string => (n < 10 ? '0' : '') + n;
+
+/** Remaining time as minutes ":" seconds, seconds rounded to the nearest whole. */
+export function clock(ms: number): string {
+  const total = Math.round(ms / 1000);
+  return two(Math.floor(total / 60)) + ':' + two(total % 60);
+}
+
+/** The dock's two lines and whether the stop button shows. */
+export function dockLines(now = Date.now()): { name: string; note: string; timer: boolean } {
+  const end = tEnd();
+  const left = end ? end - now : 0;
+  if (end && left > 0) return { name: clock(left), note: left < 60000 ? 'пора отпускать' : 'задержание', timer: true };
+  if (S.picked.length > 0) return { name: 'ОБВИНЕНИЕ ' + S.picked.length, note: S.server, timer: false };
+  return { name: 'LEXORIN', note: S.PROMO?.code ? 'промокод ' + S.PROMO.code : S.server, timer: false };
+}
+
+function setNote(text: string): void {
+  const note = $('docknote');
+  if (!note) return;
+  note.textContent = text;
+  note.hidden = text === '';
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function drawDock(): void {
+  const l = dockLines();
+  const name = $('dockname');
+  if (name) name.textContent = l.name;
+  setNote(l.note);
+  const stop = $('dockstop');
+  if (stop) stop.hidden = !l.timer;
+  const dock = $('dock');
+  if (dock) dock.classList.toggle('timing', l.timer);
+}
+
+/** A toast: the text in the dock's note line; the usual note comes back 2.5 s later. */
+export function say(text: string): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  setNote(text);
+  toastTimer = setTimeout(() => { toastTimer = null; drawDock(); }, 2500);
+}
+
+/** Collapsed look for "mini", expanded otherwise. */
+export function setMode(mode: unknown): void {
+  S.mode = mode === 'mini' ? 'mini' : 'full';
+  document.body.classList.toggle('mini', S.mode === 'mini');
+  const card = $('card');
+  const dock = $('dock');
+  if (card) card.hidden = S.mode === 'mini';
+  if (dock) dock.hidden = S.mode !== 'mini';
+  if (mode === 'full') $('q')?.focus();
+  else drawDock();
+}
+
+export function wireDock(): void {
+  $('dockopen')?.addEventListener('click', () => { void ask('win', 'expand'); });
+  $('dockhide')?.addEventListener('click', (e) => { e.stopPropagation(); void ask('win', 'hide'); });
+  $('dockstop')?.addEventListener('click', (e) => {
+    e.stopPropagation();
+    hooks.stopTimer();
+    drawDock();
+    say('Таймер остановлен.');
+  });
+}

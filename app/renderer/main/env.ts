@@ -1,0 +1,55 @@
+// What the page finds already loaded when its own script runs: the shared text
+// routines, the built-in tables and the bridge object of the host.
+import type { LXType } from '../common';
+import type { Dept, Proc, Tpl } from '../kit';
+import type { Charter } from '../charters';
+
+const g = globalThis as any;
+
+export const LX = g.LX as LXType;
+export const DEPTS: Dept[] = Array.isArray(g.DEPTS) ? g.DEPTS : [];
+export const PROCS: Proc[] = Array.isArray(g.PROCS) ? g.PROCS : [];
+export const TPLS: Tpl[] = Array.isArray(g.TPLS) ? g.TPLS : [];
+export const CHARTERS: Record<string, Charter> = g.CHARTERS && typeof g.CHARTERS === 'object' ? g.CHARTERS : {};
+
+type Fn = (...args: unknown[]) => unknown;
+
+function bridge(): Record<string, Fn> | null {
+  const h = g.helper;
+  return h && typeof h === 'object' ? h : null;
+}
+
+/**
+ * Asks the host. Never fails: an operation the host does not answer (or a
+ * missing bridge, or a failed answer) gives null, and the caller copes.
+ */
+export async function ask<T = unknown>(op: string, ...args: unknown[]): Promise<T | null> {
+  const fn = bridge()?.[op];
+  if (typeof fn !== 'function') return null;
+  try {
+    const v = await fn(...args);
+    return (v === undefined ? null : v) as T | null;
+  } catch {
+    return null;
+  }
+}
+
+/** A one-way message to the host. */
+export function tell(op: string, ...args: unknown[]): void {
+  const fn = bridge()?.[op];
+  if (typeof fn !== 'function') return;
+  try { fn(...args); } catch { /* the host is gone; nothing to tell */ }
+}
+
+/** Subscribes to a host notification; each call adds one more listener. */
+export function listen(op: string, fn: (data: any) => void): void {
+  const sub = bridge()?.[op];
+  if (typeof sub !== 'function') return;
+  try { sub(fn); } catch { /* no such notification in this shell */ }
+}
+
+export type { Dept, Proc, Tpl, Charter };
+export type { Article, Law, Sanction } from '../common';
+
+export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
+export const esc = (s: unknown): string => LX.esc(s);

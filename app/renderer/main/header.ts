@@ -1,0 +1,61 @@
+// The header: the server switch and the state label of the law data.
+import { $, esc } from './env';
+import { S, SERVERS } from './state';
+import { attrs } from './ui';
+
+export interface DataAnswer { ok?: boolean; source?: string; updatedAt?: string; reason?: string; body?: string }
+
+export function drawServers(): void {
+  const box = $('servers');
+  if (!box) return;
+  const n = new Map<string, number>();
+  for (const a of S.ARTICLES) n.set(a.server, (n.get(a.server) ?? 0) + 1);
+  box.innerHTML = SERVERS.map((s) => {
+    const none = !n.get(s);
+    return '<button' + attrs({
+      class: 'srv' + (s === S.server ? ' on' : ''), 'data-srv': s,
+      disabled: none ? 'disabled' : false, title: none ? 'Законы этого сервера ещё не приняты' : false,
+      'aria-pressed': s === S.server ? 'true' : 'false',
+    }) + '>' + esc(s) + '</button>';
+  }).join('');
+}
+
+/** "23.12" from a date-time text, in the Russian day.month style. */
+export function dayMonth(at: unknown): string {
+  const d = new Date(String(at ?? ''));
+  if (Number.isNaN(d.getTime())) return '';
+  return d.toLocaleDateString('ru-RU', { day: '2-digit', month: '2-digit' });
+}
+
+/** The site's host name, as the law data's own article links name it. */
+function siteHost(): string {
+  for (const a of S.ARTICLES) {
+    if (typeof a.href !== 'string' || !a.href) continue;
+    try { return new URL(a.href).hostname; } catch { /* next */ }
+  }
+  return 'сайта';
+}
+
+/** Label, style and hover text of the header state label for a law data answer. */
+export function stateLabel(r: DataAnswer): { text: string; cls: string; title: string } {
+  const reason = typeof r.reason === 'string' ? r.reason : '';
+  switch (r.source) {
+    case 'сайт':
+      return { text: 'обновлено', cls: '', title: 'Законы скачаны с ' + siteHost() + ' только что' };
+    case 'встроенная копия':
+      return { text: 'своя база', cls: 'stale', title: 'Показаны законы из самой программы: ' + (reason || 'выдача на сайте старого формата') };
+    case 'сохранённая копия':
+      return { text: 'копия от ' + dayMonth(r.updatedAt), cls: 'stale', title: 'Сети нет, показан последний скачанный список: ' + reason };
+    default:
+      return { text: 'данные', cls: 'stale', title: '' };
+  }
+}
+
+export function setState(text: string, cls: string, title: string): void {
+  const el = $('state');
+  if (!el) return;
+  el.textContent = text;
+  el.className = 'state' + (cls ? ' ' + cls : '');
+  if (title) el.title = title;
+  else el.removeAttribute('title');
+}

@@ -1,0 +1,43 @@
+// Regions and routines of the tabs that are drawn by their own modules
+// (templates, accusation, timer, settings, screen panels). Each module puts
+// its routine here when it loads; until then the shell calls these stand-ins.
+import { LX, ask } from './env';
+import { S } from './state';
+import { setText } from './store';
+
+type Btn = HTMLElement | null | undefined;
+
+export const hooks = {
+  drawTplCats: (): void => {},
+  drawTpls: (): void => {},
+  drawChatState: (): void => {},
+  drawCase: (): void => {},
+  drawSum: (): void => {},
+  drawDuty: (): void => {},
+  drawSetup: (): void => {},
+  drawProfiles: (): void => {},
+  drawAbout: (): void => {},
+  drawScreen: (): void => {},
+  /** Takes a settings payload into the settings tab's own state. */
+  takeSetup: (_payload: unknown): void => {},
+  /** Puts the detainee field and the remembered names in place. */
+  fillCase: (): void => {},
+  /** Resumes the timer when its stored end lies in the future; draws the clock once. */
+  startTimer: (): void => {},
+  /** Stops the detention timer. */
+  stopTimer: (): void => { setText('helper.tEnd', '0'); },
+  /** Clears the template category filter and closes the open template. */
+  resetTplView: (): void => {},
+  /** Fills the placeholders of a phrase from the page's own knowledge. */
+  fill: (text: string): string => LX.fill(text, { 'я': S.me }),
+  /** Delivers a phrase: to the game chat when sending is on, else the clipboard. */
+  deliver: async (text: string, btn?: Btn): Promise<void> => {
+    await ask('copy', text);
+    if (btn) flashHook(btn, 'Скопировано');
+  },
+  /** Opens a template of the combined list on the templates tab. */
+  tplgo: (_index: number): void => {},
+};
+
+let flashHook: (btn: HTMLElement, text: string) => void = () => {};
+export function setFlash(fn: (btn: HTMLElement, text: string) => void): void { flashHook = fn; }

@@ -1,0 +1,86 @@
+// The article row: the one row used by every list of articles in the page.
+import { LX, esc } from './env';
+import type { Article } from './env';
+import { S, artKey } from './state';
+import { getJSON, isObj } from './store';
+import { attrs } from './ui';
+
+/** The "⧉" sign; drawn as a picture where the shipped fonts have no such glyph. */
+export const SQ = '<span class="sq">⧉</span>';
+
+/** A colour from the data, accepted only as a hex colour. */
+export function colour(c: unknown, fallback = '#7d6c6a'): string {
+  return typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c) ? c : fallback;
+}
+
+/** The article's one-line chat text. */
+export function line(a: Article): string {
+  return LX.line(a, 'long');
+}
+
+/** The chat button label: it says where the text goes. */
+export const chatLabel = (): string => (S.SEND.chat ? 'В чат' : 'Скопировать');
+
+function episodes(key: string): number {
+  const c = getJSON('helper.counts');
+  const n = isObj(c) ? Number(c[key]) : 1;
+  return Number.isInteger(n) && n >= 2 && n <= 20 ? n : 1;
+}
+
+/** The body text of an open row: the brief, or the whole text when full. */
+function body(a: Article, full: boolean): string {
+  let brief = a.brief || a.text || '';
+  if (full && a.rest) brief = brief.replace(/…$/, '') + ' ' + a.rest;
+  return brief;
+}
+
+/** One article row; `inCase` when it stands in the accusation list. */
+export function row(a: Article, inCase = false): string {
+  const key = artKey(a);
+  const open = S.opened.has(key);
+  const full = open && S.shown.has(key);
+  const col = colour(a.color);
+  let mid = '<div class="row-title">' + esc(a.short || a.text) + '</div>' +
+    '<div class="row-sub">' + esc(a.lawTitle) + (a.chapter ? ' · ' + esc(a.chapter) : '') + '</div>';
+  if (open) {
+    mid += '<div class="row-brief">' + esc(body(a, full)) + '</div>';
+    for (const p of Array.isArray(a.parts) ? a.parts : []) {
+      if (!p || typeof p !== 'object') continue;
+      mid += '<div class="row-part"><b>' + esc(p.label) + '</b> ' + esc(p.text) + '</div>';
+    }
+    mid += '<div class="row-acts">';
+    if (a.rest && !full) mid += '<button' + attrs({ class: 'btn small', 'data-act': 'more', 'data-key': key }) + '>Показать полностью</button>';
+    mid += '<button' + attrs({ class: 'btn small chat', 'data-act': 'chat', 'data-text': line(a) }) + '>' + chatLabel() + '</button>';
+    mid += '<button' + attrs({ class: 'btn small', 'data-act': 'wiki', 'data-link': a.href || '' }) + '>Открыть в вики</button>';
+    mid += '</div>';
+  }
+  let right = '<span class="pills">' + LX.pills(a.p, 'pill pill-') + '</span>';
+  if (inCase) {
+    right += '<span class="eps" title="Сколько эпизодов вменено">' +
+      '<button' + attrs({ class: 'ep', 'data-act': 'caseless', 'data-key': key }) + '>−</button>' +
+      '<span class="ep-n">' + episodes(key) + '</span>' +
+      '<button' + attrs({ class: 'ep', 'data-act': 'casemore', 'data-key': key }) + '>+</button></span>';
+  }
+  right += '<button' + attrs({ class: 'ico', 'data-act': 'popart', 'data-key': key, title: 'Вынести статью на экран поверх игры' }) + '>' + SQ + '</button>';
+  if (inCase) {
+    right += '<button' + attrs({ class: 'ico pick remove', 'data-act': 'pick', 'data-key': key, title: 'Убрать из обвинения' }) + '>✕</button>';
+  } else if (S.picked.includes(key)) {
+    right += '<button' + attrs({ class: 'ico pick picked', 'data-act': 'pick', 'data-key': key, title: 'Убрать из обвинения' }) + '>✓</button>';
+  } else {
+    right += '<button' + attrs({ class: 'ico pick', 'data-act': 'pick', 'data-key': key, title: 'Добавить в обвинение' }) + '>＋</button>';
+  }
+  return '<div' + attrs({ class: 'row' + (open ? ' open' : '') + (full ? ' full' : ''), 'data-act': 'open', 'data-key': key, style: '--c:' + col }) + '>' +
+    '<div class="row-id"><span class="code">' + esc(a.code) + '</span><span class="num">' + esc(a.num) + '</span></div>' +
+    '<div class="row-mid">' + mid + '</div>' +
+    '<div class="row-right">' + right + '</div></div>';
+}
+
+/** Toggles a row: an open row closes and leaves `shown`; a closed one opens, not full. */
+export function toggle(key: string): void {
+  if (S.opened.has(key)) {
+    S.opened.delete(key);
+    S.shown.delete(key);
+  } else {
+    S.opened.add(key);
+  }
+}

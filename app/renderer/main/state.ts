@@ -1,0 +1,142 @@
+// Page state: read from the page store at start, held for the life of the page.
+import { LX, DEPTS, TPLS } from './env';
+import type { Article, Dept, Law, Tpl } from './env';
+import { getJSON, getText, isObj, setJSON, setText, texts } from './store';
+
+export const SERVERS = ['Берестовский', 'Синегорский', 'Ольховский'] as const;
+export const DEFAULT_SERVER = 'Синегорский';
+export const DEFAULT_DEPT = 'mvd';
+/** The most search results the home tab shows. */
+export const LIMIT = 60;
+
+export interface Promo { code: string; bonus?: { premiumDays?: number; money?: number } }
+export interface OwnTpl extends Tpl { own?: boolean }
+export interface SendSnap { chat: boolean; key: string; openWait: number; sendWait: number; guard: boolean }
+export interface Setup { groups?: unknown; registry?: unknown; values?: Record<string, unknown>; missed?: unknown; active?: string; max?: number; profiles?: unknown; [k: string]: unknown }
+
+export const QUICK_DEFAULT = ['Представиться', 'Требование остановиться', 'Документы', 'Наручники', 'Основание задержания',
+  'Разъяснение прав', 'Первичный досмотр', 'Доставление', 'Запрос подкрепления'];
+
+export const S = {
+  ARTICLES: [] as Article[],
+  LAWS: [] as Law[],
+  /** The law data arrived and parsed. */
+  loaded: false,
+  server: DEFAULT_SERVER as string,
+  dept: DEFAULT_DEPT,
+  me: '',
+  view: null as null | { kind: 'proc' | 'law'; id: string },
+  opened: new Set<string>(),
+  shown: new Set<string>(),
+  picked: [] as string[],
+  PROMO: null as Promo | null,
+  SETUP: null as Setup | null,
+  chartOpen: new Set<string>(),
+  mine: [] as OwnTpl[],
+  quick: [] as number[],
+  /** Combined template list: built-in, then own. */
+  TPLX: [] as OwnTpl[],
+  SEND: { chat: false, key: 't', openWait: 140, sendWait: 90, guard: true } as SendSnap,
+  /** The tab whose pane is visible. */
+  tabNow: 'home',
+  mode: 'full' as 'mini' | 'full',
+};
+
+export const artKey = (a: Article): string => LX.key(a.server, a.law, a.num);
+
+/** The articles of the current server, in law data order. */
+export function pool(): Article[] {
+  return S.ARTICLES.filter((a) => a.server === S.server);
+}
+
+/** The laws of the current server, in law data order. */
+export function laws(): Law[] {
+  return S.LAWS.filter((l) => l.server === S.server);
+}
+
+export function theDept(): Dept | null {
+  return DEPTS.find((d) => d.id === S.dept) ?? null;
+}
+
+export function readMine(): OwnTpl[] | undefined {
+  const v = getJSON('helper.mine');
+  if (!Array.isArray(v)) return undefined;
+  return v.filter((t) => isObj(t) && typeof t.t === 'string' && t.t.trim() !== '').map((t: any) => ({
+    c: typeof t.c === 'string' && t.c ? t.c : 'Своё',
+    d: Array.isArray(t.d) ? t.d.filter((x: unknown) => typeof x === 'string') : DEPTS.map((d) => d.id),
+    n: typeof t.n === 'string' && t.n ? t.n : 'Своя фраза',
+    t: t.t,
+    own: true,
+  }));
+}
+
+export function rebuildTpls(): void {
+  S.TPLX = (TPLS as OwnTpl[]).concat(S.mine);
+}
+
+export function defaultQuick(): number[] {
+  const out: number[] = [];
+  for (const n of QUICK_DEFAULT) {
+    const i = S.TPLX.findIndex((t) => t.n === n);
+    if (i >= 0) out.push(i);
+  }
+  return out;
+}
+
+function readQuick(): number[] {
+  const v = getJSON('helper.quick');
+  if (Array.isArray(v) && v.every((x) => Number.isInteger(x))) return (v as number[]).slice(0, 9);
+  return defaultQuick();
+}
+
+function readPicked(): string[] {
+  return texts(getJSON('helper.picked')) ?? [];
+}
+
+/** Step 1 of start-up, and step 3 of applying a profile snapshot. */
+export function readStore(first: boolean): void {
+  const server = getText('helper.server');
+  if (server !== null && server !== '') S.server = server;
+  else if (first) S.server = DEFAULT_SERVER;
+  const dept = getText('helper.dept');
+  if (dept !== null) S.dept = dept;
+  else if (first) S.dept = DEFAULT_DEPT;
+  S.me = (getText('helper.me') ?? '').trim();
+  S.picked = readPicked();
+  const mine = readMine();
+  if (mine) S.mine.splice(0, S.mine.length, ...mine);
+  rebuildTpls();
+  S.quick = readQuick();
+  if (first) {
+    S.chartOpen = new Set(texts(getJSON('helper.chart')) ?? []);
+    const send = getJSON('helper.send');
+    if (isObj(send)) {
+      if (typeof send.chat === 'boolean') S.SEND.chat = send.chat;
+      if (typeof send.key === 'string') S.SEND.key = send.key;
+      if (typeof send.openWait === 'number') S.SEND.openWait = send.openWait;
+      if (typeof send.sendWait === 'number') S.SEND.sendWait = send.sendWait;
+    }
+  }
+}
+
+/** Refreshes the send snapshot from the settings values. */
+export function takeSend(values: Record<string, unknown> | undefined): void {
+  if (!values) return;
+  S.SEND = {
+    chat: values['send.on'] === true,
+    key: typeof values['send.key'] === 'string' ? values['send.key'] as string : S.SEND.key,
+    openWait: typeof values['send.openWait'] === 'number' ? values['send.openWait'] as number : S.SEND.openWait,
+    sendWait: typeof values['send.sendWait'] === 'number' ? values['send.sendWait'] as number : S.SEND.sendWait,
+    guard: values['send.guard'] !== false,
+  };
+}
+
+export function saveServer(): void { setText('helper.server', S.server); }
+export function saveDept(): void { setText('helper.dept', S.dept); }
+export function saveChart(): void { setJSON('helper.chart', [...S.chartOpen]); }
+
+/** Detention timer end in ms since the epoch; 0 when stopped. */
+export function tEnd(): number {
+  const v = Number(getText('helper.tEnd') ?? '0');
+  return Number.isFinite(v) && v > 0 ? v : 0;
+}
