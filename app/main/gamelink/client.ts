@@ -1,0 +1,122 @@
+// The host's client for the typist: one child process for the whole run,
+// requests tagged with ids so that replies may come in any order, and a
+// time-out per request so that a silent typist never blocks anyone.
+import type { ChildProc } from '../../shell/port';
+
+export const NOT_RUNNING = 'ERR наборщик не запущен';
+export const NO_ANSWER = 'ERR нет ответа';
+export const DEFAULT_TIMEOUT = 4000;
+
+interface Request {
+  id: number;
+  answer(reply: string): void;
+  timer: NodeJS.Timeout;
+}
+
+export interface ClientDeps {
+  /** Start the typist's program; throws when it cannot be started. */
+  start(): ChildProc;
+  /** "send.timeout" as it is now. */
+  timeout(): unknown;
+  log(line: string): void;
+}
+
+const TAGGED = /^#(\d+)(?:\s(.*))?$/s;
+
+export class TypistClient {
+  /** The running typist, or null (not started yet, failed, or gone). */
+  typist: ChildProc | null = null;
+  /** Open requests in the order they were sent. */
+  waiting: Request[] = [];
+  /** The last id used. */
+  askSeq = 0;
+  private tried = false;
+
+  constructor(private d: ClientDeps) {}
+
+  /** Start the typist once per run; it is never started again after it fails or exits. */
+  startTypist(): void {
+    if (this.typist || this.tried) return;
+    this.tried = true;
+    let child: ChildProc;
+    try {
+      child = this.d.start();
+    } catch (e) {
+      this.d.log(`наборщик не запустился: ${(e as Error)?.message ?? e}`);
+      return;
+    }
+    this.typist = child;
+    child.onLine((text) => { for (const l of text.split('\n')) this.line(l); });
+    child.onStderr((text) => {
+      const t = String(text).trim();
+      if (t) this.d.log(`наборщик: ${t}`);
+    });
+    child.onExit((code) => {
+      this.d.log(`наборщик завершился, код ${code}`);
+      // Requests still open are answered by their own time-outs.
+      if (this.typist === child) this.typist = null;
+    });
+    void this.ask('PING');
+  }
+
+  private line(raw: string): void {
+    const line = raw.trim();
+    if (!line) return;
+    const m = TAGGED.exec(line);
+    if (m) {
+      const id = Number(m[1]);
+      const i = this.waiting.findIndex((r) => r.id === id);
+      // No open request with that id: it already timed out, and its late reply is dropped.
+      if (i >= 0) this.finish(i, (m[2] ?? '').trim());
+      return;
+    }
+    if (this.waiting.length) this.finish(0, line);
+  }
+
+  private finish(i: number, reply: string): void {
+    const [r] = this.waiting.splice(i, 1);
+    clearTimeout(r.timer);
+    r.answer(reply);
+  }
+
+  /** Send one command; the answer is the typist's reply text, or an "ERR" of the client's own. Never rejects. */
+  ask(command: string): Promise<string> {
+    const t = this.typist;
+    if (!t) return Promise.resolve(NOT_RUNNING);
+    return new Promise((resolve) => {
+      const id = this.askSeq + 1;
+      // Read at this moment, so that a changed setting counts from the next request.
+      const v = this.d.timeout();
+      const ms = typeof v === 'number' && Number.isFinite(v) ? v : DEFAULT_TIMEOUT;
+      const req: Request = {
+        id,
+        answer: resolve,
+        timer: setTimeout(() => {
+          const i = this.waiting.indexOf(req);
+          if (i < 0) return;
+          this.waiting.splice(i, 1);
+          resolve(NO_ANSWER);
+        }, ms),
+      };
+      this.waiting.push(req);
+      let written = false;
+      try { written = t.write(`#${id} ${command}\n`); } catch { written = false; }
+      if (!written) {
+        // Its input no longer takes anything: the typist is as good as gone.
+        this.waiting.splice(this.waiting.indexOf(req), 1);
+        clearTimeout(req.timer);
+        resolve(NOT_RUNNING);
+        return;
+      }
+      this.askSeq = id;
+    });
+  }
+
+  /** At quit: stop the typist. */
+  stop(): void {
+    const t = this.typist;
+    this.typist = null;
+    for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(NOT_RUNNING); }
+    try { t?.kill(); } catch { /* already gone */ }
+  }
+}

@@ -1,0 +1,259 @@
+// The game link in the host: the typist's client, the game-window poll and
+// the rule that shows or hides the main window with the game, and saying a
+// phrase in the game chat. The main window is always shown without taking
+// the focus: a focused window would throw a full-screen game out of it.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { ShellWindow } from '../../shell/port';
+import type { Host } from '../host';
+import type { Presence } from '../presence';
+import type { Module } from '../program';
+import { BY_KEY, clean } from '../../settings/registry';
+import { TypistClient } from './client';
+import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
+
+/** Every title of the program's windows begins with it; the typist tells them from the game by it. */
+export const PREFIX = 'Lexorin';
+export const DEFAULT_WATCH = 500;
+export const SEND_LOG = 'send.log';
+
+export interface SendResult { ok: boolean; window?: string; error?: string }
+export interface CheckResult { ok: boolean; window?: string; error?: string }
+export interface LinkState { ready: boolean; window: string; state: string; follow: boolean; games: string; missed: string[] }
+
+/** What the game link reads of the program. `Program` has all of it. */
+export interface LinkProgram {
+  readonly main: ShellWindow | null;
+  readonly booting: boolean;
+  readonly presence: Presence;
+  readonly host: Host;
+  /** The layout record's copy of "win.follow". */
+  readonly window: { layout: { follow: boolean; games: string }; save?(): void };
+  /** The settings holder, used only when no settings writer is given. */
+  readonly settings?: { values: Record<string, unknown>; save(): boolean };
+}
+
+export interface GameLinkDeps {
+  /**
+   * Store one setting through the settings (clean, store, and re-apply all
+   * settings when it changed). Without it the value is cleaned and kept in
+   * memory only, and the game link applies its own part.
+   */
+  store?(key: string, value: unknown): void;
+  /** Hot-key combinations that failed to register. */
+  missed?(): string[];
+  /** The typist's program file; beside the host's code unless given. */
+  typistFile?: string;
+  now?(): Date;
+}
+
+/** The typist's file beside the host's code; inside a packed archive, its unpacked twin. */
+export function typistPath(codeDir = __dirname): string {
+  const file = path.join(codeDir, 'typist.js');
+  return file.replace(/app\.asar(?=[\\/])/, 'app.asar.unpacked');
+}
+
+export class GameLink {
+  readonly client: TypistClient;
+  /** The poll timer; at most one exists. */
+  gameWatch: NodeJS.Timeout | null = null;
+  private listeners: (() => void)[] = [];
+  private readonly now: () => Date;
+
+  constructor(private p: LinkProgram, private d: GameLinkDeps = {}) {
+    this.now = d.now ?? (() => new Date());
+    this.client = new TypistClient({
+      start: () => p.host.shell.startChild(d.typistFile ?? typistPath()),
+      timeout: () => p.host.setting('send.timeout'),
+      log: (l) => p.host.log(l),
+    });
+  }
+
+  private setting(key: string): unknown { return this.p.host.setting(key); }
+  private flag(key: string, fallback: boolean): boolean {
+    const v = this.setting(key);
+    return typeof v === 'boolean' ? v : fallback;
+  }
+  /** The game names in effect ("win.games"). */
+  games(): string {
+    const v = this.setting('win.games');
+    return typeof v === 'string' ? v : '';
+  }
+  get follow(): boolean { return this.p.window.layout.follow; }
+
+  /** Called after every applied poll reply (the screen overlay lays itself over `gameRect`). */
+  onGame(fn: () => void): void { this.listeners.push(fn); }
+
+  // ---- the typist and the poll
+
+  startTypist(): void { this.client.startTypist(); }
+
+  armGameWatch(): void {
+    if (this.gameWatch) clearInterval(this.gameWatch);
+    const v = this.setting('win.watchEvery');
+    const ms = typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : DEFAULT_WATCH;
+    this.gameWatch = setInterval(() => { void this.pollGameWindow(); }, ms);
+  }
+
+  stopGameWatch(): void {
+    if (this.gameWatch) clearInterval(this.gameWatch);
+    this.gameWatch = null;
+  }
+
+  /** One poll. Polls do not wait for one another; each reply is applied when it comes. */
+  async pollGameWindow(): Promise<void> {
+    if (!this.client.typist) return;
+    this.applyWatch(await this.client.ask(`WATCH ${PREFIX}`));
+  }
+
+  applyWatch(reply: string): void {
+    const w = parseWatch(reply);
+    if (!w) return;
+    const pr = this.p.presence;
+    pr.gameState = w.state;
+    pr.gameRect = w.rect;
+    pr.gameWindow = w.title;
+    this.applyVisibility();
+    for (const fn of this.listeners) {
+      try { fn(); } catch (e) { this.p.host.log(`окно игры: ${(e as Error).message}`); }
+    }
+  }
+
+  private showQuietly(w: ShellWindow): void {
+    w.showInactive();
+    w.setAlwaysOnTop(this.flag('win.top', true));
+  }
+
+  /** The main window follows the game: on screen while it is wanted, hidden otherwise. */
+  applyVisibility(): void {
+    const w = this.p.main;
+    if (!w || w.isDestroyed()) return;
+    if (this.p.booting) return;
+    // Following off: the window stays exactly as the user left it.
+    if (!this.follow) return;
+    const pr = this.p.presence;
+    if (pr.gameState === 'front') pr.pinned = false;
+    const wanted = WANTED.includes(pr.gameState) || pr.pinned;
+    if (wanted && !pr.byHand) {
+      if (!w.isVisible()) this.showQuietly(w);
+    } else if (w.isVisible()) {
+      w.hide();
+    }
+  }
+
+  /** The game link's part of applying all settings: names to the typist, the poll, the rule. */
+  settingsApplied(): void {
+    if (this.client.typist) void this.client.ask(`GAMES ${this.games().trim()}`);
+    this.armGameWatch();
+    this.applyVisibility();
+  }
+
+  private store(key: string, value: unknown): void {
+    if (this.d.store) { this.d.store(key, value); return; }
+    // No settings writer given: clean, store and save here, refresh the
+    // layout's copy, and apply the game link's own part of the settings.
+    const v = clean(BY_KEY.get(key), value);
+    const s = this.p.settings;
+    if (v === undefined || !s || s.values[key] === v) return;
+    s.values[key] = v;
+    s.save();
+    const l = this.p.window.layout;
+    if (key === 'win.follow' && typeof v === 'boolean') l.follow = v;
+    if (key === 'win.games' && typeof v === 'string') l.games = v;
+    this.p.window.save?.();
+    this.settingsApplied();
+  }
+
+  setFollow(value: unknown): boolean {
+    this.store('win.follow', value);
+    const w = this.p.main;
+    if (!this.follow && w && !w.isDestroyed() && !w.isVisible() && !this.p.presence.byHand) this.showQuietly(w);
+    this.applyVisibility();
+    return this.follow;
+  }
+
+  async setGames(value: unknown): Promise<string> {
+    this.store('win.games', value === undefined || value === null ? '' : value);
+    const names = this.games();
+    if (this.client.typist && names.trim()) await this.client.ask(`GAMES ${names.trim()}`);
+    return names;
+  }
+
+  // ---- the chat
+
+  async chatSend(phrase: unknown, options?: SendOptions | null): Promise<SendResult> {
+    const text = (phrase === undefined || phrase === null ? '' : String(phrase)).trim();
+    if (!text) return { ok: false, error: 'пустая фраза' };
+    // The phrase stays on the clipboard whatever follows, so it can be pasted by hand.
+    this.p.host.shell.clipboard.writeText(text);
+    const pr = this.p.presence;
+    if (!this.client.typist) return { ok: false, error: 'наборщик не запущен', window: pr.gameWindow };
+    if (!pr.gameWindow) return { ok: false, error: 'окно игры не найдено', window: '' };
+    // A minimised game cannot be brought forward; the paste would land in whatever window is in front.
+    if (pr.gameState === 'min') return { ok: false, error: 'игра свёрнута', window: pr.gameWindow };
+    const { key, openWait, sendWait } = sendParams((k) => this.setting(k), options);
+    const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait}`);
+    if (this.flag('send.log', true)) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));
+    if (reply.startsWith('OK')) return { ok: true, window: windowOf(reply) };
+    return { ok: false, error: reasonOf(reply), window: pr.gameWindow };
+  }
+
+  private appendLog(line: string): void {
+    try {
+      const dir = this.p.host.shell.folders.data;
+      fs.mkdirSync(dir, { recursive: true });
+      fs.appendFileSync(path.join(dir, SEND_LOG), line, 'utf8');
+    } catch { /* the log is for diagnosis only */ }
+  }
+
+  async chatCheck(): Promise<CheckResult> {
+    if (!this.client.typist) return { ok: false, error: 'наборщик не запущен' };
+    const reply = await this.client.ask('CHECK');
+    if (reply.startsWith('OK')) return { ok: true, window: windowOf(reply) };
+    return { ok: false, error: reasonOf(reply) };
+  }
+
+  chatState(): LinkState {
+    const pr = this.p.presence;
+    return {
+      ready: this.client.typist !== null,
+      window: pr.gameWindow,
+      state: pr.gameState,
+      follow: this.follow,
+      games: this.games(),
+      missed: [...(this.d.missed?.() ?? [])],
+    };
+  }
+
+  serve(): void {
+    const b = this.p.host.bridge;
+    b.serve('chatSend', ([phrase, options]) => this.chatSend(phrase, options as SendOptions));
+    b.serve('chatCheck', () => this.chatCheck());
+    b.serve('chatState', () => this.chatState());
+    b.serve('setFollow', ([value]) => this.setFollow(value));
+    b.serve('setGames', ([value]) => this.setGames(value));
+  }
+
+  quit(): void {
+    this.stopGameWatch();
+    this.client.stop();
+  }
+}
+
+/** The game link as a start-up module; `link` is there for the modules that read the game state. */
+export function gameLinkModule(p: LinkProgram, d: GameLinkDeps = {}): Module & { link: GameLink } {
+  const link = new GameLink(p, d);
+  link.serve();
+  return {
+    link,
+    startTypist() {
+      link.startTypist();
+      const names = link.games().trim();
+      if (names && link.client.typist) void link.client.ask(`GAMES ${names}`);
+    },
+    armPoll() { link.armGameWatch(); },
+    applySettings() { link.settingsApplied(); },
+    afterBoot() { link.applyVisibility(); },
+    quitting() { link.quit(); },
+  };
+}
