@@ -2,6 +2,7 @@
 // real timers, the real bridge.
 import { afterAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { spawn } from 'node:child_process';
 import { ARTIFACTS, DIST, runProgram, until, type Running } from '../support/program';
@@ -159,7 +160,7 @@ describe('one instance, and quitting', () => {
   });
 
   it('a separately started program ends with its children on a terminate signal', async () => {
-    const { env } = { env: { ...process.env, XDG_CONFIG_HOME: fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'lx-sep-')), HELPER_SITE: 'http://127.0.0.1:9' } };
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), 'lx-sep-')), HELPER_SITE: 'http://127.0.0.1:9' };
     delete env.DISPLAY;
     const p = spawn(process.execPath, [path.join(DIST, 'main.js')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
