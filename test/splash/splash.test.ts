@@ -1,0 +1,91 @@
+// The splash page in real Chromium, on a controlled clock.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../app/shell/browser/chromium';
+import { at } from '../../app/renderer/splash';
+import { DIST, ensureBuilt } from '../support/program';
+
+let browser: Browser;
+beforeAll(async () => {
+  ensureBuilt();
+  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-background-networking'] });
+});
+afterAll(async () => { await browser?.close(); });
+
+async function open(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 560, height: 400 } });
+  await page.clock.install({ time: 0 });
+  await page.addInitScript(() => {
+    const w = window as unknown as { helper: unknown; fire: (n: unknown) => void };
+    let listener: (n: unknown) => void = () => undefined;
+    w.fire = (n) => listener(n);
+    w.helper = { onSplash: (fn: (n: unknown) => void) => { listener = fn; } };
+  });
+  await page.goto(pathToFileURL(path.join(DIST, 'renderer', 'splash.html')).href);
+  return page;
+}
+
+const bar = async (p: Page) => parseFloat(await p.$eval('#fill', (e) => (e as HTMLElement).style.width));
+const caption = (p: Page) => p.$eval('#caption', (e) => e.textContent);
+const fire = (p: Page, n: unknown) => p.evaluate((note) => (window as unknown as { fire: (n: unknown) => void }).fire(note), n);
+
+describe('splash schedule', () => {
+  it.each([
+    [0, 8, 'поднимаем помощника'],
+    [250, 15, 'поднимаем помощника'],
+    [1200, 38, 'запускаем наборщик для игрового чата'],
+    [4199, 95 - 9 / 700, 'сверяем сроки и штрафы'],
+    [4200, 95, 'собираем заготовки для чата'],
+    [60000, 95, 'собираем заготовки для чата'],
+  ])('at %i ms: target %d, caption %s', (t, target, cap) => {
+    const r = at(t);
+    expect(r.target).toBeCloseTo(target, 6);
+    expect(r.caption).toBe(cap);
+  });
+});
+
+describe('splash page', () => {
+  it('with no step from the host the captions follow the clock but the bar stops at 22 %', async () => {
+    const p = await open();
+    await p.clock.runFor(1000);
+    expect(await caption(p)).toBe('читаем ваши настройки');
+    await p.clock.runFor(7000);
+    expect(await caption(p)).toBe('собираем заготовки для чата');
+    expect(await bar(p)).toBe(22);
+    expect(await p.$eval('#version', (e) => e.textContent)).toBe('');
+    await p.close();
+  });
+
+  it('with every step early the bar follows the schedule to 95 % and waits; "done" takes it to 100 %', async () => {
+    const p = await open();
+    for (const step of ['settings', 'typist', 'data', 'laws', 'unknown']) await fire(p, { step, percent: 1, version: '0.1.0' });
+    await p.clock.runFor(2700);
+    const mid = await bar(p);
+    expect(mid).toBeGreaterThan(50);
+    expect(mid).toBeLessThan(80);
+    await p.clock.runFor(3000);
+    expect(await bar(p)).toBe(95);
+    expect(await p.$eval('#version', (e) => e.textContent)).toBe('версия 0.1.0');
+    await fire(p, { done: true, percent: 100 });
+    await p.clock.runFor(600);
+    expect(await bar(p)).toBe(100);
+    expect(await caption(p)).toBe('готово');
+    expect(await p.$eval('#card', (e) => e.classList.contains('out'))).toBe(true);
+    await p.close();
+  });
+
+  it('the ceiling only rises and the bar never goes back', async () => {
+    const p = await open();
+    await fire(p, { step: 'data', percent: 70 });
+    await p.clock.runFor(3000);
+    const high = await bar(p);
+    await fire(p, { step: 'settings', percent: 20 });
+    await p.clock.runFor(500);
+    expect(await bar(p)).toBeGreaterThanOrEqual(high);
+    await p.clock.runFor(3000);
+    expect(await bar(p)).toBe(86);
+    await p.close();
+  });
+});
