@@ -36,7 +36,8 @@ export function frame(s: BarState, t: number): { caption: string | null; more: b
   const wanted = s.done ? 100 : Math.min(now.target, s.ceiling);
   s.shown = s.shown + (wanted - s.shown) * 0.14;
   if (Math.abs(wanted - s.shown) < 0.4) s.shown = wanted;
-  return { caption: s.done ? null : now.caption, more: !s.done || s.shown < 99.5 };
+  // Keep animating until the bar really is full: stopping at 99.5 would leave it at 99.6 for good.
+  return { caption: s.done ? null : now.caption, more: !s.done || s.shown < wanted };
 }
 
 interface SplashNote { step?: unknown; percent?: unknown; version?: unknown; done?: unknown }
