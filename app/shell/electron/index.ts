@@ -18,7 +18,9 @@ import { isOp, OPS } from '../../bridge/ops';
 export const SCHEME = 'lexorin';
 const ORIGIN = `${SCHEME}://app`;
 
-// Must happen before the app is ready: the scheme behaves like https for storage and policy.
+// Must happen before the app is ready: every renderer sandboxed, and the
+// program's scheme behaving like https for storage and policy.
+app.enableSandbox();
 protocol.registerSchemesAsPrivileged([
   { scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: false, corsEnabled: false } },
 ]);
