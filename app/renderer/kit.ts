@@ -13,17 +13,9 @@
 // The file is bundled as a classic script: the tables become globals at the
 // end, so that pages loaded after it read them by name.
 
-/** Sanction record of an article (member `p` of the law data). */
-export interface Sanction {
-  moneyFrom?: number;
-  moneyTo?: number;
-  monthsFrom?: number;
-  monthsTo?: number;
-  unit?: string;
-  daysFrom?: number;
-  daysTo?: number;
-  kinds?: string[];
-}
+import type { Sanction } from './lx/types';
+
+export type { Sanction };
 
 export interface Dept {
   /** Short id, stored as "helper.dept" and used in charter keys and template lists. */
