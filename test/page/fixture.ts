@@ -36,6 +36,8 @@ const ARTICLES: A[] = [
   { server: SIN, law: 'zakon-fz-o-policii', num: '12', text: 'Применение физической силы', lawTitle: title('zakon-fz-o-policii') },
   { server: SIN, law: 'zakon-fz-o-policii', num: '13', text: 'Основания задержания', lawTitle: title('zakon-fz-o-policii') },
   { server: BER, law: 'ugolovnyy-kodeks', num: '7.1', text: 'Кража на Берестовском', lawTitle: title('ugolovnyy-kodeks', BER) },
+  // Text from the data is drawn as text, never as markup.
+  { server: BER, law: 'ugolovnyy-kodeks', num: '9', text: '<img src=x onerror="window.__owned=1">Подлог', lawTitle: title('ugolovnyy-kodeks', BER), color: 'red;background:url(x)' },
 ];
 // Counts for the plural forms of the law cards: 1, 2, 5, 11, 21 and 22 articles.
 const MANY: [string, number][] = [['konstituciya', 1], ['dorozhnyy-kodeks', 2], ['trudovoy-kodeks', 5], ['kodeks-etiki', 11], ['ustav-goroda', 21], ['fz-o-smi', 22]];
