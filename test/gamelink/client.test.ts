@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rig } from './rig';
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('typist client: requests and replies', () => {
+  it('sends PING first and counts ids from 1', async () => {
+    const r = rig();
+    const a = r.link.client.ask('CURSOR');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await a).toBe('OK shown');
+    expect(r.typist.written).toEqual(['#1 PING', '#2 CURSOR']);
+  });
+
+  it('matches overlapping requests by id, whatever order the replies come in', async () => {
+    const r = rig({ rules: [
+      { when: 'WATCH', reply: 'OK back 0 0 0 0 -', delay: 300 },
+      { when: 'CURSOR', reply: 'OK hidden', delay: 100 },
+      { when: 'SEND', reply: 'OK Игра', delay: 200 },
+    ] });
+    const answers: string[] = [];
+    const asks = ['WATCH Lexorin', 'CURSOR', 'SEND t 140 90'].map((c) => r.link.client.ask(c).then((a) => { answers.push(a); return a; }));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await Promise.all(asks)).toEqual(['OK back 0 0 0 0 -', 'OK hidden', 'OK Игра']);
+    expect(answers).toEqual(['OK hidden', 'OK Игра', 'OK back 0 0 0 0 -']);
+    expect(r.link.client.waiting).toEqual([]);
+  });
+
+  it('drops a reply that comes after its time-out; the next request gets its own', async () => {
+    const r = rig({ settings: { 'send.timeout': 1000 }, rules: [
+      { when: 'SEND', reply: 'OK поздно', delay: 1500, times: 1 },
+      { when: 'SEND', reply: 'OK вовремя', delay: 800 },
+    ] });
+    const first = r.link.client.ask('SEND t 0 0');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await first).toBe('ERR нет ответа');
+    const second = r.link.client.ask('SEND t 0 0');
+    await vi.advanceTimersByTimeAsync(600); // the late reply of the first arrives now
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await second).toBe('OK вовремя');
+  });
+
+  it('reads "send.timeout" at the moment of each request', async () => {
+    const r = rig({ settings: { 'send.timeout': 1000 }, rules: [{ when: 'CHECK' }] });
+    const a = r.link.client.ask('CHECK');
+    r.values['send.timeout'] = 3000;
+    const b = r.link.client.ask('CHECK');
+    const done: string[] = [];
+    void a.then(() => done.push('a'));
+    void b.then(() => done.push('b'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(done).toEqual(['a', 'b']);
+  });
+
+  it('gives an untagged line to the oldest open request and drops one when none is open', async () => {
+    const r = rig({ rules: [{ when: 'CHECK' }, { when: 'CURSOR' }] });
+    await vi.advanceTimersByTimeAsync(10);
+    r.typist.say('  OK ничей  '); // nothing open: dropped
+    const older = r.link.client.ask('CHECK');
+    const newer = r.link.client.ask('CURSOR');
+    r.typist.say(' OK без метки \r');
+    expect(await older).toBe('OK без метки');
+    r.typist.say('#3 OK hidden');
+    expect(await newer).toBe('OK hidden');
+  });
+
+  it('drops a tagged line whose id is not open instead of giving it to another request', async () => {
+    const r = rig({ settings: { 'send.timeout': 1000 }, rules: [{ when: 'CHECK', reply: 'OK чужое', tag: 99 }] });
+    const a = r.link.client.ask('CHECK');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await a).toBe('ERR нет ответа');
+  });
+
+  it('logs standard error trimmed', () => {
+    const r = rig();
+    r.typist.stderr('  что-то пошло не так \n');
+    r.typist.stderr('   ');
+    expect(r.logs).toEqual(['наборщик: что-то пошло не так']);
+  });
+});
+
+describe('typist client: a typist that is gone or never came', () => {
+  it('a typist that exits: logged, open requests end by their time-outs, later ones fail at once, no restart', async () => {
+    const r = rig({ settings: { 'send.timeout': 2000 }, rules: [{ when: 'CHECK', crash: 3 }] });
+    const open = r.link.client.ask('WATCH Lexorin');
+    const crashing = r.link.client.ask('CHECK');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.logs).toContain('наборщик завершился, код 3');
+    expect(r.link.client.typist).toBeNull();
+    expect(await r.link.client.ask('CURSOR')).toBe('ERR наборщик не запущен');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await open).toBe('OK none 0 0 0 0 -'); // answered before the crash
+    expect(await crashing).toBe('ERR нет ответа');
+    r.link.startTypist();
+    expect(r.started).toHaveLength(1);
+  });
+
+  it('a typist that cannot start: logged once, requests fail at once', async () => {
+    const r = rig({ startFails: 'spawn ENOENT' });
+    expect(r.logs).toEqual(['наборщик не запустился: spawn ENOENT']);
+    expect(await r.link.client.ask('WATCH Lexorin')).toBe('ERR наборщик не запущен');
+    r.link.startTypist();
+    expect(r.started).toHaveLength(1);
+  });
+
+  it('a typist whose input no longer takes lines answers "ERR наборщик не запущен"', async () => {
+    const r = rig();
+    await vi.advanceTimersByTimeAsync(10);
+    r.typist.closeInput();
+    expect(await r.link.client.ask('CHECK')).toBe('ERR наборщик не запущен');
+    expect(r.link.client.waiting).toEqual([]);
+  });
+
+  it('starts the typist from the file beside the host code, inside a packed archive its unpacked twin', async () => {
+    const { typistPath } = await import('../../app/main/gamelink/index');
+    expect(typistPath('/opt/lexorin/resources/app.asar/dist')).toBe('/opt/lexorin/resources/app.asar.unpacked/dist/typist.js');
+    expect(typistPath('/home/u/lexorin/dist')).toBe('/home/u/lexorin/dist/typist.js');
+  });
+});

@@ -1,0 +1,163 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendParams } from '../../app/main/gamelink/rules';
+import { rig, type RigOptions } from './rig';
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+const AT = new Date('2026-03-01T10:20:30.456Z');
+
+/** A link that knows the game window, as after a poll with the game in front. */
+function ready(o: RigOptions = {}, game: { state?: string; title?: string } = {}) {
+  const r = rig({ deps: { now: () => AT }, ...o });
+  r.presence.gameState = game.state ?? 'front';
+  r.presence.gameWindow = game.title ?? 'Grand Theft Auto V';
+  r.shell.clipboardText = 'прежнее';
+  return r;
+}
+
+async function send(r: ReturnType<typeof rig>, phrase: unknown, options?: unknown, wait = 10) {
+  const a = r.call('chatSend', phrase, options);
+  await vi.advanceTimersByTimeAsync(wait);
+  return a;
+}
+
+const logOf = (r: ReturnType<typeof rig>): string | null => {
+  try { return fs.readFileSync(path.join(r.shell.folders.data, 'send.log'), 'utf8'); } catch { return null; }
+};
+
+describe('chatSend: every way it ends', () => {
+  it('an empty phrase touches nothing', async () => {
+    for (const phrase of ['   ', '', null, undefined]) {
+      const r = ready();
+      expect(await send(r, phrase)).toEqual({ ok: false, error: 'пустая фраза' });
+      expect(r.shell.clipboardText).toBe('прежнее');
+      expect(r.typist.commands).toEqual(['PING']);
+    }
+  });
+
+  it.each([
+    ['no typist', { startFails: 'нет файла' }, {}, { ok: false, error: 'наборщик не запущен', window: 'Grand Theft Auto V' }],
+    ['no game window known', {}, { title: '' }, { ok: false, error: 'окно игры не найдено', window: '' }],
+    ['the game minimised', {}, { state: 'min' }, { ok: false, error: 'игра свёрнута', window: 'Grand Theft Auto V' }],
+  ] as const)('refused before the typist: %s', async (_name, o, game, want) => {
+    const r = ready(o as RigOptions, game);
+    expect(await send(r, '  /me надевает наручники  ')).toEqual(want);
+    expect(r.shell.clipboardText).toBe('/me надевает наручники');
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toEqual([]);
+    expect(logOf(r)).toBeNull();
+  });
+
+  it.each([
+    ['the typist says where it went', 'OK Grand Theft Auto V', { ok: true, window: 'Grand Theft Auto V' }],
+    ['the typist answers a bare OK', 'OK', { ok: true, window: '' }],
+    ['the typist refuses', 'ERR   игра запущена от имени администратора', { ok: false, error: 'игра запущена от имени администратора', window: 'Grand Theft Auto V' }],
+  ])('asked the typist: %s', async (_name, reply, want) => {
+    const r = ready({ rules: [{ when: 'SEND', reply }] });
+    expect(await send(r, 'Стоять, полиция!')).toEqual(want);
+    expect(r.shell.clipboardText).toBe('Стоять, полиция!');
+  });
+
+  it('a typist that does not answer: "нет ответа" after "send.timeout", and the log says so', async () => {
+    const r = ready({ settings: { 'send.timeout': 2500 }, rules: [{ when: 'SEND' }] });
+    const a = r.call('chatSend', 'Ваши документы');
+    await vi.advanceTimersByTimeAsync(2499);
+    let done = false;
+    void a.then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await a).toEqual({ ok: false, error: 'нет ответа', window: 'Grand Theft Auto V' });
+    expect(logOf(r)).toBe('2026-03-01T10:20:30.456Z key=t win=Grand Theft Auto V → ERR нет ответа\n');
+  });
+
+  it('a typist whose input is closed: "наборщик не запущен"', async () => {
+    const r = ready();
+    await vi.advanceTimersByTimeAsync(10);
+    r.typist.closeInput();
+    expect(await send(r, 'Фраза')).toEqual({ ok: false, error: 'наборщик не запущен', window: 'Grand Theft Auto V' });
+  });
+
+  it('two sends close together are both written at once and each gets its own reply', async () => {
+    const r = ready({ rules: [{ when: 'SEND', reply: (_c, id) => `OK окно ${id}`, delay: 50 }] });
+    const a = r.call('chatSend', 'первая');
+    const b = r.call('chatSend', 'вторая');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60);
+    expect([await a, await b]).toEqual([{ ok: true, window: 'окно 2' }, { ok: true, window: 'окно 3' }]);
+  });
+});
+
+describe('chatSend: the key and the waits', () => {
+  const cases: [string, Record<string, unknown>, unknown, string][] = [
+    ['settings win over the page', { 'send.key': 't', 'send.openWait': 140, 'send.sendWait': 90 }, { key: 'y', openWait: 0, sendWait: 5 }, 't 140 90'],
+    ['an uncleaned wait above the limit', { 'send.openWait': 5000 }, {}, 't 1200 90'],
+    ['a negative wait', { 'send.sendWait': -5 }, {}, 't 140 0'],
+    ['a wait that is not a number', { 'send.openWait': 'долго' }, { openWait: 300 }, 't 0 90'],
+    ['only the first letter of a longer key', { 'send.key': 'абв' }, {}, 'а 140 90'],
+    ['"-" passes unchanged', { 'send.key': '-' }, {}, '- 140 90'],
+    ['the page counts where the settings have nothing', { 'send.key': undefined, 'send.openWait': undefined, 'send.sendWait': undefined }, { key: 'y', openWait: '250', sendWait: 30.4 }, 'y 250 30'],
+    ['nothing anywhere', { 'send.key': '', 'send.openWait': undefined, 'send.sendWait': undefined }, undefined, 't 0 0'],
+    ['a page key that would break the line', { 'send.key': undefined }, { key: '\n' }, 't 140 90'],
+    ['a page key that is a control character', { 'send.key': undefined }, { key: '\u0007' }, 't 140 90'],
+  ];
+  it.each(cases)('%s', (_name, settings, page, want) => {
+    const values: Record<string, unknown> = { 'send.key': 't', 'send.openWait': 140, 'send.sendWait': 90, ...settings };
+    const p = sendParams((k) => values[k], page as never);
+    expect(`${p.key} ${p.openWait} ${p.sendWait}`).toBe(want);
+  });
+
+  it('the typist gets the worked-out command, and the log line carries the key and the window', async () => {
+    const r = ready({ settings: { 'send.key': 'у', 'send.openWait': 5000 } });
+    await send(r, 'Проверка', { key: 'y', openWait: 0, chat: true, guard: false });
+    await send(r, 'Ещё раз');
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toEqual(['SEND у 1200 90', 'SEND у 1200 90']);
+    expect(logOf(r)).toBe(
+      '2026-03-01T10:20:30.456Z key=у win=Grand Theft Auto V → OK Grand Theft Auto V\n'.repeat(2),
+    );
+  });
+
+  it('the send log is appended to, and not written with "send.log" off', async () => {
+    const r = ready();
+    fs.writeFileSync(path.join(r.shell.folders.data, 'send.log'), 'старое\n');
+    await send(r, 'раз');
+    expect(logOf(r)!.split('\n')[0]).toBe('старое');
+    const off = ready({ settings: { 'send.log': false } });
+    expect(await send(off, 'два')).toEqual({ ok: true, window: 'Grand Theft Auto V' });
+    expect(logOf(off)).toBeNull();
+  });
+
+  it('a send log that cannot be written changes nothing', async () => {
+    const r = ready();
+    fs.mkdirSync(path.join(r.shell.folders.data, 'send.log'));
+    expect(await send(r, 'раз')).toEqual({ ok: true, window: 'Grand Theft Auto V' });
+  });
+});
+
+describe('chatCheck and chatState', () => {
+  it.each([
+    ['no typist', { startFails: 'нет файла' }, { ok: false, error: 'наборщик не запущен' }],
+    ['the path is clear', { rules: [{ when: 'CHECK', reply: 'OK  Grand Theft Auto V ' }] }, { ok: true, window: 'Grand Theft Auto V' }],
+    ['the typist refuses', { rules: [{ when: 'CHECK', reply: 'ERR окно игры не найдено' }] }, { ok: false, error: 'окно игры не найдено' }],
+  ] as const)('check: %s', async (_name, o, want) => {
+    const r = ready(o as RigOptions);
+    const a = r.call('chatCheck');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await a).toEqual(want);
+    expect(r.shell.clipboardText).toBe('прежнее');
+    expect(logOf(r)).toBeNull();
+  });
+
+  it('the state record comes from the current values without asking the typist', async () => {
+    const r = ready({ settings: { 'win.games': 'Majestic' }, deps: { missed: () => ['Alt+3'] } }, { state: 'back', title: 'Игра' });
+    await vi.advanceTimersByTimeAsync(10);
+    const before = r.typist.written.length;
+    expect(await r.call('chatState')).toEqual({ ready: true, window: 'Игра', state: 'back', follow: true, games: 'Majestic', missed: ['Alt+3'] });
+    expect(r.typist.written.length).toBe(before);
+    r.typist.exit(1);
+    expect(await r.call('chatState')).toMatchObject({ ready: false, missed: ['Alt+3'] });
+  });
+});
