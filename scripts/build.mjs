@@ -9,7 +9,8 @@ const dist = path.join(root, 'dist');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 const exists = (p) => fs.existsSync(path.join(root, p));
 
-fs.rmSync(path.join(dist, 'renderer'), { recursive: true, force: true });
+// Files are replaced in place, never the folder removed first: a running
+// program or test keeps finding its pages while a build goes on.
 fs.mkdirSync(path.join(dist, 'renderer'), { recursive: true });
 
 const host = {
