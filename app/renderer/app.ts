@@ -17,6 +17,8 @@ import { wireResize } from './main/resize';
 import { flash, msg, plural, sect } from './main/ui';
 import { line, row } from './main/rows';
 import { pool, laws, theDept } from './main/state';
+import './main/templates/index';
+import './main/accusation/index';
 
 /** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
 function showMe(): void {

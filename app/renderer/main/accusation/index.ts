@@ -1,0 +1,261 @@
+// The accusation tab: the finder, the picked articles with their episodes, the
+// report, the footer sum bar, and the signal that keeps every window's copy of
+// the accusation in step.
+import { $, LX, ask, esc, listen } from '../env';
+import type { Article } from '../env';
+import { hooks } from '../hooks';
+import { S, artKey, pool } from '../state';
+import { ACTS } from '../acts';
+import { drawDock, say } from '../dock';
+import { render } from '../view';
+import { colour, line, row } from '../rows';
+import { attrs, flash, msg } from '../ui';
+import { pendingGo } from '../templates/index';
+import * as L from './logic';
+import { C, caseList, caseMoney, caseN, caseTerm, readCounts, readPicked, saveCounts, savePicked, totals } from './state';
+import { STYLE } from './style';
+
+export const FIND_LIMIT = 8;
+
+const A = {
+  /** The finder's current results. */
+  caseFound: [] as Article[],
+};
+
+const touch = (): void => { void ask('caseTouch'); };
+
+/** Everything that shows the accusation or a phrase filled from it. */
+function drawAfterChange(): void {
+  drawCase(); drawCaseFound(); render(); hooks.drawTpls(); hooks.drawDuty();
+}
+
+export function drawCaseWhy(list = caseList()): void {
+  const el = $('casewhy');
+  if (!el) return;
+  el.textContent = list.length ? L.caseHeads(list) : 'статьи не выбраны — заготовки про основание задержания не уйдут';
+  el.classList.toggle('none', !list.length);
+}
+
+export function drawCase(): void {
+  const list = caseList();
+  const box = $('caselist');
+  if (box) {
+    box.innerHTML = list.length
+      ? list.map((a) => row(a, true)).join('')
+      : msg('Обвинение пустое', 'Найдите статью и нажмите ＋. Помощник сложит сроки и штрафы и соберёт рапорт.');
+  }
+  drawCaseWhy(list);
+  const badge = $('casecount');
+  if (badge) {
+    badge.textContent = String(list.length);
+    badge.hidden = list.length === 0;
+  }
+  drawSum();
+  drawDock();
+  if (S.loaded) { hooks.drawTpls(); hooks.drawDuty(); }
+}
+
+export function drawSum(): void {
+  const bar = $('sum');
+  if (!bar) return;
+  const list = caseList();
+  if (!list.length) { bar.innerHTML = ''; bar.hidden = true; return; }
+  const t = totals();
+  let html = '<span class="sum-n">Обвинение <b>' + list.length + '</b></span>';
+  if (t.moneyTo) html += '<span class="sum-money">штраф <b>' + esc(caseMoney()) + '</b></span>';
+  if (t.monthsTo) html += '<span class="sum-jail">срок <b>' + esc(caseTerm()) + '</b></span>';
+  html += '<button' + attrs({ class: 'btn small sumcopy', 'data-act': 'sumcopy' }) + '>Скопировать список</button>';
+  bar.innerHTML = '<div class="sumbar">' + html + '</div>';
+  bar.hidden = false;
+}
+
+const findField = (): HTMLInputElement | null => $<HTMLInputElement>('find');
+
+export function drawCaseFound(): void {
+  const f = findField();
+  const box = $('found');
+  if (!f || !box) return;
+  const q = f.value.trim();
+  const clear = $('findclear');
+  if (clear) clear.hidden = f.value === '';
+  if (!q) { A.caseFound = []; box.innerHTML = ''; box.hidden = true; return; }
+  A.caseFound = LX.searchArticles(pool(), q, FIND_LIMIT);
+  box.hidden = false;
+  box.innerHTML = A.caseFound.length ? A.caseFound.map((a) => {
+    const key = artKey(a);
+    const on = S.picked.includes(key);
+    return '<div' + attrs({ class: 'found', 'data-act': 'casefind', 'data-key': key, style: '--c:' + colour(a.color) }) + '>' +
+      '<span class="found-id"><span class="code">' + esc(a.code) + '</span> <span class="num">' + esc(a.num) + '</span></span>' +
+      '<span class="found-mid"><b>' + esc(a.short || a.text) + '</b><span class="found-sub">' + esc(a.lawTitle) + '</span></span>' +
+      '<span class="pills">' + LX.pills(a.p, 'pill pill-') + '</span>' +
+      (on
+        ? '<button' + attrs({ class: 'ico pick picked', 'data-act': 'casefind', 'data-key': key, title: 'Уже вменена — добавить ещё эпизод' }) + '>+1</button>'
+        : '<button' + attrs({ class: 'ico pick', 'data-act': 'casefind', 'data-key': key, title: 'Вменить' }) + '>＋</button>') +
+      '</div>';
+  }).join('') : msg('Ничего не нашлось', 'Попробуйте номер статьи или другое слово: помощник ищет и по составу, и по хвосту статьи.');
+}
+
+function setCase(next: { picked: string[]; counts: L.Counts }): void {
+  S.picked = next.picked;
+  C.counts = next.counts;
+  savePicked();
+  saveCounts();
+}
+
+/** The finder's add: one more episode, or the article itself. */
+function caseFind(key: string): void {
+  if (!key) return;
+  setCase(L.addEpisode(S.picked, C.counts, key));
+  touch();
+  drawAfterChange();
+  say('Вменено: ' + key.split('|').pop());
+}
+
+function step(key: string, delta: number): void {
+  if (!key) return;
+  C.counts = L.stepCount(C.counts, key, delta);
+  saveCounts();
+  drawCase(); render(); hooks.drawTpls(); hooks.drawDuty();
+}
+
+export function clearCase(): void {
+  S.picked = [];
+  C.counts = {};
+  savePicked();
+  saveCounts();
+  touch();
+  render(); drawCase();
+}
+
+/** After a change in any window (this one included): the stored list is the truth. */
+export function onCase(): void {
+  readPicked();
+  readCounts();
+  // An article taken out elsewhere starts again at one episode when it comes back.
+  const kept = Object.fromEntries(Object.entries(C.counts).filter(([k]) => S.picked.includes(k)));
+  if (Object.keys(kept).length !== Object.keys(C.counts).length) { C.counts = kept; saveCounts(); }
+  render(); drawCase();
+  pendingGo();
+}
+
+/** The accusation in the small notes window. */
+export function openNotes(): void {
+  void ask('openNotes', L.notesList(caseList()));
+}
+
+export function docText(): string {
+  return L.docText(S.me, $<HTMLInputElement>('repwho')?.value ?? '', $<HTMLInputElement>('repwhat')?.value ?? '', caseList(), C.counts);
+}
+
+const CASE_PANEL = { type: 'case', title: 'Обвинение', w: 300, h: 240, data: {} };
+
+interface Layout { panels?: { id?: unknown; type?: unknown }[] }
+
+/** Puts the accusation panel on the screen overlay, creating it only when there is none. */
+async function toScreen(): Promise<boolean> {
+  const first = (l: Layout | null) => (l && Array.isArray(l.panels) ? l.panels.find((p) => p && p.type === 'case') : undefined);
+  let layout = await ask<Layout>('screenData');
+  if (!first(layout)) {
+    await ask('screenAdd', CASE_PANEL);
+    layout = await ask<Layout>('screenData');
+  }
+  const panel = first(layout);
+  if (!panel || !layout?.panels) return false;
+  await ask('screenSave', layout.panels);
+  hooks.drawScreen();
+  return true;
+}
+
+Object.assign(ACTS, {
+  pick(el: HTMLElement) {
+    const key = el.dataset.key;
+    if (!key) return;
+    setCase(L.togglePick(S.picked, C.counts, key));
+    touch();
+    render(); drawCase(); drawCaseFound(); hooks.drawTpls(); hooks.drawDuty();
+  },
+  casefind(el: HTMLElement) { caseFind(el.dataset.key ?? ''); },
+  caseless(el: HTMLElement) { step(el.dataset.key ?? '', -1); },
+  casemore(el: HTMLElement) { step(el.dataset.key ?? '', 1); },
+  sumcopy(el: HTMLElement) {
+    void ask('copy', caseList().map((a) => line(a)).join('\n')).then(() => flash(el, 'Скопировано'));
+  },
+});
+
+const PANE = `
+<div class="findrow">
+  <label class="lbl" for="find">Вменить</label>
+  <input id="find" class="field grow" type="text" placeholder="Номер, слово или состав: 7.1, превышение, тонировка…" autocomplete="off" spellcheck="false">
+  <button id="findclear" class="qclear find-x" hidden>×</button>
+</div>
+<div id="found" class="foundlist" hidden></div>
+<div class="casebar">
+  <span class="tplhint">Статьи добавляются кнопкой ＋ из поиска.</span>
+  <button id="reportbtn" class="btn" title="Собрать рапорт по отмеченным статьям">Рапорт</button>
+  <button id="notesbtn" class="btn" title="Открыть шпаргалку отдельным окном">В угол экрана</button>
+  <button id="casepop" class="btn" title="Поставить обвинение панелью поверх игры"><span class="sq">⧉</span> На экран</button>
+  <button id="caseclear" class="btn">Очистить</button>
+</div>
+<div id="reportbox" class="reportbox" hidden>
+  <input id="repwho" class="field" type="text" placeholder="Кого задержали" autocomplete="off" spellcheck="false">
+  <input id="repwhat" class="field" type="text" placeholder="Обстоятельства: где, когда, что делал" autocomplete="off" spellcheck="false">
+  <textarea id="reptext" class="reptext" rows="7" spellcheck="false"></textarea>
+  <div class="reprow"><button id="repcopy" class="btn">Скопировать</button><span class="tplhint">Формат у структур свой — проверьте под своё подразделение.</span></div>
+</div>
+<div id="caselist" class="caselist"></div>`;
+
+function wirePane(): void {
+  const pane = $('pane-case');
+  if (!pane) return;
+  pane.innerHTML = PANE;
+  const f = findField()!;
+  f.addEventListener('input', drawCaseFound);
+  f.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      f.value = '';
+      drawCaseFound();
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      const first = A.caseFound[0];
+      if (!first) return;
+      caseFind(artKey(first));
+      f.select();
+    }
+  });
+  $('findclear')?.addEventListener('click', () => { f.value = ''; drawCaseFound(); f.focus(); });
+  const box = $('reportbox');
+  const text = $<HTMLTextAreaElement>('reptext');
+  $('reportbtn')?.addEventListener('click', () => {
+    box.hidden = !box.hidden;
+    if (!box.hidden) text.value = docText();
+  });
+  for (const id of ['repwho', 'repwhat']) $(id)?.addEventListener('input', () => { text.value = docText(); });
+  $('repcopy')?.addEventListener('click', (e) => {
+    const btn = e.currentTarget as HTMLElement;
+    void ask('copy', text.value).then(() => flash(btn, 'Скопировано'));
+  });
+  $('notesbtn')?.addEventListener('click', openNotes);
+  $('casepop')?.addEventListener('click', async (e) => {
+    const btn = e.currentTarget as HTMLElement;
+    if (await toScreen()) flash(btn, 'На экран');
+  });
+  $('caseclear')?.addEventListener('click', clearCase);
+}
+
+function init(): void {
+  const style = document.createElement('style');
+  style.textContent = STYLE;
+  document.head.appendChild(style);
+  readCounts();
+  wirePane();
+  Object.assign(hooks, { drawCase, drawSum });
+  listen('onCase', onCase);
+  listen('onNotesKey', () => $('notesbtn')?.click());
+}
+
+init();
+
+/** For the other tabs and the tests. */
+export const ACCUSATION = { A, C, caseList, caseN, caseMoney, caseTerm, drawCase, drawSum, drawCaseFound, docText, clearCase, onCase };
+(globalThis as any).ACCUSATION = ACCUSATION;

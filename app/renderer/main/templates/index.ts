@@ -1,0 +1,424 @@
+// The templates tab and phrase delivery: own name, detainee, the chat row, the
+// category chips, the template list with its fill forms, own templates, quick
+// slots, and the delivery every chat button of the page goes through.
+import { $, DEPTS, LX, TPLS, ask, esc, listen } from '../env';
+import { hooks } from '../hooks';
+import { S, rebuildTpls, takeSend } from '../state';
+import type { OwnTpl } from '../state';
+import { getJSON, setJSON, setText, texts } from '../store';
+import { ACTS } from '../acts';
+import { drawHome } from '../home';
+import { render, tab } from '../view';
+import { say } from '../dock';
+import { attrs, flash, msg } from '../ui';
+import { SQ } from '../rows';
+import { C, caseArticles, caseMoney, caseTerm, readCase, reason, saveCase } from '../accusation/state';
+import * as L from './logic';
+import type { LinkState, Pending } from './logic';
+import { STYLE } from './style';
+
+type Btn = HTMLElement | null | undefined;
+
+/** Page state of this tab; lives as long as the page. */
+export const T = {
+  tplCat: '',
+  tplOpen: null as number | null,
+  /** Values typed by hand into the fill forms, by placeholder name; shared by all templates. */
+  tplFill: {} as Record<string, string>,
+  whowas: [] as string[],
+  pending: null as Pending | null,
+};
+
+const deptId = (): string | null => (DEPTS.some((d) => d.id === S.dept) ? S.dept : null);
+
+/** Fills a phrase from the own name, the detainee, the accusation and the hand-typed values. */
+export function fill(text: string): string {
+  return LX.fill(text, {
+    'я': S.me,
+    'имя': C.CASE.who,
+    'причина': reason(),
+    'статьи': caseArticles(),
+    'сумма': caseMoney(),
+    'срок': caseTerm(),
+    manual: T.tplFill,
+  });
+}
+
+export const missingFields = (text: string): string[] => LX.missing(text);
+
+/** The chat note line of this tab. */
+export function setChatNote(text: string): void {
+  const n = $('chatnote');
+  if (n) n.textContent = text;
+}
+
+interface SendResult { ok?: boolean; window?: string; error?: string }
+
+/** Delivers a phrase: refused while the guard finds a placeholder left; else to the chat or the clipboard. */
+export async function deliver(text: string, btn?: Btn): Promise<void> {
+  const miss = S.SEND.guard ? missingFields(text) : [];
+  if (miss.length) {
+    const why = L.explain(miss);
+    flash(btn, 'Не заполнено');
+    say('Не отправлено — ' + why);
+    setChatNote('Не отправлено: ' + why);
+    return;
+  }
+  if (!S.SEND.chat) {
+    await ask('copy', text);
+    flash(btn, 'В буфере');
+    say('Скопировано');
+    return;
+  }
+  const r = await ask<SendResult>('chatSend', text, { ...S.SEND });
+  if (r && r.ok) {
+    flash(btn, 'Ушло');
+    say('Ушло в чат');
+  } else {
+    flash(btn, 'В буфере');
+    say('Не ушло: ' + (r?.error || 'неизвестно'));
+    setChatNote(r?.error || 'не отправилось');
+  }
+}
+
+/** Fills and delivers a template, or waits for an article when the accusation lacks one. */
+export function fire(i: number, btn?: Btn): void {
+  const t = S.TPLX[i];
+  if (!t) return;
+  const text = fill(t.t);
+  if (L.needsCase(missingFields(text))) {
+    T.pending = { i, at: Date.now() };
+    say('Выберите статью — заготовка «' + t.n + '» уйдёт следом');
+    void ask('openPicker', 'once');
+    return;
+  }
+  void deliver(text, btn);
+}
+
+/** Run on every accusation change: sends the waiting phrase once the accusation supplies it. */
+export function pendingGo(): void {
+  const step = L.pendingStep(T.pending, Date.now(), S.TPLX, fill);
+  if (step.do === 'none' || step.do === 'wait') return;
+  T.pending = null;
+  if (step.do === 'send') void deliver(step.text);
+}
+
+/** A quick slot fired by its hot key: slot n holds position n − 1. */
+export function quickFired(n: unknown): void {
+  const slot = Number(n);
+  if (!Number.isInteger(slot) || slot < 1 || slot > L.QUICK_MAX) return;
+  const i = S.quick[slot - 1];
+  if (i === undefined || !S.TPLX[i]) return;
+  fire(i);
+}
+
+// ——— drawing ———
+
+/** One template row; also used by the duty list. */
+export function tplRow(t: OwnTpl, i: number): string {
+  const open = T.tplOpen === i;
+  let mid = '<b class="tpl-name">' + esc(t.n) + '</b><div class="tpl-prev">' + esc(fill(t.t)) + '</div>';
+  if (open) {
+    const holes = L.holeNames(t.t);
+    let form = '';
+    for (const h of holes) {
+      form += '<label class="fill-f"><span>' + esc(h) + '</span><input' + attrs({
+        type: 'text', 'data-hole': h, value: T.tplFill[h] ?? '', autocomplete: 'off', spellcheck: 'false',
+      }) + '></label>';
+    }
+    if (L.usesMe(t.t) && !S.me) form += '<div class="fill-warn">Впишите себя в «Мои данные» наверху — подставится в {я}.</div>';
+    if (form) mid += '<div' + attrs({ class: 'fillform', 'data-index': i }) + '>' + form + '</div>';
+  }
+  let right = '';
+  if (t.own) right += '<button' + attrs({ class: 'ico', 'data-act': 'owndel', 'data-index': i, title: 'Удалить свою заготовку' }) + '>✕</button>';
+  right += '<button' + attrs({ class: 'ico', 'data-act': 'poptpl', 'data-index': i, title: 'Вынести фразу на экран поверх игры' }) + '>' + SQ + '</button>';
+  right += '<button' + attrs({ class: 'btn small tplsend', 'data-act': 'tplsend', 'data-index': i }) + '>' + (S.SEND.chat ? 'В чат' : 'Копировать') + '</button>';
+  const slot = S.quick.indexOf(i);
+  right += slot >= 0
+    ? '<button' + attrs({ class: 'star on', 'data-act': 'tplquick', 'data-index': i, title: 'Снять с горячей клавиши' }) + '>Alt+' + (slot + 1) + '</button>'
+    : '<button' + attrs({ class: 'star', 'data-act': 'tplquick', 'data-index': i, title: 'Повесить на Alt+цифру' }) + '>☆</button>';
+  return '<div' + attrs({ class: 'tpl' + (open ? ' open' : '') + (t.own ? ' own' : ''), 'data-act': 'tpl', 'data-index': i }) + '>' +
+    '<div class="tpl-cat">' + esc(t.c) + '</div><div class="tpl-mid">' + mid + '</div><div class="tpl-right">' + right + '</div></div>';
+}
+
+export function drawTplCats(): void {
+  const box = $('tplcats');
+  if (!box) return;
+  const { all, cats } = L.catChips(S.TPLX, deptId());
+  let html = '<button' + attrs({ class: 'chip cat' + (T.tplCat === '' ? ' on' : ''), 'data-act': 'tplcat', 'data-id': '' }) + '>Все <span class="badge">' + all + '</span></button>';
+  html += '<button' + attrs({ class: 'chip cat own', 'data-act': 'ownnew', title: 'Записать свою фразу' }) + '>＋ Своя</button>';
+  for (const { c, n } of cats) {
+    html += '<button' + attrs({ class: 'chip cat' + (T.tplCat === c ? ' on' : ''), 'data-act': 'tplcat', 'data-id': c }) + '>' + esc(c) + ' <span class="badge">' + n + '</span></button>';
+  }
+  box.innerHTML = html;
+  const dl = $('ownfolders');
+  if (dl) dl.innerHTML = L.folders(S.TPLX).map((c) => '<option' + attrs({ value: c }) + '></option>').join('');
+}
+
+export function drawTpls(): void {
+  syncChatRow();
+  const box = $('tpllist');
+  if (!box) return;
+  const list = L.tplList(S.TPLX, deptId(), T.tplCat);
+  box.innerHTML = list.length
+    ? list.map(({ t, i }) => tplRow(t, i)).join('')
+    : msg('Для этого отдела заготовок нет', 'Выберите другой отдел на главной или снимите фильтр по разделу.');
+}
+
+/** The check box and the key field show the send snapshot. */
+function syncChatRow(): void {
+  const on = $<HTMLInputElement>('chaton');
+  if (on) on.checked = S.SEND.chat;
+  const key = $<HTMLInputElement>('chatkey');
+  if (key && document.activeElement !== key) key.value = S.SEND.key;
+}
+
+let stateAsks = 0;
+
+/** The chat note and the follow row, from the host's game-link state. */
+export async function drawChatState(): Promise<void> {
+  syncChatRow();
+  const n = ++stateAsks;
+  const s = await ask<LinkState>('chatState');
+  if (!s || typeof s !== 'object' || n !== stateAsks) return;
+  setChatNote(L.chatNote(s));
+  const follow = $<HTMLInputElement>('follow');
+  if (follow && typeof s.follow === 'boolean') follow.checked = s.follow;
+  const games = $<HTMLInputElement>('games');
+  if (games) {
+    games.hidden = s.state !== 'none';
+    if (document.activeElement !== games && typeof s.games === 'string') games.value = s.games;
+  }
+}
+
+function drawWho(): void {
+  const dl = $('whowas');
+  if (dl) dl.innerHTML = T.whowas.map((n) => '<option' + attrs({ value: n }) + '></option>').join('');
+}
+
+/** Start-up: the detainee field and the remembered names. */
+export function fillCase(): void {
+  readCase();
+  const who = $<HTMLInputElement>('who');
+  if (who) who.value = C.CASE.who;
+  T.whowas = (texts(getJSON('helper.whowas')) ?? []).slice(0, L.WHO_MAX);
+  drawWho();
+}
+
+function rememberWho(name: string): void {
+  const next = L.remember(T.whowas, name);
+  if (next.length === T.whowas.length && next.every((x, k) => x === T.whowas[k])) return;
+  T.whowas = next;
+  setJSON('helper.whowas', T.whowas);
+  drawWho();
+}
+
+const saveMine = (): void => setJSON('helper.mine', S.mine.map(({ c, d, n, t }) => ({ c, d, n, t })));
+const saveQuick = (): void => setJSON('helper.quick', S.quick);
+
+function addOwn(): void {
+  const name = $<HTMLInputElement>('ownname');
+  const folder = $<HTMLInputElement>('ownfolder');
+  const text = $<HTMLInputElement>('owntext');
+  if (!name || !folder || !text) return;
+  const rec = L.ownRecord(name.value, folder.value, text.value, T.tplCat, DEPTS.map((d) => d.id));
+  if (!rec) { text.focus(); return; }
+  S.mine.push({ ...rec, own: true });
+  saveMine();
+  rebuildTpls();
+  name.value = ''; folder.value = ''; text.value = '';
+  T.tplCat = rec.c;
+  drawTplCats(); drawTpls(); hooks.drawDuty(); drawHome();
+  say('Заготовка записана в «' + rec.c + '». Звёздочка повесит её на Alt+цифру.');
+}
+
+function deleteOwn(i: number): void {
+  const pos = i - TPLS.length;
+  if (pos < 0 || pos >= S.mine.length) return;
+  S.mine.splice(pos, 1);
+  saveMine();
+  rebuildTpls();
+  S.quick = L.quickAfterDelete(S.quick, i);
+  saveQuick();
+  if (T.tplOpen !== null) T.tplOpen = T.tplOpen === i ? null : T.tplOpen > i ? T.tplOpen - 1 : T.tplOpen;
+  T.pending = L.pendingAfterDelete(T.pending, i);
+  drawTplCats(); drawTpls(); hooks.drawDuty(); drawHome();
+}
+
+const index = (el: HTMLElement): number => {
+  const i = Number(el.dataset.index);
+  return Number.isInteger(i) ? i : -1;
+};
+
+function openTpl(i: number): void {
+  const t = S.TPLX[i];
+  if (!t) return;
+  T.tplOpen = i;
+  T.tplCat = t.c;
+  tab('tpl');
+  drawTplCats(); drawTpls();
+}
+
+Object.assign(ACTS, {
+  tplcat(el: HTMLElement) { T.tplCat = el.dataset.id ?? ''; drawTplCats(); drawTpls(); },
+  ownnew() {
+    const form = $('ownform');
+    if (!form) return;
+    form.hidden = !form.hidden;
+    if (!form.hidden) $('ownname')?.focus();
+  },
+  owndel(el: HTMLElement) { deleteOwn(index(el)); },
+  tpl(el: HTMLElement) {
+    const i = index(el);
+    T.tplOpen = T.tplOpen === i ? null : i;
+    drawTpls(); hooks.drawDuty();
+  },
+  tplsend(el: HTMLElement) { fire(index(el), el); },
+  tplquick(el: HTMLElement) {
+    const i = index(el);
+    if (!S.TPLX[i]) return;
+    S.quick = L.quickToggle(S.quick, i);
+    saveQuick();
+    drawTpls(); hooks.drawDuty();
+  },
+});
+
+// ——— the pane ———
+
+const PANE = `
+<div class="tplrow">
+  <label class="lbl" for="me">Мои данные</label>
+  <input id="me" class="field grow" type="text" placeholder="Имя и должность: ст. лейтенант Иван Петров" autocomplete="off" spellcheck="false">
+  <button id="mesave" class="btn">Запомнить</button>
+</div>
+<div class="detbar">
+  <div class="tplrow">
+    <label class="lbl" for="who">Задержание</label>
+    <input id="who" class="field grow" type="text" list="whowas" placeholder="Кого — можно не вписывать: будет «задержанный»" autocomplete="off" spellcheck="false">
+    <datalist id="whowas"></datalist>
+    <button id="whypick" class="btn" title="Выбрать статьи из кодекса (Ctrl+Shift+Space)">За что ▸</button>
+  </div>
+  <div id="casewhy" class="casewhy"></div>
+</div>
+<div class="tplrow chatrow">
+  <label class="check"><input id="chaton" type="checkbox"> Отправлять прямо в чат игры</label>
+  <label class="check">клавиша чата <input id="chatkey" class="field key" type="text" maxlength="1" autocomplete="off" spellcheck="false"></label>
+  <button id="chatcheck" class="btn" title="Пройти весь путь до чата, не нажимая клавиш">Проверить</button>
+</div>
+<div id="chatnote" class="chatnote"></div>
+<div class="tplrow">
+  <label class="check"><input id="follow" type="checkbox"> Показывать только поверх игры</label>
+  <input id="games" class="field" type="text" placeholder="Corvanta" aria-label="окно игры" title="окно игры" autocomplete="off" spellcheck="false" hidden>
+</div>
+<div class="tplhint">Окно видно поверх игры только в режиме «оконный без рамки». В полноэкранном Windows его не покажет — фразы по Alt+цифра при этом всё равно уходят. Свернули игру или ушли в другое окно — помощник убирается с экрана сам и возвращается вместе с игрой; вернуть его руками — Ctrl+Shift+H.</div>
+<div id="tplcats" class="tplcats"></div>
+<div id="ownform" class="ownform" hidden>
+  <input id="ownname" class="field" type="text" placeholder="Название: Проверка груза" autocomplete="off">
+  <input id="ownfolder" class="field" type="text" list="ownfolders" placeholder="Папка: Задержание" autocomplete="off">
+  <datalist id="ownfolders"></datalist>
+  <input id="owntext" class="field grow" type="text" placeholder="Текст: /do Осмотр груза. Основание — {статьи}." autocomplete="off" spellcheck="false">
+  <button id="ownadd" class="btn">Добавить</button>
+  <div class="tplhint">Подстановки: {я:род} · {имя:дат} · {статьи} · {сумма} · {срок} · {причина}</div>
+</div>
+<div id="tpllist" class="tpllist"></div>`;
+
+let gamesDelay: ReturnType<typeof setTimeout> | null = null;
+
+function wirePane(): void {
+  const pane = $('pane-tpl');
+  if (!pane) return;
+  pane.innerHTML = PANE;
+  $('mesave')?.addEventListener('click', (e) => {
+    S.me = ($<HTMLInputElement>('me')?.value ?? '').trim();
+    setText('helper.me', S.me);
+    flash(e.currentTarget as HTMLElement, 'Запомнил');
+    drawTpls(); hooks.drawDuty();
+  });
+  const who = $<HTMLInputElement>('who');
+  who.addEventListener('input', (e) => {
+    C.CASE.who = who.value;
+    saveCase();
+    drawTpls(); hooks.drawDuty();
+    // A suggestion chosen from the list commits the name at once.
+    if ((e as InputEvent).inputType === 'insertReplacementText' || !(e instanceof InputEvent)) rememberWho(who.value);
+  });
+  who.addEventListener('change', () => rememberWho(who.value));
+  who.addEventListener('keydown', (e) => { if (e.key === 'Enter') rememberWho(who.value); });
+  $('whypick')?.addEventListener('click', () => { void ask('openPicker', 'charge'); });
+
+  const on = $<HTMLInputElement>('chaton');
+  on.addEventListener('change', async () => {
+    const p = await ask<{ values?: Record<string, unknown> }>('setSetting', 'send.on', on.checked);
+    if (p && typeof p === 'object') takeSend(p.values);
+    drawTpls(); hooks.drawDuty(); render();
+  });
+  const key = $<HTMLInputElement>('chatkey');
+  key.addEventListener('input', async () => {
+    const p = await ask<{ values?: Record<string, unknown> }>('setSetting', 'send.key', L.chatKey(key.value));
+    if (p && typeof p === 'object') takeSend(p.values);
+  });
+  $('chatcheck')?.addEventListener('click', async (e) => {
+    const btn = e.currentTarget as HTMLElement;
+    const r = await ask<SendResult>('chatCheck');
+    if (r && r.ok) {
+      flash(btn, 'Дойдёт');
+      setChatNote('проверено: фраза уйдёт в «' + (r.window ?? '') + '»');
+    } else {
+      flash(btn, 'Не дойдёт');
+      setChatNote('не уйдёт: ' + (r?.error || 'неизвестно'));
+    }
+  });
+  const follow = $<HTMLInputElement>('follow');
+  follow.addEventListener('change', async () => {
+    await ask('setFollow', follow.checked);
+    void drawChatState();
+  });
+  const games = $<HTMLInputElement>('games');
+  games.addEventListener('input', () => {
+    if (gamesDelay) clearTimeout(gamesDelay);
+    gamesDelay = setTimeout(async () => {
+      gamesDelay = null;
+      await ask('setGames', games.value);
+      void drawChatState();
+    }, 500);
+  });
+  $('ownadd')?.addEventListener('click', addOwn);
+  $('owntext')?.addEventListener('keydown', (e) => { if (e.key === 'Enter') addOwn(); });
+
+  // Fill forms stand in this tab and in the duty list: one listener serves both.
+  document.addEventListener('input', (e) => {
+    const f = e.target as HTMLInputElement | null;
+    if (!f || !(f instanceof HTMLInputElement) || !f.dataset.hole) return;
+    const form = f.closest<HTMLElement>('.fillform');
+    if (!form) return;
+    T.tplFill[f.dataset.hole] = f.value;
+    const t = S.TPLX[Number(form.dataset.index)];
+    const prev = form.closest('.tpl')?.querySelector('.tpl-prev');
+    if (t && prev) prev.textContent = fill(t.t);
+  });
+}
+
+function init(): void {
+  const style = document.createElement('style');
+  style.textContent = STYLE;
+  document.head.appendChild(style);
+  wirePane();
+  Object.assign(hooks, {
+    drawTplCats, drawTpls,
+    drawChatState: () => { void drawChatState(); },
+    fillCase,
+    resetTplView: () => { T.tplCat = ''; T.tplOpen = null; },
+    fill, deliver,
+    tplgo: openTpl,
+  });
+  listen('onQuick', quickFired);
+  listen('onPickerClosed', () => { T.pending = null; });
+  // The note follows the game window while this tab is in view.
+  setInterval(() => { if (S.tabNow === 'tpl' && S.mode !== 'mini') void drawChatState(); }, 2000);
+}
+
+init();
+
+/** For the duty list and the tests. */
+export const TEMPLATES = { T, fill, deliver, fire, pendingGo, tplRow, drawTplCats, drawTpls, drawChatState, setChatNote, missingFields };
+(globalThis as any).TEMPLATES = TEMPLATES;
