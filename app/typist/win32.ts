@@ -39,14 +39,17 @@ export class WindowsBackend implements Backend {
   private ready: Promise<void> | null = null;
   private gone: Error | null = null;
 
-  constructor(private log: (text: string) => void) {}
+  /** `command` replaces the PowerShell start line (tests give a stand-in for the script). */
+  constructor(private log: (text: string) => void, private command?: { file: string; args: string[] }) {}
 
   private start(): Promise<void> {
     if (this.ready) return this.ready;
     this.ready = new Promise((resolve, reject) => {
-      const ps = spawn('powershell.exe', ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', scriptPath()], {
-        stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true,
-      });
+      const c = this.command ?? {
+        file: 'powershell.exe',
+        args: ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', scriptPath()],
+      };
+      const ps = spawn(c.file, c.args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
       this.ps = ps;
       let started = false;
       const die = (e: Error) => {

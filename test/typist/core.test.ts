@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { type Backend, type Listing, Refusal } from '../../app/typist/backend';
+import { Core } from '../../app/typist/core';
+import type { WinInfo } from '../../app/typist/games';
+
+const GAME: WinInfo = { id: '1', title: 'Grand Theft Auto V', cls: 'grcWindow', exe: 'gta5.exe', minimized: false, rect: { x: 0, y: 0, width: 1920, height: 1080 } };
+const NOTES: WinInfo = { id: '2', title: 'Блокнот', cls: 'Notepad', exe: 'notepad.exe', minimized: false, rect: { x: 10, y: 10, width: 300, height: 200 } };
+
+/** A backend that records what it is asked to do, in order. */
+class Recorder implements Backend {
+  readonly name = 'test';
+  did: string[] = [];
+  listing: Listing = { windows: [GAME, NOTES], active: '2' };
+  activates = true;
+  block: string | null = null;
+  fail: Error | null = null;
+  async list(): Promise<Listing> { if (this.fail) throw this.fail; return this.listing; }
+  async activate(w: WinInfo): Promise<boolean> { this.did.push(`activate ${w.id}`); return this.activates; }
+  async typeChar(ch: string): Promise<void> { this.did.push(`char ${ch}`); }
+  async paste(): Promise<void> { this.did.push('paste'); }
+  async enter(): Promise<void> { this.did.push('enter'); }
+  async cursorHidden(): Promise<boolean | null> { return null; }
+  async blocked(): Promise<string | null> { return this.block; }
+  close(): void { /* nothing held */ }
+}
+
+function core(b = new Recorder()) {
+  const replies: string[] = [];
+  const c = new Core({ backend: b, reply: (l) => replies.push(l), sleep: async (ms) => { b.did.push(`wait ${ms}`); } });
+  const ask = async (line: string) => { c.take(line); await c.idle(); return replies.at(-1); };
+  return { c, b, replies, ask };
+}
+
+describe('typist protocol', () => {
+  it('keeps the request tag, answers untagged requests untagged, skips blank lines', async () => {
+    const t = core();
+    expect(await t.ask('#12 PING')).toBe('#12 OK test');
+    expect(await t.ask('CURSOR')).toBe('OK shown');
+    t.c.take('   ');
+    expect(await t.ask('#3 HELLO')).toBe('#3 ERR неизвестная команда HELLO');
+    expect(t.replies).toHaveLength(3);
+  });
+
+  it('SEND: forward, chat key, wait, paste, wait, Enter, and the title of the window written to', async () => {
+    const t = core();
+    expect(await t.ask('#5 SEND y 140 90')).toBe('#5 OK Grand Theft Auto V');
+    expect(t.b.did).toEqual(['activate 1', 'char y', 'wait 140', 'paste', 'wait 90', 'enter']);
+  });
+
+  it.each([
+    ['"-" presses no chat key', 'SEND - 0 0', ['activate 1', 'wait 0', 'paste', 'wait 0', 'enter']],
+    ['waits are kept within 0 and 1200', 'SEND т 5000 -3', ['activate 1', 'char т', 'wait 1200', 'paste', 'wait 0', 'enter']],
+    ['missing parts give "t" and no waits', 'SEND', ['activate 1', 'char t', 'wait 0', 'paste', 'wait 0', 'enter']],
+  ])('%s', async (_n, line, did) => {
+    const t = core();
+    expect(await t.ask(line)).toBe('OK Grand Theft Auto V');
+    expect(t.b.did).toEqual(did);
+  });
+
+  it('CHECK walks the path and presses nothing', async () => {
+    const t = core();
+    expect(await t.ask('#2 CHECK')).toBe('#2 OK Grand Theft Auto V');
+    expect(t.b.did).toEqual([]);
+  });
+
+  it.each([
+    ['no game window', (b: Recorder) => { b.listing = { windows: [NOTES], active: '2' }; }, 'ERR окно игры не найдено'],
+    ['the game minimised', (b: Recorder) => { b.listing = { windows: [{ ...GAME, minimized: true }], active: null }; }, 'ERR игра свёрнута'],
+    ['the game runs with higher rights', (b: Recorder) => { b.block = 'игра запущена от имени администратора'; }, 'ERR игра запущена от имени администратора'],
+    ['the system does not bring it forward', (b: Recorder) => { b.activates = false; }, 'ERR не удалось вывести окно игры вперёд; щёлкните по игре и повторите'],
+    ['a backend failure', (b: Recorder) => { b.fail = new Error('socket\nclosed'); }, 'ERR сбой наборщика: socket closed'],
+    ['a backend refusal', (b: Recorder) => { b.fail = new Refusal('нет доступа к экрану'); }, 'ERR нет доступа к экрану'],
+  ])('SEND refused: %s, nothing pressed', async (_n, set, want) => {
+    const t = core();
+    set(t.b);
+    expect(await t.ask('SEND t 10 10')).toBe(want);
+    expect(t.b.did.filter((d) => !d.startsWith('activate'))).toEqual([]);
+    if (!t.b.activates) return;
+    // CHECK gives the same answer, never pressing anything.
+    t.b.did = [];
+    expect(await t.ask('CHECK')).toBe(want);
+    expect(t.b.did).toEqual([]);
+  });
+
+  it('two sends take turns: the keys of two phrases never interleave', async () => {
+    const b = new Recorder();
+    const replies: string[] = [];
+    const c = new Core({ backend: b, reply: (l) => replies.push(l), sleep: (ms) => { b.did.push(`wait ${ms}`); return new Promise((r) => setTimeout(r, ms)); } });
+    c.take('#1 SEND a 20 0');
+    c.take('#2 SEND b 0 0');
+    await c.idle();
+    expect(b.did).toEqual(['activate 1', 'char a', 'wait 20', 'paste', 'wait 0', 'enter', 'activate 1', 'char b', 'wait 0', 'paste', 'wait 0', 'enter']);
+    expect(replies).toEqual(['#1 OK Grand Theft Auto V', '#2 OK Grand Theft Auto V']);
+  });
+
+  it('WATCH uses the names given by GAMES and the prefix it is given', async () => {
+    const t = core();
+    const mine: WinInfo = { id: '7', title: 'Majestic RP', cls: 'UnityWndClass', exe: 'majestic.exe', minimized: false, rect: { x: 5, y: 6, width: 800, height: 600 } };
+    const own: WinInfo = { id: '8', title: 'Lexorin', cls: 'Chrome_WidgetWin_1', exe: 'lexorin.exe', minimized: false, rect: { x: 0, y: 0, width: 200, height: 60 } };
+    t.b.listing = { windows: [own, mine], active: '8' };
+    expect(await t.ask('WATCH Lexorin')).toBe('OK none 0 0 0 0 -');
+    expect(await t.ask('GAMES  majestic ; ;другой ')).toBe('OK 2');
+    expect(await t.ask('WATCH Lexorin')).toBe('OK self 5 6 800 600 Majestic RP');
+    expect(await t.ask('GAMES')).toBe('OK 0');
+    expect(await t.ask('WATCH Lexorin')).toBe('OK none 0 0 0 0 -');
+  });
+});

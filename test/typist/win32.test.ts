@@ -1,0 +1,69 @@
+// The Node side of the Windows typist against a stand-in for its PowerShell
+// script, which speaks the same line protocol. The script itself needs
+// Windows and is not run here.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Core } from '../../app/typist/core';
+import { ELEVATED_REASON, WindowsBackend, parseList, scriptPath } from '../../app/typist/win32';
+
+const LIST = {
+  active: '66',
+  windows: [
+    { id: '66', title: 'Grand Theft Auto V', cls: 'grcWindow', exe: 'gta5.exe', min: false, x: 0, y: 0, w: 2560, h: 1440 },
+    { id: '77', title: 'Grand Theft Auto V', cls: 'CabinetWClass', exe: 'explorer.exe', min: false, x: 5, y: 5, w: 900, h: 600 },
+  ],
+};
+
+function stub(blocked: boolean): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lx-win-')), 'stub.js');
+  fs.writeFileSync(file, `
+    const rl = require('node:readline').createInterface({ input: process.stdin });
+    console.log('READY');
+    rl.on('line', (l) => {
+      const [op] = l.split(' ');
+      process.stderr.write('got ' + l + '\\n');
+      if (op === 'LIST') console.log(${JSON.stringify(JSON.stringify(LIST))});
+      else if (op === 'BLOCKED') console.log(${blocked ? "'elevated'" : "''"});
+      else if (op === 'CURSOR') console.log('hidden');
+      else if (op === 'BAD') console.log('ERR BAD');
+      else console.log('1');
+    });
+  `);
+  return file;
+}
+
+const backends: WindowsBackend[] = [];
+afterEach(() => { for (const b of backends.splice(0)) b.close(); });
+
+function run(blocked: boolean) {
+  const log: string[] = [];
+  const b = new WindowsBackend((t) => log.push(t), { file: process.execPath, args: [stub(blocked)] });
+  backends.push(b);
+  const replies: string[] = [];
+  const core = new Core({ backend: b, reply: (l) => replies.push(l), sleep: async () => undefined });
+  const ask = async (line: string) => { core.take(line); await core.idle(); return replies.at(-1); };
+  return { ask, log };
+}
+
+describe('Windows typist', () => {
+  it('reads the window list and tells the game from a folder named like it', async () => {
+    const t = run(false);
+    expect(await t.ask('#1 WATCH Lexorin')).toBe('#1 OK front 0 0 2560 1440 Grand Theft Auto V');
+    expect(await t.ask('#2 CURSOR')).toBe('#2 OK hidden');
+    expect(await t.ask('#3 SEND t 10 10')).toBe('#3 OK Grand Theft Auto V');
+  });
+
+  it('refuses SEND and CHECK with the reason and the fix when the game runs with higher rights', async () => {
+    const t = run(true);
+    expect(await t.ask('#1 SEND t 10 10')).toBe(`#1 ERR ${ELEVATED_REASON}`);
+    expect(await t.ask('#2 CHECK')).toBe(`#2 ERR ${ELEVATED_REASON}`);
+    expect(ELEVATED_REASON).toMatch(/администратора/);
+  });
+
+  it('parses a list with no window in front', () => {
+    expect(parseList('{"active":"0","windows":[]}')).toEqual({ windows: [], active: null });
+    expect(fs.existsSync(scriptPath())).toBe(true);
+  });
+});
