@@ -47,6 +47,6 @@ describe('the WATCH answer', () => {
     ['a game without a title', [{ ...game, title: '' }], 'g', 'OK front 10 20 1280 720 -'],
     ['the one in front wins among several', [{ ...game, id: 'a', rect: { x: 1, y: 1, width: 2, height: 2 } }, game], 'g', 'OK front 10 20 1280 720 Grand Theft Auto V'],
   ] as const)('%s', (_n, windows, active, want) => {
-    expect(watchReply(windows as WinInfo[], active, 'Lexorin', [])).toBe(want);
+    expect(watchReply(windows as readonly WinInfo[], active, 'Lexorin', [])).toBe(want);
   });
 });
