@@ -99,6 +99,25 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('loads only the program\'s own files', async () => {
+    const ctx = await browser.newContext({ viewport: CARD });
+    const seen: string[] = [];
+    ctx.on('request', (r) => { seen.push(r.url()); });
+    await ctx.close();
+    const page = await openPage(browser, dir, { loadData: answer(), loadPromo: PROMO });
+    pages.push(page);
+    const urls: string[] = [];
+    page.on('request', (r) => { urls.push(r.url()); });
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
+    await type(page, 'кража');
+    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.filter((u) => !u.startsWith('file://') && !u.startsWith('data:'))).toEqual([]);
+    // The shipped fonts are the ones in use.
+    expect(await page.evaluate(() => document.fonts.check('13px "LX Sans"'))).toBe(true);
+    await page.context().close();
+  });
+
   it('a body without lists gives empty lists and empty views', async () => {
     const page = await start({ loadData: { ok: true, source: 'сайт', body: '{"version": 1}' } });
     expect(await page.locator('#servers button:disabled').count()).toBe(3);
@@ -331,6 +350,11 @@ describe('home and codes', () => {
     await page.keyboard.press('Enter');
     expect(await page.locator('.crow.fold[data-id="duties"] .crow-value').count()).toBe(0);
     await page.context().close();
+    // Unfolded sections stay unfolded on the next start.
+    const next = await start({ loadData: answer(), store: { 'helper.chart': '["penalties"]' } });
+    expect(await next.locator('.crow.fold[data-id="penalties"] .crow-value').count()).toBe(1);
+    expect(await next.locator('.crow.fold[data-id="duties"] .crow-value').count()).toBe(0);
+    await next.context().close();
   });
 });
 
@@ -376,8 +400,8 @@ describe('article row', () => {
     const chat = page.locator('#results .row').first().locator('[data-act="chat"]');
     await chat.click();
     expect(await calls(page, 'copy')).toEqual([['Статья 7.1 — Кража. штраф 10\u00a0000 ₽–50\u00a0000 ₽. срок до 24 мес.. (Уголовный кодекс Синегорской области)']]);
-    await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.textContent === 'Скопировано');
-    expect(await page.locator('#results [data-act="chat"]').getAttribute('class')).toContain('done');
+    // The delivery answers on the button itself, which takes its label back.
+    await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.classList.contains('done'));
     await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.textContent === 'Скопировать', null, { timeout: 2000 });
 
     // Sending to chat turned on: the next redraw relabels the chat buttons.
@@ -488,7 +512,8 @@ describe('dock, toasts and window mode', () => {
 describe('profile snapshot', () => {
   it('writes the snapshot keys that hold text and redraws server, department, accusation and the own name', async () => {
     const page = await start({ loadData: answer(), store: { 'helper.counts': '{"a":2}', 'helper.me': 'Петров' } });
-    await page.evaluate(() => { const i = document.createElement('input'); i.id = 'me'; document.getElementById('pane-tpl')!.append(i); });
+    // The templates tab draws the "Мои данные" field; a bare one stands in when it is not there.
+    await page.evaluate(() => { if (document.getElementById('me')) return; const i = document.createElement('input'); i.id = 'me'; document.getElementById('pane-tpl')!.append(i); });
     await page.evaluate(() => (window as any).APP.applyUi('не объект'));
     expect(await store(page, 'helper.me')).toBe('Петров');
     await page.evaluate((k) => (window as any).APP.applyUi({
