@@ -102,7 +102,10 @@ export function fetchOnce(address: string, opts: FetchOptions = {}): Promise<Fet
     try {
       const lib = address.startsWith('http://') ? http : https;
       // A fresh connection per request: nothing is pooled between requests.
-      req = lib.request(address, { method: 'GET', headers, agent: false });
+      // The `timeout` option starts the idle clock with the socket, so a
+      // connection that never gets through is abandoned too; the request's
+      // own setTimeout below only starts counting once it is connected.
+      req = lib.request(address, { method: 'GET', headers, agent: false, timeout: timeoutMs });
     } catch (e) {
       finish({ ok: false, reason: errText(e) });
       return;
@@ -196,12 +199,17 @@ function readMemory(file: string): Record<string, unknown> {
   return readObject(file) ?? {};
 }
 
+/** What a header value may hold; anything else makes the request itself fail. */
+const HEADER_TEXT = /^[\t\x20-\x7e\x80-\xff]*$/;
+
 function entryOf(mem: Record<string, unknown>, key: string): Entry {
   const e = Object.prototype.hasOwnProperty.call(mem, key) ? mem[key] : undefined;
   const rec = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
   return {
     at: typeof rec.at === 'number' && Number.isFinite(rec.at) ? rec.at : 0,
-    etag: typeof rec.etag === 'string' ? rec.etag : '',
+    // The file is meant for a text editor: an ETag edited into something no
+    // header can carry counts as none, or every later request would fail on it.
+    etag: typeof rec.etag === 'string' && HEADER_TEXT.test(rec.etag) ? rec.etag : '',
   };
 }
 

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ask, fetchOnce, hostOf, MAX_CHARS, report, statePath, userAgent } from '../../app/net/gate';
 import { DEFAULT_SITE } from '../../app/main/site';
-import { loopback, readNet, tempDir, type Loopback } from './support';
+import { blackhole, loopback, readNet, tempDir, type Loopback } from './support';
 
 let dir: string;
 let file: string;
@@ -59,6 +59,17 @@ describe('conditional requests and the memory', () => {
 
     await ask(site.url + '/data/law-articles.json', { ...opts, force: true });
     expect(site.seen[3].headers['if-none-match']).toBe('"v1"');
+  });
+
+  it.each([
+    ['a line break', '"a"\n"b"'],
+    ['letters that no header can carry', '"тег"'],
+  ])('a remembered ETag with %s (a hand-edited memory) is not sent, and the next answer replaces it', async (_label, bad) => {
+    fs.writeFileSync(file, JSON.stringify({ data: { at: 0, etag: bad } }, null, 2));
+    const site = await scripted([{ status: 200, etag: '"v2"', body: '{}' }]);
+    expect(await ask(site.url + '/x', { key: 'data', file })).toEqual({ ok: true, changed: true, body: '{}' });
+    expect(site.seen[0].headers['if-none-match']).toBeUndefined();
+    expect(readNet(dir).data).toMatchObject({ etag: '"v2"' });
   });
 
   it('a success drops the failure remembered before', async () => {
@@ -218,6 +229,18 @@ describe('refusals and failures are remembered with their reason', () => {
     expect(r).toEqual({ ok: false, changed: false, reason: 'таймаут' });
     expect(readNet(dir).promo.failed).toBe('таймаут');
   });
+
+  it.each(['http', 'https'] as const)('a %s connection that never gets through is timed out like an idle one', async (scheme, ctx) => {
+    const hole = await blackhole();
+    if (!hole) return ctx.skip();
+    try {
+      const r = await ask(hole.url(scheme) + '/x', { key: 'data', file, timeoutMs: 300 });
+      expect(r).toEqual({ ok: false, changed: false, reason: 'таймаут' });
+      expect(readNet(dir).data.failed).toBe('таймаут');
+    } finally {
+      hole.close();
+    }
+  }, 10_000);
 
   it('a transport error comes back with the transport\'s text', async () => {
     const gone = await loopback(() => {});

@@ -1,9 +1,10 @@
 // Loopback servers, temporary folders and a host made of plain parts, shared
 // by the network, update and site tests. Every server listens on 127.0.0.1.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -133,4 +134,45 @@ export function fakeHost(opts: {
 
 export function readNet(dataDir: string): Record<string, { at: number; etag: string; failed?: string }> {
   return JSON.parse(fs.readFileSync(path.join(dataDir, 'net.json'), 'utf8'));
+}
+
+export interface Blackhole { url(scheme: 'http' | 'https'): string; close(): void }
+
+/**
+ * A loopback port whose connections never complete: a listener that never
+ * accepts, with its queue kept full, so the system drops every further
+ * connection attempt and the connect itself hangs. Null without python3
+ * (a Node listener always accepts, so it cannot play this part).
+ */
+export async function blackhole(): Promise<Blackhole | null> {
+  const script = [
+    'import socket, sys',
+    's = socket.socket()',
+    "s.bind(('127.0.0.1', 0))",
+    's.listen(0)',
+    'print(s.getsockname()[1], flush=True)',
+    'sys.stdin.read()',
+  ].join('\n');
+  let py: import('node:child_process').ChildProcess;
+  try {
+    py = spawn('python3', ['-c', script], { stdio: ['pipe', 'pipe', 'ignore'] });
+  } catch {
+    return null;
+  }
+  const port = await new Promise<number | null>((resolve) => {
+    py.once('error', () => resolve(null));
+    py.stdout!.once('data', (d) => resolve(Number(String(d).trim()) || null));
+  });
+  if (!port) { py.kill(); return null; }
+  const fill: net.Socket[] = [];
+  for (let i = 0; i < 3; i++) {
+    const c = net.connect(port, '127.0.0.1');
+    c.on('error', () => {});
+    fill.push(c);
+  }
+  await new Promise((r) => setTimeout(r, 200));
+  return {
+    url: (scheme) => `${scheme}://127.0.0.1:${port}`,
+    close: () => { for (const c of fill) c.destroy(); py.stdin!.end(); py.kill(); },
+  };
 }
