@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ask, fetchOnce, hostOf, MAX_CHARS, report, statePath, userAgent } from '../../app/net/gate';
 import { DEFAULT_SITE } from '../../app/main/site';
-import { blackhole, loopback, readNet, tempDir, type Loopback } from './support';
+import { blackhole, CAN_BLACKHOLE, loopback, readNet, tempDir, type Loopback } from './support';
 
 let dir: string;
 let file: string;
@@ -230,9 +230,8 @@ describe('refusals and failures are remembered with their reason', () => {
     expect(readNet(dir).promo.failed).toBe('таймаут');
   });
 
-  it.each(['http', 'https'] as const)('a %s connection that never gets through is timed out like an idle one', async (scheme, ctx) => {
-    const hole = await blackhole();
-    if (!hole) return ctx.skip();
+  it.skipIf(!CAN_BLACKHOLE).each(['http', 'https'] as const)('a %s connection that never gets through is timed out like an idle one', async (scheme) => {
+    const hole = (await blackhole())!;
     try {
       const r = await ask(hole.url(scheme) + '/x', { key: 'data', file, timeoutMs: 300 });
       expect(r).toEqual({ ok: false, changed: false, reason: 'таймаут' });

@@ -1,6 +1,6 @@
 // Loopback servers, temporary folders and a host made of plain parts, shared
 // by the network, update and site tests. Every server listens on 127.0.0.1.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -135,6 +135,9 @@ export function fakeHost(opts: {
 export function readNet(dataDir: string): Record<string, { at: number; etag: string; failed?: string }> {
   return JSON.parse(fs.readFileSync(path.join(dataDir, 'net.json'), 'utf8'));
 }
+
+/** Whether `blackhole` can run here (it needs python3). */
+export const CAN_BLACKHOLE = spawnSync('python3', ['-c', ''], { stdio: 'ignore' }).status === 0;
 
 export interface Blackhole { url(scheme: 'http' | 'https'): string; close(): void }
 
