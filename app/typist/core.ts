@@ -46,9 +46,9 @@ export class Core {
   take(raw: string): void {
     const line = raw.replace(/\r$/, '');
     if (!line.trim()) return;
-    const m = /^#(\d+) (.*)$/s.exec(line);
+    const m = /^#(\d+)(?: (.*))?$/s.exec(line);
     const tag = m ? `#${m[1]} ` : '';
-    const body = m ? m[2] : line.trim();
+    const body = m ? (m[2] ?? '').trim() : line.trim();
     this.open++;
     this.answer(body).then(
       (text) => this.o.reply(tag + oneLine(text)),

@@ -202,8 +202,8 @@ public static class LexorinTypist {
 Add-Type -TypeDefinition $src -Language CSharp
 [LexorinTypist]::Init()
 $utf8 = New-Object System.Text.UTF8Encoding $false
-$in = New-Object System.IO.StreamReader ([Console]::OpenStandardInput()), $utf8
-$out = New-Object System.IO.StreamWriter ([Console]::OpenStandardOutput()), $utf8
+$in = New-Object System.IO.StreamReader -ArgumentList @([Console]::OpenStandardInput(), $utf8)
+$out = New-Object System.IO.StreamWriter -ArgumentList @([Console]::OpenStandardOutput(), $utf8)
 $out.AutoFlush = $true
 $out.WriteLine('READY')
 while ($true) {

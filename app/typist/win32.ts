@@ -25,11 +25,11 @@ export function parseList(text: string): Listing {
   return { windows, active: raw.active === '0' ? null : raw.active };
 }
 
-export function scriptPath(): string {
-  const beside = path.join(__dirname, 'typist-win.ps1');
-  if (fs.existsSync(beside)) return beside;
-  // Run from the sources: the script lies beside this module's source file.
-  return path.join(__dirname, '..', '..', 'app', 'typist', 'typist-win.ps1');
+/** The script beside the typist's file; in an unpacked build without it, the one in the sources. */
+export function scriptPath(dir = __dirname): string {
+  const beside = path.join(dir, 'typist-win.ps1');
+  const sources = path.join(dir, '..', 'app', 'typist', 'typist-win.ps1');
+  return !fs.existsSync(beside) && fs.existsSync(sources) ? sources : beside;
 }
 
 export class WindowsBackend implements Backend {

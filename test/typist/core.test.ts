@@ -38,7 +38,8 @@ describe('typist protocol', () => {
     expect(await t.ask('CURSOR')).toBe('OK shown');
     t.c.take('   ');
     expect(await t.ask('#3 HELLO')).toBe('#3 ERR неизвестная команда HELLO');
-    expect(t.replies).toHaveLength(3);
+    expect(await t.ask('#4')).toBe('#4 ERR неизвестная команда');
+    expect(t.replies).toHaveLength(4);
   });
 
   it('SEND: forward, chat key, wait, paste, wait, Enter, and the title of the window written to', async () => {

@@ -65,5 +65,8 @@ describe('Windows typist', () => {
   it('parses a list with no window in front', () => {
     expect(parseList('{"active":"0","windows":[]}')).toEqual({ windows: [], active: null });
     expect(fs.existsSync(scriptPath())).toBe(true);
+    // A build that has not copied the script yet finds it in the sources; a packed one looks beside itself.
+    expect(scriptPath(path.resolve(__dirname, '../../dist'))).toBe(path.resolve(__dirname, '../../app/typist/typist-win.ps1'));
+    expect(scriptPath('/opt/lexorin/resources/app.asar.unpacked/dist')).toBe('/opt/lexorin/resources/app.asar.unpacked/dist/typist-win.ps1');
   });
 });
