@@ -73,6 +73,9 @@ export function download(url: string, file: string, opts: DownloadOptions): Prom
         method: 'GET',
         headers: { 'User-Agent': userAgent(opts.version) },
         agent: opts.agent ?? false,
+        // Counts from the socket's creation, so a connect that never gets
+        // through is abandoned too, not only a connection that falls silent.
+        timeout: timeoutMs,
       });
     } catch (e) {
       finish({ ok: false, reason: errText(e) });

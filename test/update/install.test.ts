@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { download, fetchInstaller, installerName } from '../../app/update/install';
 import { DEFAULT_SITE } from '../../app/main/site';
-import { loopback, loopbackTls, selfSigned, tempDir, type Loopback, type Tls } from '../net/support';
+import { blackhole, CAN_BLACKHOLE, loopback, loopbackTls, selfSigned, tempDir, type Loopback, type Tls } from '../net/support';
 
 const BYTES = crypto.randomBytes(300_000);
 const DIGEST = crypto.createHash('sha256').update(BYTES).digest('hex');
@@ -116,6 +116,16 @@ describe('download', () => {
     const r = await download(site.url + '/f.exe', path.join(dir, 'f'), { version: '1', agent, timeoutMs: 300 });
     expect(r).toEqual({ ok: false, reason: 'таймаут скачивания' });
   });
+
+  it.skipIf(!CAN_BLACKHOLE)('a connection that never gets through is abandoned like an idle download', async () => {
+    const hole = (await blackhole())!;
+    try {
+      const r = await download(hole.url('https') + '/f.exe', path.join(dir, 'f'), { version: '1', agent, timeoutMs: 300 });
+      expect(r).toEqual({ ok: false, reason: 'таймаут скачивания' });
+    } finally {
+      hole.close();
+    }
+  }, 10_000);
 
   it('a file that cannot be written fails with the file error\'s text', async () => {
     const site = await installerSite();
