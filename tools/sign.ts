@@ -18,8 +18,17 @@ export function keygen(dir: string): { privateFile: string; publicFile: string; 
   const privateFile = path.join(dir, 'release-key.pem');
   const publicFile = path.join(dir, 'release-key.pub.pem');
   // Never overwrite a key: a lost release key means no program can verify new lists.
+  // Both halves are checked first, so a new half never lands beside an old one.
+  for (const f of [privateFile, publicFile]) {
+    if (fs.existsSync(f)) throw new Error(`ключ уже есть, новый не пишем: ${f}`);
+  }
   fs.writeFileSync(privateFile, privatePem, { mode: 0o600, flag: 'wx' });
-  fs.writeFileSync(publicFile, publicPem, { flag: 'wx' });
+  try {
+    fs.writeFileSync(publicFile, publicPem, { flag: 'wx' });
+  } catch (e) {
+    fs.rmSync(privateFile, { force: true });
+    throw e;
+  }
   return { privateFile, publicFile, publicPem };
 }
 

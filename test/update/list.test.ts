@@ -114,6 +114,18 @@ describe('interoperability with openssl', () => {
     signFile(listFile, k.privateFile);
     expect(signatureOk(JSON.parse(fs.readFileSync(listFile, 'utf8')), fs.readFileSync(k.publicFile, 'utf8'))).toBe(true);
   });
+
+  it('with either half of a pair already in the folder, keygen writes neither half', () => {
+    for (const lone of ['release-key.pem', 'release-key.pub.pem']) {
+      const keys = path.join(dir, 'keys-' + lone);
+      fs.mkdirSync(keys);
+      fs.writeFileSync(path.join(keys, lone), 'старый ключ');
+      expect(() => keygen(keys)).toThrow();
+      // A fresh half beside an old one would look like a pair and sign lists nobody can verify.
+      expect(fs.readdirSync(keys)).toEqual([lone]);
+      expect(fs.readFileSync(path.join(keys, lone), 'utf8')).toBe('старый ключ');
+    }
+  });
 });
 
 describe('check against the site', () => {
