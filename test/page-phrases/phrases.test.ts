@@ -362,9 +362,11 @@ describe('between windows', () => {
     expect(await b.locator('#dockname').innerText()).toBe('ОБВИНЕНИЕ 1');
     expect(await b.locator('#casewhy').textContent()).toBe('ст. 7.1 УК');
     expect(await b.locator('#sum').innerText()).toContain('штраф 3' + NB + '000 ₽–15' + NB + '000 ₽');
+    expect(await a.locator('#found .ico').innerText()).toBe('+1');
     await b.click('#caseclear');
     await settle(a);
     expect(await a.locator('#caselist').innerText()).toContain('Обвинение пустое');
+    expect(await a.locator('#found .ico').innerText()).toBe('＋');
     expect(await a.locator('#sum').isHidden()).toBe(true);
     expect(await a.locator('#dockname').innerText()).toBe('LEXORIN');
     expect((await calls(a, 'caseTouch')).length + (await calls(b, 'caseTouch')).length).toBe(2);

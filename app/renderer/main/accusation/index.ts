@@ -124,7 +124,8 @@ export function clearCase(): void {
   savePicked();
   saveCounts();
   touch();
-  render(); drawCase();
+  // The finder's marks follow too, so no "+1" is left on an article no longer charged.
+  render(); drawCase(); drawCaseFound();
 }
 
 /** After a change in any window (this one included): the stored list is the truth. */
@@ -134,7 +135,7 @@ export function onCase(): void {
   // An article taken out elsewhere starts again at one episode when it comes back.
   const kept = Object.fromEntries(Object.entries(C.counts).filter(([k]) => S.picked.includes(k)));
   if (Object.keys(kept).length !== Object.keys(C.counts).length) { C.counts = kept; saveCounts(); }
-  render(); drawCase();
+  render(); drawCase(); drawCaseFound();
   pendingGo();
 }
 

@@ -23,6 +23,8 @@ export const STYLE = `
 .chip.cat.own { border-style: dashed; }
 .ownform { display: flex; flex-wrap: wrap; gap: 5px; padding: 8px; margin-bottom: 8px; border-radius: 9px; border: 1px dashed var(--accent-2); background: var(--bg-2); }
 .ownform .tplhint { flex-basis: 100%; margin: 0; }
+.ownform #ownname, .ownform #ownfolder { flex: 1; }
+.ownform #owntext { flex: 1 1 70%; }
 .tpl { display: grid; grid-template-columns: 74px 1fr auto; gap: 8px; padding: 6px 8px; margin-bottom: 3px; border-radius: 8px; background: var(--bg-2); cursor: pointer; }
 .tpl:hover { background: var(--bg-3); }
 .tpl.open { background: var(--bg-3); box-shadow: inset 0 0 0 1px var(--line); }
