@@ -29,7 +29,12 @@ if (stale) {
 // 2. System packages (Linux). Chromium runs the browser shell; the rest serve the tests.
 if (process.platform === 'linux') {
   const want = [['chromium', 'chromium']];
-  if (forTests) want.push(['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox']);
+  if (forTests) {
+    want.push(['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils']);
+    // The stand-in game window of the typist test is a small GTK program.
+    const gtk = spawnSync('/usr/bin/python3', ['-c', 'import gi; gi.require_version("Gtk", "3.0"); from gi.repository import Gtk'], { stdio: 'ignore' });
+    if (gtk.status !== 0) want.push(['__gtk__', 'python3-gi'], ['__gtk__', 'gir1.2-gtk-3.0']);
+  }
   const chromiumKnown = process.env.LEXORIN_CHROMIUM && fs.existsSync(process.env.LEXORIN_CHROMIUM);
   const missing = want.filter(([cmd]) => !(cmd === 'chromium' && (chromiumKnown || has('chromium-browser') || has('google-chrome'))) && !has(cmd)).map(([, pkg]) => pkg);
   if (missing.length) {

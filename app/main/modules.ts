@@ -3,6 +3,7 @@ import type { Module, Program } from './program';
 import { registerData } from '../net/data';
 import { registerUpdate } from '../update/update';
 import { storeSetting } from './store';
+import { gameLinkModule } from './gamelink/index';
 
 /** Law data, promo and updates. */
 function networkModule(p: Program): Module {
@@ -15,4 +16,4 @@ function networkModule(p: Program): Module {
   };
 }
 
-export const modules: ((p: Program) => Module)[] = [networkModule];
+export const modules: ((p: Program) => Module)[] = [networkModule, (p) => gameLinkModule(p)];

@@ -83,10 +83,20 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 /** Run a small desktop tool (xclip, xdotool) when it is there; null when it is not or failed. */
-export function tool(cmd: string, args: string[], input?: string): string | null {
+export function tool(cmd: string, args: string[]): string | null {
   try {
-    return execFileSync(cmd, args, { input, encoding: 'utf8', timeout: 2000, stdio: ['pipe', 'pipe', 'ignore'] });
+    return execFileSync(cmd, args, { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] });
   } catch {
     return null;
+  }
+}
+
+/** Feed text to a tool that keeps running in the background (xclip holds the clipboard): its output is not waited for. */
+export function feed(cmd: string, args: string[], input: string): boolean {
+  try {
+    execFileSync(cmd, args, { input, timeout: 2000, stdio: ['pipe', 'ignore', 'ignore'] });
+    return true;
+  } catch {
+    return false;
   }
 }

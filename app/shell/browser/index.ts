@@ -18,7 +18,7 @@ import { startNodeChild } from '../child';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { findChromium, hasDisplay, startChromium, tool } from './chromium';
+import { feed, findChromium, hasDisplay, startChromium, tool } from './chromium';
 
 export interface BrowserShellOptions {
   /** Folder with the built page documents. */
@@ -440,7 +440,7 @@ export class BrowserShell implements Shell {
   clipboard = {
     writeText: (text: string): void => {
       this.clip = text;
-      if (!this.headless && process.platform === 'linux') tool('xclip', ['-selection', 'clipboard', '-i'], text);
+      if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text);
     },
   };
 
