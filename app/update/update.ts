@@ -36,7 +36,8 @@ export interface Updates {
 }
 
 export function registerUpdate(host: Host, deps: UpdateDeps): Updates {
-  let finding: CheckResult | null = null;
+  // The update finding: the last check that found a newer version; kept until the program quits.
+  let updateFound: CheckResult | null = null;
   let installing = false;
 
   const checkUpdate = async (force: boolean): Promise<CheckResult> => {
@@ -47,7 +48,7 @@ export function registerUpdate(host: Host, deps: UpdateDeps): Updates {
       timeoutMs: deps.timeoutMs,
     });
     if (result.ok && result.latest && result.has) {
-      finding = result;
+      updateFound = result;
       host.bridge.toAll('onUpdate', result);
     }
     return result;
@@ -55,7 +56,7 @@ export function registerUpdate(host: Host, deps: UpdateDeps): Updates {
 
   host.bridge.serve('updateState', () => ({
     version: host.version,
-    found: finding,
+    found: updateFound,
     offline: isOffline(host),
     requests: report(statePath(host.shell.folders.data)),
   }));
@@ -67,7 +68,7 @@ export function registerUpdate(host: Host, deps: UpdateDeps): Updates {
 
   host.bridge.serve('updateInstall', async (_args, from) => {
     if (installing) return { ok: false, reason: 'установщик уже скачивается, подождите' };
-    const found = finding;
+    const found = updateFound;
     if (!found || !found.url) return { ok: false, reason: 'нечего ставить' };
     if (isOffline(host)) return { ok: false, reason: OFFLINE_REASON };
     installing = true;
@@ -114,5 +115,5 @@ export function registerUpdate(host: Host, deps: UpdateDeps): Updates {
     return () => clearTimeout(timer);
   };
 
-  return { checkUpdate, found: () => finding, armStartupCheck };
+  return { checkUpdate, found: () => updateFound, armStartupCheck };
 }
