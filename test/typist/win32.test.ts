@@ -66,7 +66,13 @@ describe('Windows typist', () => {
     expect(parseList('{"active":"0","windows":[]}')).toEqual({ windows: [], active: null });
     expect(fs.existsSync(scriptPath())).toBe(true);
     // A build that has not copied the script yet finds it in the sources; a packed one looks beside itself.
-    expect(scriptPath(path.resolve(__dirname, '../../dist'))).toBe(path.resolve(__dirname, '../../app/typist/typist-win.ps1'));
+    const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-ps-'));
+    fs.mkdirSync(path.join(tree, 'dist'));
+    fs.mkdirSync(path.join(tree, 'app', 'typist'), { recursive: true });
+    fs.writeFileSync(path.join(tree, 'app', 'typist', 'typist-win.ps1'), '');
+    expect(scriptPath(path.join(tree, 'dist'))).toBe(path.join(tree, 'app', 'typist', 'typist-win.ps1'));
+    fs.writeFileSync(path.join(tree, 'dist', 'typist-win.ps1'), '');
+    expect(scriptPath(path.join(tree, 'dist'))).toBe(path.join(tree, 'dist', 'typist-win.ps1'));
     expect(scriptPath('/opt/lexorin/resources/app.asar.unpacked/dist')).toBe('/opt/lexorin/resources/app.asar.unpacked/dist/typist-win.ps1');
   });
 });
