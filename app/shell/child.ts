@@ -14,7 +14,8 @@ export function startNodeChild(exe: string, args: string[], env: NodeJS.ProcessE
     exited = true;
     for (const fn of exitFns) fn(code);
   };
-  child.on('error', () => finish(null));
+  // A program that cannot be started says why on its error stream, then counts as exited.
+  child.on('error', (e) => { for (const fn of errFns) fn(`не запустился: ${e.message}\n`); finish(null); });
   child.on('exit', (code) => finish(code));
   child.stdin.on('error', () => undefined);
   readline.createInterface({ input: child.stdout }).on('line', (l) => { for (const fn of lineFns) fn(l); });
