@@ -35,7 +35,7 @@ async function start(script: Script = {}): Promise<Page> {
 }
 
 const emit = (page: Page, op: string, data?: unknown) => page.evaluate(([o, d]) => (window as any).__emit(o, d), [op, data] as const);
-const settle = (page: Page) => page.waitForTimeout(60);
+const settle = (page: Page) => page.waitForTimeout(100);
 /** What reached the clipboard or the chat, in order. */
 const out = async (page: Page) => ({ copy: await calls(page, 'copy'), chat: await calls(page, 'chatSend'), picker: await calls(page, 'openPicker') });
 const chatTexts = async (page: Page) => (await calls(page, 'chatSend')).map((a) => a[0]);
@@ -356,16 +356,15 @@ describe('between windows', () => {
     await a.click('[data-tab="case"]');
     await a.fill('#find', 'кража');
     await a.press('#find', 'Enter');
-    await settle(b);
-    expect(await b.locator('#caselist .row .num').allInnerTexts()).toEqual(['7.1']);
+    // The signal goes through the host to the other window: wait for it to arrive.
+    await expect.poll(() => b.locator('#caselist .row .num').allInnerTexts()).toEqual(['7.1']);
     expect(await b.locator('#casecount').innerText()).toBe('1');
     expect(await b.locator('#dockname').innerText()).toBe('ОБВИНЕНИЕ 1');
     expect(await b.locator('#casewhy').textContent()).toBe('ст. 7.1 УК');
     expect(await b.locator('#sum').innerText()).toContain('штраф 3' + NB + '000 ₽–15' + NB + '000 ₽');
     expect(await a.locator('#found .ico').innerText()).toBe('+1');
     await b.click('#caseclear');
-    await settle(a);
-    expect(await a.locator('#caselist').innerText()).toContain('Обвинение пустое');
+    await expect.poll(() => a.locator('#caselist').innerText()).toContain('Обвинение пустое');
     expect(await a.locator('#found .ico').innerText()).toBe('＋');
     expect(await a.locator('#sum').isHidden()).toBe(true);
     expect(await a.locator('#dockname').innerText()).toBe('LEXORIN');
