@@ -344,6 +344,36 @@ describe('episodes and sums', () => {
     expect(await page.locator('#casecount').isHidden()).toBe(true);
     expect(await page.locator('#casewhy').innerText()).toBe('статьи не выбраны — заготовки про основание задержания не уйдут');
   });
+  it('"тонировка": Enter charges the first result with the text left selected; a second Enter adds an episode', async () => {
+    const page = await start();
+    await page.click('[data-tab="case"]');
+    await page.fill('#find', 'тонировка');
+    await page.press('#find', 'Enter');
+    expect(await page.evaluate(() => { const f = document.getElementById('find') as HTMLInputElement; return f.value.slice(f.selectionStart!, f.selectionEnd!); })).toBe('тонировка');
+    await page.press('#find', 'Enter');
+    expect(JSON.parse((await store(page, 'helper.picked'))!)).toEqual([K.tint]);
+    expect(await counts(page)).toEqual({ [K.tint]: 2 });
+    await page.press('#find', 'Escape');
+    expect(await page.locator('#found').isHidden()).toBe(true);
+    expect(await page.locator('#findclear').isHidden()).toBe(true);
+  });
+
+  it('picks of another server stay in the list and the sums after a server switch', async () => {
+    const page = await start({ store: { 'helper.picked': JSON.stringify([K.forgery, K.theft]) } });
+    await page.click('#servers [data-srv="Берестовский"]');
+    await page.click('[data-tab="case"]');
+    expect(await page.locator('#caselist .row .code').allInnerTexts()).toEqual(['УК', 'УК-Б']);
+    expect(await page.locator('#sum').innerText()).toContain('штраф до 35' + NB + '000 ₽');
+  });
+
+  it('an article the picker took out loses its episodes here', async () => {
+    const page = await start({ store: { 'helper.picked': JSON.stringify([K.theft, K.hooligan]), 'helper.counts': JSON.stringify({ [K.theft]: 3, [K.hooligan]: 2 }) } });
+    await pickerChooses(page, K.theft);
+    expect(await store(page, 'helper.counts')).toBe(JSON.stringify({ [K.hooligan]: 2 }));
+    await pickerChooses(page, K.theft);
+    await page.click('[data-tab="case"]');
+    expect(await page.locator('#caselist .row', { hasText: 'Кража' }).locator('.ep-n').innerText()).toBe('1');
+  });
 });
 
 describe('between windows', () => {
