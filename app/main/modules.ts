@@ -11,8 +11,10 @@ function networkModule(p: Program): Module {
   const updates = registerUpdate(p.host, {
     setOffline: (on: boolean) => storeSetting(p, 'net.offline', on) === true,
   });
+  let cancel: (() => void) | null = null;
   return {
-    armUpdate: () => { updates.armStartupCheck(); },
+    armUpdate: () => { cancel = updates.armStartupCheck(); },
+    quitting: () => { cancel?.(); },
   };
 }
 

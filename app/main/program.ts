@@ -12,7 +12,6 @@ import { createSplash } from './splash';
 import { Presence } from './presence';
 import { Settings } from '../settings/holder';
 import { MainWindow } from './window/main';
-import { readLayout } from './window/layout';
 
 /** Shortest time the splash stays, counted from its creation: long enough to read the disclaimer. */
 export const SPLASH_MIN = 4800;
@@ -148,7 +147,7 @@ export class Program {
     try { this.settings.load(); } catch (e) { this.log(`настройки не прочитаны: ${(e as Error).message}`); }
     this.splashStep('settings', 20);
     // 5-7: the main window, created hidden; closing it quits.
-    this.window.layout = readLayout(this.shell.folders.data);
+    this.window.load();
     this.window.startLayout();
     this.main = this.window.create();
     this.bridge.setRole('main', this.main);

@@ -19,6 +19,7 @@ function setup(opts: { layout?: unknown; values?: Record<string, unknown>; work?
   const presence = new Presence();
   const mw = new MainWindow({ shell, bridge, settings, presence });
   mw.register();
+  mw.load();
   mw.startLayout();
   const win = mw.create() as FakeWindow;
   shell.serveBridge((w, op, args) => bridge.call(w, op, args));

@@ -8,7 +8,7 @@ import { BY_KEY, clean } from '../../settings/registry';
 import type { Settings } from '../../settings/holder';
 import type { BridgeHost } from '../bridge';
 import type { Presence } from '../presence';
-import { type Layout, readLayout, writeLayout } from './layout';
+import { cleanLayout, type Layout, readLayout, writeLayout } from './layout';
 
 export const PILL = { width: 208, height: 60 };
 export const CARD_MIN = { width: 420, height: 360 };
@@ -63,8 +63,12 @@ export class MainWindow {
   profilesRead = true;
 
   constructor(private d: MainWindowDeps) {
-    this.layout = readLayout(d.shell.folders.data);
+    // Defaults until start-up reads "layout.json" (a process refused the lock reads no file).
+    this.layout = cleanLayout(null);
   }
+
+  /** Read "layout.json" (start-up). */
+  load(): void { this.layout = readLayout(this.d.shell.folders.data); }
 
   private num(key: string): number { return Number(this.d.settings.get(key)); }
   private flag(key: string): boolean { return this.d.settings.get(key) === true; }

@@ -306,6 +306,7 @@ export class BrowserShell implements Shell {
   private readonly env: NodeJS.ProcessEnv;
   readonly log: (line: string) => void;
   private readonly exit: (code: number) => void;
+  private readonly pagesUrl: string;
 
   constructor(opts: BrowserShellOptions) {
     this.env = opts.env ?? process.env;
@@ -313,6 +314,7 @@ export class BrowserShell implements Shell {
     this.log = opts.log ?? ((l) => process.stderr.write(l + '\n'));
     this.headless = opts.headless ?? !hasDisplay(this.env);
     this.folders = { data: dataFolder(this.env), temp: os.tmpdir(), resources: opts.resources, pages: opts.pages };
+    this.pagesUrl = pathToFileURL(path.resolve(opts.pages)).href + '/';
   }
 
   setAppId(): void { /* only Windows has user-model ids */ }
@@ -338,6 +340,8 @@ export class BrowserShell implements Shell {
     this.browserCdp = await this.browser.newBrowserCDPSession();
     await this.context.exposeBinding('__lxBridge', async (source, op: unknown, kind: unknown, args: unknown) => {
       const win = this.byPage.get(source.page);
+      // Only the program's own documents, in the window's main frame, reach the host.
+      if (source.frame !== source.page.mainFrame() || !source.frame.url().startsWith(this.pagesUrl)) return null;
       if (!win || !this.bridge || typeof op !== 'string' || OPS[op as keyof typeof OPS] !== kind || kind === 'subscription') return null;
       const answer = await this.bridge(win, op, Array.isArray(args) ? args : []);
       return answer === undefined ? null : answer;
