@@ -16,7 +16,9 @@ afterAll(async () => { await browser?.close(); });
 
 async function open(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 560, height: 400 } });
+  // A paused clock: the schedule moves only when the test says so, however loaded the machine is.
   await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(10_000);
   await page.addInitScript(() => {
     const w = window as unknown as { helper: unknown; fire: (n: unknown) => void };
     let listener: (n: unknown) => void = () => undefined;
