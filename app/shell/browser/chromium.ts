@@ -82,15 +82,6 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Run a small desktop tool (xclip, xdotool) when it is there; null when it is not or failed. */
-export function tool(cmd: string, args: string[]): string | null {
-  try {
-    return execFileSync(cmd, args, { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] });
-  } catch {
-    return null;
-  }
-}
-
 /** Feed text to a tool that keeps running in the background (xclip holds the clipboard): its output is not waited for. */
 export function feed(cmd: string, args: string[], input: string): boolean {
   try {

@@ -8,7 +8,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { OPS } from '../../bridge/ops';
@@ -18,7 +18,7 @@ import { startNodeChild } from '../child';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { feed, findChromium, hasDisplay, startChromium, tool } from './chromium';
+import { feed, findChromium, hasDisplay, startChromium } from './chromium';
 
 export interface BrowserShellOptions {
   /** Folder with the built page documents. */
@@ -297,6 +297,8 @@ export class BrowserShell implements Shell {
   private proc: import('node:child_process').ChildProcess | null = null;
   private info: ScreenInfo = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, ratio: 1 };
   private keys = new Map<string, () => void>();
+  private cursorAt: Point = { x: 0, y: 0 };
+  private cursorBusy = false;
   private clip = '';
   private willQuit: (() => void)[] = [];
   private allClosed: (() => void)[] = [];
@@ -399,14 +401,18 @@ export class BrowserShell implements Shell {
       const f = this.info.ratio || 1;
       return { x: Math.round(r.x / f), y: Math.round(r.y / f), width: Math.round(r.width / f), height: Math.round(r.height / f) };
     },
+    // The last position seen; each call starts one refresh in the background, so the host never waits for xdotool.
     cursor: (): Point => {
-      if (!this.headless) {
-        const out = tool('xdotool', ['getmouselocation', '--shell']);
-        const x = out ? /X=(\d+)/.exec(out) : null;
-        const y = out ? /Y=(\d+)/.exec(out) : null;
-        if (x && y) return { x: Number(x[1]), y: Number(y[1]) };
+      if (!this.headless && !this.cursorBusy) {
+        this.cursorBusy = true;
+        execFile('xdotool', ['getmouselocation', '--shell'], { timeout: 1000 }, (err, out) => {
+          this.cursorBusy = false;
+          const x = !err ? /X=(\d+)/.exec(out) : null;
+          const y = !err ? /Y=(\d+)/.exec(out) : null;
+          if (x && y) this.cursorAt = { x: Number(x[1]), y: Number(y[1]) };
+        });
       }
-      return { x: 0, y: 0 };
+      return { ...this.cursorAt };
     },
   };
 
