@@ -10,7 +10,7 @@ import { setText, isObj, SNAPSHOT } from './main/store';
 import { drawServers, setState, stateLabel } from './main/header';
 import type { DataAnswer } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
-import { clearSearch, drawTabCount, render, search, tab, wireSearch } from './main/view';
+import { clearSearch, render, search, tab, wireSearch } from './main/view';
 import { drawDock, say, setMode, wireDock } from './main/dock';
 import { ACTS, wireActs } from './main/acts';
 import { wireResize } from './main/resize';
@@ -47,7 +47,7 @@ function takePromo(p: unknown): void {
 /** Every region that depends on the law data, in start-up order. */
 function drawAll(): void {
   drawServers(); drawDepts(); drawHome(); drawCodes(); hooks.drawTplCats(); hooks.drawTpls();
-  hooks.drawCase(); drawTabCount(); hooks.drawDuty(); render(); hooks.drawChatState(); drawDock();
+  hooks.drawCase(); hooks.drawDuty(); render(); hooks.drawChatState(); drawDock();
 }
 
 /** Writes a profile's page snapshot into the store and redraws what it changes. */
@@ -60,7 +60,7 @@ export function applyUi(map: unknown): void {
   readStore(false);
   showMe();
   drawServers(); drawDepts(); drawHome(); drawCodes(); hooks.drawTplCats(); hooks.drawTpls();
-  hooks.drawCase(); drawTabCount(); hooks.drawDuty(); render(); drawDock();
+  hooks.drawCase(); hooks.drawDuty(); render(); drawDock();
 }
 
 function chooseServer(name: string): void {
@@ -91,7 +91,6 @@ async function start(): Promise<void> {
     hooks.fillCase();
     hooks.startTimer();
     drawDock();
-    drawTabCount();
     void ask('settings').then(takeSettings);
     homeMessage('Загружаю законы…', 'Первый запуск качает их с сайта.');
     const r = await ask<DataAnswer>('loadData');
@@ -130,7 +129,7 @@ function wire(): void {
 export const APP = {
   S, ACTS, hooks, render, tab, say, flash, pool, laws, theDept, plural, msg, sect, drawDock,
   drawServers, drawDepts, drawHome, drawCodes, row, line, procArticles, lawsByDept, countBy, cmp,
-  search, clearSearch, applyUi, drawTabCount,
+  search, clearSearch, applyUi,
 };
 (globalThis as any).APP = APP;
 

@@ -366,6 +366,19 @@ describe('episodes and sums', () => {
     expect(await page.locator('#sum').innerText()).toContain('штраф до 35' + NB + '000 ₽');
   });
 
+  it('a stored count above 20 or not whole is rounded and held at 20 in the row as in the sums; the badge counts loaded articles only', async () => {
+    const gone = 'Синегорский|koap|404';
+    const page = await start({ store: { 'helper.picked': JSON.stringify([K.theft, gone, K.hooligan]), 'helper.counts': JSON.stringify({ [K.theft]: 25, [K.hooligan]: 2.6 }) } });
+    await page.click('[data-tab="case"]');
+    expect(await page.locator('#caselist .ep-n').allInnerTexts()).toEqual(['20', '3']);
+    expect(await page.locator('#sum').innerText()).toContain('штраф до 304' + NB + '500 ₽');
+    expect(await page.locator('#casecount').innerText()).toBe('2');
+    // The dock counts every picked key.
+    expect(await page.locator('#dockname').textContent()).toBe('ОБВИНЕНИЕ 3');
+    await page.evaluate(() => (window as any).APP.applyUi({ 'helper.me': 'Петров' }));
+    expect(await page.locator('#casecount').innerText()).toBe('2');
+  });
+
   it('an article the picker took out loses its episodes here', async () => {
     const page = await start({ store: { 'helper.picked': JSON.stringify([K.theft, K.hooligan]), 'helper.counts': JSON.stringify({ [K.theft]: 3, [K.hooligan]: 2 }) } });
     await pickerChooses(page, K.theft);

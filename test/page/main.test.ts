@@ -469,6 +469,21 @@ describe('dock, toasts and window mode', () => {
     await page.context().close();
   });
 
+  it('a dock redraw while a toast is on keeps the toast; the name line still follows', async () => {
+    const page = await start({ loadData: answer() }, PILL);
+    await mini(page);
+    await page.evaluate((k) => {
+      (window as any).APP.say('Скопировано');
+      localStorage.setItem('helper.picked', JSON.stringify([k]));
+      (window as any).__emit('onCase');
+      (window as any).APP.drawDock();
+    }, K71);
+    expect(await lines(page)).toEqual(['ОБВИНЕНИЕ 1', 'Скопировано']);
+    await page.waitForTimeout(2600);
+    expect(await lines(page)).toEqual(['ОБВИНЕНИЕ 1', 'Синегорский']);
+    await page.context().close();
+  });
+
   it('window buttons ask the host; modes switch faces and keep the page', async () => {
     const page = await start({ loadData: answer() });
     await type(page, 'кража');

@@ -27,13 +27,15 @@ function setNote(text: string): void {
   note.hidden = text === '';
 }
 
+/** The pending restore of the usual note; while it is set the note line holds a toast. */
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function drawDock(): void {
   const l = dockLines();
   const name = $('dockname');
   if (name) name.textContent = l.name;
-  setNote(l.note);
+  // A redraw during a toast (an accusation signal, a promo answer) leaves the toast in place.
+  if (!toastTimer) setNote(l.note);
   const stop = $('dockstop');
   if (stop) stop.hidden = !l.timer;
   const dock = $('dock');

@@ -2,8 +2,8 @@
 import { LX, esc } from './env';
 import type { Article } from './env';
 import { S, artKey } from './state';
-import { getJSON, isObj } from './store';
 import { attrs } from './ui';
+import { caseN } from './accusation/state';
 
 /** The "⧉" sign; drawn as a picture where the shipped fonts have no such glyph. */
 export const SQ = '<span class="sq">⧉</span>';
@@ -20,12 +20,6 @@ export function line(a: Article): string {
 
 /** The chat button label: it says where the text goes. */
 export const chatLabel = (): string => (S.SEND.chat ? 'В чат' : 'Скопировать');
-
-function episodes(key: string): number {
-  const c = getJSON('helper.counts');
-  const n = isObj(c) ? Number(c[key]) : 1;
-  return Number.isInteger(n) && n >= 2 && n <= 20 ? n : 1;
-}
 
 /** The body text of an open row: the brief, or the whole text when full. */
 function body(a: Article, full: boolean): string {
@@ -58,7 +52,7 @@ export function row(a: Article, inCase = false): string {
   if (inCase) {
     right += '<span class="eps" title="Сколько эпизодов вменено">' +
       '<button' + attrs({ class: 'ep', 'data-act': 'caseless', 'data-key': key }) + '>−</button>' +
-      '<span class="ep-n">' + episodes(key) + '</span>' +
+      '<span class="ep-n">' + caseN(key) + '</span>' +
       '<button' + attrs({ class: 'ep', 'data-act': 'casemore', 'data-key': key }) + '>+</button></span>';
   }
   right += '<button' + attrs({ class: 'ico', 'data-act': 'popart', 'data-key': key, title: 'Вынести статью на экран поверх игры' }) + '>' + SQ + '</button>';

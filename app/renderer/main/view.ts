@@ -26,14 +26,6 @@ export function tab(name: string): void {
   }
 }
 
-/** The count badge of the accusation tab. */
-export function drawTabCount(): void {
-  const b = $('casecount');
-  if (!b) return;
-  b.textContent = String(S.picked.length);
-  b.hidden = S.picked.length === 0;
-}
-
 const query = (): string => (($('q') as HTMLInputElement | null)?.value ?? '').trim();
 
 /** The article search over the current server. */

@@ -6,7 +6,7 @@ import type { Article } from '../env';
 import { hooks } from '../hooks';
 import { S, artKey, pool } from '../state';
 import { ACTS } from '../acts';
-import { redrawDock, toast } from './toast';
+import { drawDock, say } from '../dock';
 import { render } from '../view';
 import { colour, line, row } from '../rows';
 import { attrs, flash, msg } from '../ui';
@@ -51,7 +51,7 @@ export function drawCase(): void {
     badge.hidden = list.length === 0;
   }
   drawSum();
-  redrawDock();
+  drawDock();
   if (S.loaded) { hooks.drawTpls(); hooks.drawDuty(); }
 }
 
@@ -108,7 +108,7 @@ function caseFind(key: string): void {
   setCase(L.addEpisode(S.picked, C.counts, key));
   touch();
   drawAfterChange();
-  toast('Вменено: ' + key.split('|').pop());
+  say('Вменено: ' + key.split('|').pop());
 }
 
 function step(key: string, delta: number): void {

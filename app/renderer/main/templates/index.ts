@@ -9,7 +9,7 @@ import { getJSON, setJSON, setText, texts } from '../store';
 import { ACTS } from '../acts';
 import { drawHome } from '../home';
 import { render, tab } from '../view';
-import { toast as say } from '../accusation/toast';
+import { say } from '../dock';
 import { attrs, flash, msg } from '../ui';
 import { SQ } from '../rows';
 import { C, caseArticles, caseMoney, caseTerm, readCase, reason, saveCase } from '../accusation/state';
