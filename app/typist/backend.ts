@@ -14,6 +14,8 @@ export interface Backend {
   list(): Promise<Listing>;
   /** Bring the window to the front; false when the system refused. */
   activate(w: WinInfo): Promise<boolean>;
+  /** True while this window is the one in front (the one that gets the keys). */
+  front(w: WinInfo): Promise<boolean>;
   /** Press the key that types this one character. */
   typeChar(ch: string): Promise<void>;
   /** Ctrl+V in the window in front. */

@@ -5,6 +5,8 @@ import { type Backend, Refusal } from './backend';
 import { oneLine, parseNames, pickGame, watchReply, type WinInfo } from './games';
 
 export const MAX_WAIT = 1200;
+export const GONE_BEFORE_PASTE = 'окно игры ушло с переднего плана до вставки; фраза не вставлена, она в буфере обмена';
+export const GONE_BEFORE_ENTER = 'окно игры ушло с переднего плана до Enter; фраза не отправлена';
 
 export interface CoreOptions {
   backend: Backend;
@@ -115,13 +117,18 @@ export class Core {
     const game = await this.target();
     const title = oneLine(game.title);
     if (!press) return `OK ${title}`.trimEnd();
-    if (!(await this.o.backend.activate(game))) throw new Refusal('не удалось вывести окно игры вперёд; щёлкните по игре и повторите');
+    const b = this.o.backend;
+    if (!(await b.activate(game))) throw new Refusal('не удалось вывести окно игры вперёд; щёлкните по игре и повторите');
     const ch = [...key][0] ?? 't';
-    if (ch !== '-') await this.o.backend.typeChar(ch);
+    if (ch !== '-') await b.typeChar(ch);
     await this.sleep(openWait);
-    await this.o.backend.paste();
+    // The game may have been closed or covered during the wait: the paste and
+    // Enter would then go to whatever window is in front now.
+    if (!(await b.front(game))) throw new Refusal(GONE_BEFORE_PASTE);
+    await b.paste();
     await this.sleep(sendWait);
-    await this.o.backend.enter();
+    if (!(await b.front(game))) throw new Refusal(GONE_BEFORE_ENTER);
+    await b.enter();
     return `OK ${title}`.trimEnd();
   }
 }

@@ -126,8 +126,11 @@ public static class LexorinTypist {
     return i;
   }
 
+  // Keys the system did not take (input blocked, a secure desktop in front) must not count as pressed.
   static void Send(params INPUT[] list) {
-    SendInput((uint)list.Length, list, Marshal.SizeOf(typeof(INPUT)));
+    if (SendInput((uint)list.Length, list, Marshal.SizeOf(typeof(INPUT))) != (uint)list.Length)
+      // "Windows did not take the keys (input blocked or the lock screen in front)", in Russian; the file stays ASCII for Windows PowerShell.
+      throw new Exception("Windows \u043d\u0435 \u043f\u0440\u0438\u043d\u044f\u043b \u043d\u0430\u0436\u0430\u0442\u0438\u044f \u043a\u043b\u0430\u0432\u0438\u0448 (\u0432\u0432\u043e\u0434 \u0437\u0430\u0431\u043b\u043e\u043a\u0438\u0440\u043e\u0432\u0430\u043d \u0438\u043b\u0438 \u043e\u0442\u043a\u0440\u044b\u0442 \u044d\u043a\u0440\u0430\u043d \u0431\u043b\u043e\u043a\u0438\u0440\u043e\u0432\u043a\u0438)");
   }
 
   static ushort Scan(int vk) { return (ushort)MapVirtualKeyW((uint)vk, 0); }
@@ -152,6 +155,9 @@ public static class LexorinTypist {
   static void Char(char ch) {
     ReleaseModifiers();
     short v = VkKeyScanW(ch);
+    // Under a Russian layout Latin letters have no key; their keys are the
+    // same on every layout, and the game reads keys, not characters.
+    if (v == -1 && ch < 128 && char.IsLetterOrDigit(ch)) v = (short)char.ToUpperInvariant(ch);
     if (v == -1) { Send(Key(0, ch, UNICODE), Key(0, ch, UNICODE | KEYUP)); return; }
     Tap(v & 0xff, (v & 0x100) != 0);
   }
@@ -183,12 +189,18 @@ public static class LexorinTypist {
   }
 
   public static string Handle(string line) {
+    try { return Do(line); }
+    catch (Exception e) { return "ERR " + e.Message.Replace("\r", " ").Replace("\n", " "); }
+  }
+
+  static string Do(string line) {
     int sp = line.IndexOf(' ');
     string op = sp < 0 ? line : line.Substring(0, sp);
     string arg = sp < 0 ? "" : line.Substring(sp + 1);
     switch (op) {
       case "LIST": return List();
       case "ACTIVATE": return Activate(new IntPtr(long.Parse(arg))) ? "1" : "0";
+      case "FRONT": return GetForegroundWindow() == new IntPtr(long.Parse(arg)) ? "1" : "0";
       case "CHAR": Char((char)int.Parse(arg)); return "1";
       case "PASTE": Paste(); return "1";
       case "ENTER": ReleaseModifiers(); Tap(0x0D, false); return "1";

@@ -87,6 +87,8 @@ export class WindowsBackend implements Backend {
 
   async activate(w: WinInfo): Promise<boolean> { return (await this.call(`ACTIVATE ${w.id}`)) === '1'; }
 
+  async front(w: WinInfo): Promise<boolean> { return (await this.call(`FRONT ${w.id}`)) === '1'; }
+
   async typeChar(ch: string): Promise<void> {
     // One UTF-16 unit is what a key press types; anything longer goes as its first unit.
     await this.call(`CHAR ${ch.charCodeAt(0)}`);

@@ -16,6 +16,9 @@ class Recorder implements Backend {
   fail: Error | null = null;
   async list(): Promise<Listing> { if (this.fail) throw this.fail; return this.listing; }
   async activate(w: WinInfo): Promise<boolean> { this.did.push(`activate ${w.id}`); return this.activates; }
+  /** Answers of the "still in front?" questions asked after the activation, in order; true once they run out. */
+  fronts: boolean[] = [];
+  async front(): Promise<boolean> { return this.fronts.shift() ?? true; }
   async typeChar(ch: string): Promise<void> { this.did.push(`char ${ch}`); }
   async paste(): Promise<void> { this.did.push('paste'); }
   async enter(): Promise<void> { this.did.push('enter'); }
@@ -55,6 +58,16 @@ describe('typist protocol', () => {
   ])('%s', async (_n, line, did) => {
     const t = core();
     expect(await t.ask(line)).toBe('OK Grand Theft Auto V');
+    expect(t.b.did).toEqual(did);
+  });
+
+  it.each([
+    ['before the paste', [false], 'ERR окно игры ушло с переднего плана до вставки; фраза не вставлена, она в буфере обмена', ['activate 1', 'char t', 'wait 140']],
+    ['before Enter', [true, false], 'ERR окно игры ушло с переднего плана до Enter; фраза не отправлена', ['activate 1', 'char t', 'wait 140', 'paste', 'wait 90']],
+  ])('the game leaves the front %s: nothing more is pressed into whatever window came up', async (_n, fronts, want, did) => {
+    const t = core();
+    t.b.fronts = [...fronts];
+    expect(await t.ask('SEND t 140 90')).toBe(want);
     expect(t.b.did).toEqual(did);
   });
 

@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Core } from '../../app/typist/core';
+import { Core, GONE_BEFORE_PASTE } from '../../app/typist/core';
 import { ELEVATED_REASON, WindowsBackend, parseList, scriptPath } from '../../app/typist/win32';
 
 const LIST = {
@@ -16,7 +16,7 @@ const LIST = {
   ],
 };
 
-function stub(blocked: boolean): string {
+function stub(blocked: boolean, front = true): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lx-win-')), 'stub.js');
   fs.writeFileSync(file, `
     const rl = require('node:readline').createInterface({ input: process.stdin });
@@ -27,6 +27,7 @@ function stub(blocked: boolean): string {
       if (op === 'LIST') console.log(${JSON.stringify(JSON.stringify(LIST))});
       else if (op === 'BLOCKED') console.log(${blocked ? "'elevated'" : "''"});
       else if (op === 'CURSOR') console.log('hidden');
+      else if (op === 'FRONT') console.log(${front ? "'1'" : "'0'"});
       else if (op === 'BAD') console.log('ERR BAD');
       else console.log('1');
     });
@@ -37,9 +38,9 @@ function stub(blocked: boolean): string {
 const backends: WindowsBackend[] = [];
 afterEach(() => { for (const b of backends.splice(0)) b.close(); });
 
-function run(blocked: boolean) {
+function run(blocked: boolean, front = true) {
   const log: string[] = [];
-  const b = new WindowsBackend((t) => log.push(t), { file: process.execPath, args: [stub(blocked)] });
+  const b = new WindowsBackend((t) => log.push(t), { file: process.execPath, args: [stub(blocked, front)] });
   backends.push(b);
   const replies: string[] = [];
   const core = new Core({ backend: b, reply: (l) => replies.push(l), sleep: async () => undefined });
@@ -60,6 +61,23 @@ describe('Windows typist', () => {
     expect(await t.ask('#1 SEND t 10 10')).toBe(`#1 ERR ${ELEVATED_REASON}`);
     expect(await t.ask('#2 CHECK')).toBe(`#2 ERR ${ELEVATED_REASON}`);
     expect(ELEVATED_REASON).toMatch(/администратора/);
+  });
+
+  it('stops before the paste when the game is no longer in front after the chat key', async () => {
+    const t = run(false, false);
+    expect(await t.ask('#1 SEND t 10 10')).toBe(`#1 ERR ${GONE_BEFORE_PASTE}`);
+    expect(t.log.join('\n')).not.toMatch(/got PASTE|got ENTER/);
+  });
+
+  it('the script answers every request the Node side sends it, and stays ASCII for Windows PowerShell', () => {
+    const node = fs.readFileSync(path.join(__dirname, '../../app/typist/win32.ts'), 'utf8');
+    const script = fs.readFileSync(scriptPath(), 'utf8');
+    const sent = new Set([...node.matchAll(/this\.call\(['`]([A-Z]+)/g)].map((m) => m[1]));
+    const served = new Set([...script.matchAll(/case "([A-Z]+)":/g)].map((m) => m[1]));
+    expect(sent.size).toBeGreaterThan(5);
+    expect([...sent].filter((op) => !served.has(op))).toEqual([]);
+    // Without a byte-order mark it is read in the system's code page.
+    expect(script).toMatch(/^[\x00-\x7f]*$/);
   });
 
   it('parses a list with no window in front', () => {

@@ -105,6 +105,10 @@ export class X11Backend implements Backend {
     });
   }
 
+  async front(w: WinInfo): Promise<boolean> {
+    return this.withX(async (c) => (await this.active(c)) === w.id);
+  }
+
   private tool(args: string[]): Promise<void> {
     return new Promise((resolve, reject) => {
       execFile('xdotool', args, { timeout: 3000, env: { ...process.env, DISPLAY: this.display } }, (e, _out, err) => {
