@@ -80,14 +80,29 @@ describe('chatSend: every way it ends', () => {
     expect(await send(r, 'Фраза')).toEqual({ ok: false, error: 'наборщик не запущен', window: 'Grand Theft Auto V' });
   });
 
-  it('two sends close together are both written at once and each gets its own reply', async () => {
-    const r = ready({ rules: [{ when: 'SEND', reply: (_c, id) => `OK окно ${id}`, delay: 50 }] });
+  it('two sends close together: each phrase is pasted as itself, and each gets its own reply', async () => {
+    // The typist pastes at the end of its work: the reply names what was on the clipboard then.
+    const r = ready({});
+    r.typist.script.first({ when: 'SEND', reply: (_c, id) => `OK #${id} ${r.shell.clipboardText}`, delay: 50 });
     const a = r.call('chatSend', 'первая');
     const b = r.call('chatSend', 'вторая');
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(60);
-    expect([await a, await b]).toEqual([{ ok: true, window: 'окно 2' }, { ok: true, window: 'окно 3' }]);
+    // The second phrase leaves the clipboard to the first until the typist has answered for it.
+    expect(r.shell.clipboardText).toBe('первая');
+    await vi.advanceTimersByTimeAsync(120);
+    expect([await a, await b]).toEqual([{ ok: true, window: '#2 первая' }, { ok: true, window: '#3 вторая' }]);
+    expect(r.shell.clipboardText).toBe('вторая');
+  });
+
+  it('a send waiting behind another that gets no answer goes out after that one\'s time-out', async () => {
+    const r = ready({ settings: { 'send.timeout': 1000 } });
+    r.typist.script.first({ when: 'SEND', times: 1 });
+    const a = r.call('chatSend', 'первая');
+    const b = r.call('chatSend', 'вторая');
+    await vi.advanceTimersByTimeAsync(1010);
+    expect(await a).toEqual({ ok: false, error: 'нет ответа', window: 'Grand Theft Auto V' });
+    expect(await b).toEqual({ ok: true, window: 'Grand Theft Auto V' });
+    expect(r.shell.clipboardText).toBe('вторая');
   });
 });
 

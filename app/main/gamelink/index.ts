@@ -58,6 +58,8 @@ export class GameLink {
   /** The poll timer; at most one exists. */
   gameWatch: NodeJS.Timeout | null = null;
   private listeners: (() => void)[] = [];
+  /** Settles once the last phrase handed to the typist has its answer. */
+  private sending: Promise<void> = Promise.resolve();
   private readonly now: () => Date;
 
   constructor(private p: LinkProgram, private d: GameLinkDeps = {}) {
@@ -184,6 +186,21 @@ export class GameLink {
   async chatSend(phrase: unknown, options?: SendOptions | null): Promise<SendResult> {
     const text = (phrase === undefined || phrase === null ? '' : String(phrase)).trim();
     if (!text) return { ok: false, error: 'пустая фраза' };
+    // The typist pastes whatever the clipboard holds when its turn comes: a
+    // phrase whose send is still open keeps the clipboard until the typist
+    // has answered for it, or the next phrase would go out twice in its place.
+    const before = this.sending;
+    let done!: () => void;
+    this.sending = new Promise<void>((r) => { done = r; });
+    await before;
+    try {
+      return await this.sendNow(text, options);
+    } finally {
+      done();
+    }
+  }
+
+  private async sendNow(text: string, options?: SendOptions | null): Promise<SendResult> {
     // The phrase stays on the clipboard whatever follows, so it can be pasted by hand.
     this.p.host.shell.clipboard.writeText(text);
     const pr = this.p.presence;
