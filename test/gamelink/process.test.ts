@@ -34,4 +34,17 @@ describe('typist client over real pipes', () => {
     expect(logs).toEqual(['наборщик: падаю', 'наборщик завершился, код 7']);
     expect(await c.ask('PING')).toBe('ERR наборщик не запущен');
   });
+
+  it('a program that cannot be spawned: "наборщик не запустился: " and the reason, requests fail at once', async () => {
+    const logs: string[] = [];
+    const c = new TypistClient({
+      start: () => startNodeChild(path.join(__dirname, 'no-such-runtime'), []),
+      timeout: () => 3000,
+      log: (l) => logs.push(l),
+    });
+    c.startTypist();
+    await new Promise<void>((r) => { const t = setInterval(() => { if (!c.typist) { clearInterval(t); r(); } }, 20); });
+    expect(logs[0]).toMatch(/^наборщик не запустился: spawn .*no-such-runtime ENOENT$/);
+    expect(await c.ask('PING')).toBe('ERR наборщик не запущен');
+  });
 });

@@ -22,6 +22,8 @@ export interface ClientDeps {
 }
 
 const TAGGED = /^#(\d+)(?:\s(.*))?$/s;
+/** How a child program of ours that never started reports it (see the shell's child start). */
+const START_FAILED = /^не запустился: /;
 
 export class TypistClient {
   /** The running typist, or null (not started yet, failed, or gone). */
@@ -49,7 +51,10 @@ export class TypistClient {
     child.onLine((text) => { for (const l of text.split('\n')) this.line(l); });
     child.onStderr((text) => {
       const t = String(text).trim();
-      if (t) this.d.log(`наборщик: ${t}`);
+      if (!t) return;
+      // A program that could not be started says so on its error stream.
+      if (START_FAILED.test(t)) this.d.log(`наборщик ${t}`);
+      else this.d.log(`наборщик: ${t}`);
     });
     child.onExit((code) => {
       this.d.log(`наборщик завершился, код ${code}`);
