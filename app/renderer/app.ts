@@ -83,6 +83,8 @@ function parse(body: unknown): { articles: Article[]; laws: Law[] } | null {
 function failed(): void {
   setState('нет данных', 'fail', '');
   homeMessage('Не удалось загрузить законы', 'Нет сети и нет сохранённой копии. Подключитесь и перезапустите — дальше помощник работает без сети.');
+  // The tabs that need no articles stay usable: templates, accusation (empty), duty.
+  hooks.drawTplCats(); hooks.drawTpls(); hooks.drawCase(); hooks.drawDuty(); hooks.drawChatState();
 }
 
 async function start(): Promise<void> {

@@ -445,6 +445,35 @@ describe('report and notes', () => {
   });
 });
 
+describe('own name and missing law data', () => {
+  it('the charter\'s phrase takes the own name written after the home body was drawn', async () => {
+    const page = await start();
+    const say = page.locator('#homebody [data-act="chat"]');
+    expect(await say.getAttribute('data-text')).toContain('{я}');
+    await page.click('[data-tab="tpl"]');
+    await page.fill('#me', ME);
+    await page.click('#mesave');
+    await page.click('[data-tab="home"]');
+    await say.click();
+    await settle(page);
+    expect((await calls(page, 'copy')).map((a) => a[0])).toEqual(['/me предъявляет служебное удостоверение: «Здравия желаю, ' + ME + ', полиция Синегорска. Причина обращения — проверка документов»']);
+  });
+
+  it('without law data the templates and accusation tabs are drawn and work', async () => {
+    const page = await start({ loadData: { ok: false, reason: 'нет сети' }, store: { 'helper.me': ME } });
+    expect(await page.evaluate(() => document.getElementById('chatnote')!.textContent)).toBe(FRONT);
+    await page.click('[data-tab="tpl"]');
+    expect(await page.locator('#tplcats [data-act="tplcat"]').first().innerText()).toMatch(/^Все\s+\d+$/);
+    await page.click('#tplcats [data-act="ownnew"]');
+    expect(await page.locator('#ownform').isVisible()).toBe(true);
+    await row(page, 'Представиться').locator('[data-act="tplsend"]').click();
+    await settle(page);
+    expect((await calls(page, 'copy')).map((a) => a[0])).toEqual([PRESENT + 'ст. лейтенанта Ивана Петрова']);
+    await page.click('[data-tab="case"]');
+    expect(await page.locator('#caselist').innerText()).toContain('Обвинение пустое');
+  });
+});
+
 describe('detainee and chat row', () => {
   it('the detainee field stores who as typed, remembers committed names and fills the previews', async () => {
     const page = await start({ store: { 'helper.whowas': JSON.stringify(['Пётр Орлов']) } });

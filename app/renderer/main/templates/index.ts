@@ -332,7 +332,8 @@ function wirePane(): void {
     S.me = ($<HTMLInputElement>('me')?.value ?? '').trim();
     setText('helper.me', S.me);
     flash(e.currentTarget as HTMLElement, 'Запомнил');
-    drawTpls(); hooks.drawDuty();
+    // The charter's phrase on the home body is filled when drawn: it takes the new name too.
+    drawTpls(); hooks.drawDuty(); drawHome();
   });
   const who = $<HTMLInputElement>('who');
   who.addEventListener('input', (e) => {
