@@ -75,14 +75,18 @@ export function parseNames(text: string): string[] {
   return text.split(';').map((s) => s.trim()).filter(Boolean);
 }
 
-/** How strongly a window is the game: 0 not at all, 1 by its title, 2 by its class or program. */
+/**
+ * How strongly a window is the game: 0 not at all, 1 by its title, 2 by its
+ * program (which may be a multiplayer launcher's own window), 3 by the
+ * class of the game's renderer.
+ */
 export function gameScore(w: WinInfo, prefix: string, extra: readonly string[]): number {
   if (prefix && w.title.startsWith(prefix)) return 0;
   const exe = w.exe.toLowerCase();
   const parts = classParts(w.cls);
   // Wine names a window's class after the Windows program it runs.
   const exes = [exe, ...parts].filter(Boolean);
-  if (parts.some((c) => GAME_CLASSES.includes(c))) return 2;
+  if (parts.some((c) => GAME_CLASSES.includes(c))) return 3;
   if (exes.some((e) => GAME_EXES.includes(e) || GAME_EXE_PATTERNS.some((re) => re.test(e)))) return 2;
   if (exe && NOT_GAME_EXES.includes(exeBase(exe))) return 0;
   if (parts.some((c) => NOT_GAME_CLASSES.some((n) => c === n || c.startsWith(n)))) return 0;
@@ -95,17 +99,16 @@ export function gameScore(w: WinInfo, prefix: string, extra: readonly string[]):
 }
 
 /**
- * The game window among the listed ones (listed topmost first): the one in
- * front when it is a game window, else the best recognised, else the topmost.
+ * The game window among the listed ones (listed topmost first): the best
+ * recognised; among equally good ones the one in front, else the topmost.
+ * A launcher in front is therefore not taken for the game running behind it.
  */
 export function pickGame(windows: readonly WinInfo[], activeId: string | null, prefix: string, extra: readonly string[]): WinInfo | null {
   let best: WinInfo | null = null;
   let bestScore = 0;
   for (const w of windows) {
     const s = gameScore(w, prefix, extra);
-    if (s === 0) continue;
-    if (w.id === activeId) return w;
-    if (s > bestScore) { best = w; bestScore = s; }
+    if (s > bestScore || (s > 0 && s === bestScore && w.id === activeId)) { best = w; bestScore = s; }
   }
   return best;
 }

@@ -36,6 +36,7 @@ describe('the WATCH answer', () => {
   const game = win('Grand Theft Auto V', 'grcWindow', 'gta5.exe', { id: 'g', rect: { x: 10, y: 20, width: 1280, height: 720 } });
   const other = win('Блокнот', 'Notepad', 'notepad.exe', { id: 'n' });
   const own = win('Lexorin', 'Chrome_WidgetWin_1', 'lexorin.exe', { id: 'l' });
+  const launcher = win('RAGE Multiplayer', 'RAGE_Launcher', 'ragemp_v.exe', { id: 'r', rect: { x: 0, y: 0, width: 800, height: 500 } });
   it.each([
     ['front', [game, other], 'g', 'OK front 10 20 1280 720 Grand Theft Auto V'],
     ['back', [other, game], 'n', 'OK back 10 20 1280 720 Grand Theft Auto V'],
@@ -46,6 +47,10 @@ describe('the WATCH answer', () => {
     ['a title with a line break stays one line', [{ ...game, title: 'Grand Theft Auto V\r\nextra ' }], 'g', 'OK front 10 20 1280 720 Grand Theft Auto V extra'],
     ['a game without a title', [{ ...game, title: '' }], 'g', 'OK front 10 20 1280 720 -'],
     ['the one in front wins among several', [{ ...game, id: 'a', rect: { x: 1, y: 1, width: 2, height: 2 } }, game], 'g', 'OK front 10 20 1280 720 Grand Theft Auto V'],
+    // A multiplayer launcher is known by its program, the game itself by its renderer's class.
+    ['the game behind its launcher', [launcher, other, game], 'n', 'OK back 10 20 1280 720 Grand Theft Auto V'],
+    ['the launcher in front, the game behind it', [launcher, game], 'r', 'OK back 10 20 1280 720 Grand Theft Auto V'],
+    ['only the launcher', [launcher, other], 'r', 'OK front 0 0 800 500 RAGE Multiplayer'],
   ] as const)('%s', (_n, windows, active, want) => {
     expect(watchReply(windows as readonly WinInfo[], active, 'Lexorin', [])).toBe(want);
   });
