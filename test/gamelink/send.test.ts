@@ -78,6 +78,8 @@ describe('chatSend: every way it ends', () => {
     await vi.advanceTimersByTimeAsync(10);
     r.typist.closeInput();
     expect(await send(r, 'Фраза')).toEqual({ ok: false, error: 'наборщик не запущен', window: 'Grand Theft Auto V' });
+    // The attempt never reached the typist: no log line.
+    expect(logOf(r)).toBeNull();
   });
 
   it('two sends close together: each phrase is pasted as itself, and each gets its own reply', async () => {

@@ -9,7 +9,7 @@ import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../program';
 import { BY_KEY, clean } from '../../settings/registry';
-import { TypistClient } from './client';
+import { NOT_RUNNING, TypistClient } from './client';
 import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
 
 /** Every title of the program's windows begins with it; the typist tells them from the game by it. */
@@ -210,7 +210,8 @@ export class GameLink {
     if (pr.gameState === 'min') return { ok: false, error: 'игра свёрнута', window: pr.gameWindow };
     const { key, openWait, sendWait } = sendParams((k) => this.setting(k), options);
     const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait}`);
-    if (this.flag('send.log', true)) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));
+    // "Not running" is the client's own answer: the request never reached the typist.
+    if (reply !== NOT_RUNNING && this.flag('send.log', true)) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));
     if (reply.startsWith('OK')) return { ok: true, window: windowOf(reply) };
     return { ok: false, error: reasonOf(reply), window: pr.gameWindow };
   }
