@@ -84,6 +84,7 @@ function failed(): void {
   setState('нет данных', 'fail', '');
   homeMessage('Не удалось загрузить законы', 'Нет сети и нет сохранённой копии. Подключитесь и перезапустите — дальше помощник работает без сети.');
   // The tabs that need no articles stay usable: templates, accusation (empty), duty.
+  if (S.me) showMe();
   hooks.drawTplCats(); hooks.drawTpls(); hooks.drawCase(); hooks.drawDuty(); hooks.drawChatState();
 }
 

@@ -463,6 +463,8 @@ describe('own name and missing law data', () => {
     const page = await start({ loadData: { ok: false, reason: 'нет сети' }, store: { 'helper.me': ME } });
     expect(await page.evaluate(() => document.getElementById('chatnote')!.textContent)).toBe(FRONT);
     await page.click('[data-tab="tpl"]');
+    // The stored own name is in its field, so "Запомнить" does not wipe it.
+    expect(await page.locator('#me').inputValue()).toBe(ME);
     expect(await page.locator('#tplcats [data-act="tplcat"]').first().innerText()).toMatch(/^Все\s+\d+$/);
     await page.click('#tplcats [data-act="ownnew"]');
     expect(await page.locator('#ownform').isVisible()).toBe(true);
@@ -471,6 +473,25 @@ describe('own name and missing law data', () => {
     expect((await calls(page, 'copy')).map((a) => a[0])).toEqual([PRESENT + 'ст. лейтенанта Ивана Петрова']);
     await page.click('[data-tab="case"]');
     expect(await page.locator('#caselist').innerText()).toContain('Обвинение пустое');
+  });
+});
+
+describe('damaged page store values', () => {
+  it.each([
+    ['not JSON', { 'helper.picked': '[', 'helper.counts': '{', 'helper.case': '{', 'helper.whowas': '[', 'helper.mine': '[', 'helper.quick': '[', 'helper.chart': '[', 'helper.send': '{', 'helper.tEnd': 'завтра' }],
+    ['JSON of the wrong shape', { 'helper.picked': '{"a":1}', 'helper.counts': '[5]', 'helper.case': '["x"]', 'helper.whowas': '"Иван"', 'helper.mine': '[null, 5, {"t": 7}, {"t": "  "}, {"n": "без текста"}]', 'helper.quick': '[1, "2"]', 'helper.chart': '{"duties": true}', 'helper.send': '[]', 'helper.tEnd': '-5' }],
+    ['null everywhere', Object.fromEntries(['picked', 'counts', 'case', 'whowas', 'mine', 'quick', 'chart', 'send', 'tEnd'].map((k) => ['helper.' + k, 'null']))],
+  ])('%s: the page starts with the defaults', async (_n, st) => {
+    const page = await start({ store: st });
+    expect(await page.locator('#servers .on').innerText()).toBe('Синегорский');
+    expect(await page.evaluate(() => { const s = (window as any).APP.S; return { picked: s.picked, quick: s.quick, mine: s.mine.length, tplx: s.TPLX.length }; }))
+      .toEqual({ picked: [], quick: [0, 1, 2, 5, 6, 7, 8, 9, 25], mine: 0, tplx: 34 });
+    expect(await page.evaluate(() => (window as any).ACCUSATION.C)).toEqual({ counts: {}, CASE: { who: '', why: '' } });
+    expect(await page.locator('#who').inputValue()).toBe('');
+    expect(await page.locator('#dockname').textContent()).toBe('LEXORIN');
+    await emit(page, 'onQuick', 4);
+    await settle(page);
+    expect((await calls(page, 'copy')).map((a) => a[0])).toEqual([CUFFS + 'задержанному']);
   });
 });
 
