@@ -118,15 +118,23 @@ function onLastPart(run: string, f: (w: string) => string): string {
 
 /** First names in -ий that look like soft or velar adjectives but decline as nouns. */
 const II_NOUNS = ['евгений', 'арсений', 'георгий', 'ксений', 'вений'];
+/**
+ * A vowel before -ний marks a name (Евгений, Антоний, Арсений); the soft adjectives have a consonant
+ * there (крайний, летний, осенний, последний), all but «синий».
+ */
+const nameInNii = (lw: string): boolean => lw.endsWith('ний') && 'аеоуэюя'.includes(lw[lw.length - 4] ?? '');
 /** Words in -ин and -ов that decline as nouns (instrumental in -ом), not as surnames. */
 const IN_NOUNS = ['константин', 'валентин', 'вениамин', 'мартин', 'августин', 'гражданин', 'господин', 'яков'];
 /** Women's first names and common nouns in -ина and -ова/-ева that decline as nouns, not as surnames. */
 const A_NOUNS = [
   'ирина', 'марина', 'екатерина', 'галина', 'полина', 'алина', 'карина', 'кристина', 'ангелина',
   'валентина', 'нина', 'дина', 'регина', 'элина', 'арина', 'зарина', 'альбина', 'янина', 'сабина',
-  'фаина', 'эвелина', 'каролина', 'марьина', 'старшина', 'мужчина', 'женщина', 'дружина', 'вова',
+  'фаина', 'эвелина', 'каролина', 'марьина', 'антонина', 'алевтина', 'катерина', 'зина', 'мадина',
+  'амина', 'дарина', 'василина', 'аделина', 'ева', 'старшина', 'мужчина', 'женщина', 'дружина', 'вова',
   'лева', 'лёва', 'сева',
 ];
+/** Women's first names in -ая that decline as nouns in -я (Аглаи, Рае), not as adjectives. */
+const AYA_NOUNS = ['аглая', 'рая', 'тая'];
 /** Nouns in -ой (not adjectives). */
 const OI_NOUNS = ['герой', 'конвой', 'покой', 'разбой'];
 
@@ -148,13 +156,13 @@ function mendedEnding(word: string, lw: string, ci: number, hint: WordHint): str
   if (lw.endsWith('ый')) return add(2, ['ого', 'ому', 'ого', 'ым', 'ом']);
   if (lw.endsWith('ий')) {
     if ('кгх'.includes(pre2) && !II_NOUNS.includes(lw)) return add(2, ['ого', 'ому', 'ого', 'им', 'ом']);
-    if ((SIBILANT.includes(pre2) || pre2 === 'н') && !II_NOUNS.includes(lw)) return add(2, ['его', 'ему', 'его', 'им', 'ем']);
+    if ((SIBILANT.includes(pre2) || pre2 === 'н') && !II_NOUNS.includes(lw) && !nameInNii(lw)) return add(2, ['его', 'ему', 'его', 'им', 'ем']);
     return add(1, ['я', 'ю', 'я', 'ем', 'и']);
   }
   if (lw.endsWith('ой') && n >= 5 && !OI_NOUNS.includes(lw)) {
     return add(2, ['ого', 'ому', 'ого', 'кгхжшчщ'.includes(pre2) ? 'им' : 'ым', 'ом']);
   }
-  if (lw.endsWith('ая')) {
+  if (lw.endsWith('ая') && !AYA_NOUNS.includes(lw)) {
     return SIBILANT.includes(pre2) ? add(2, ['ей', 'ей', 'ую', 'ей', 'ей']) : add(2, ['ой', 'ой', 'ую', 'ой', 'ой']);
   }
   if (lw.endsWith('яя')) return add(2, ['ей', 'ей', 'юю', 'ей', 'ей']);
@@ -190,7 +198,8 @@ const MALE_A = [
   'никита', 'илья', 'данила', 'кузьма', 'фома', 'лука', 'савва', 'миша', 'паша', 'гоша', 'вова', 'лева',
   'лёва', 'сева', 'ваня', 'петя', 'коля', 'толя', 'дима', 'вася', 'федя', 'костя', 'гриша', 'сережа',
   'серёжа', 'леша', 'лёша', 'алеша', 'алёша', 'яша', 'жора', 'рома', 'слава', 'тёма', 'тема', 'вадя',
-  'добрыня', 'саша', 'женя', 'валера', 'гена', 'боря', 'юра', 'витя', 'стёпа', 'степа',
+  'добрыня', 'саша', 'женя', 'валера', 'гена', 'боря', 'юра', 'витя', 'стёпа', 'степа', 'лёня', 'леня',
+  'сеня', 'саня', 'сёма', 'сема', 'лёха', 'леха', 'кеша', 'антоша', 'илюша', 'никола',
 ];
 /** Common nouns in -а/-я that name a post of either sex. */
 const COMMON_A = ['старшина', 'судья', 'глава', 'мужчина', 'коллега', 'староста', 'юноша'];
