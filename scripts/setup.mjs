@@ -31,6 +31,8 @@ if (process.platform === 'linux') {
   const want = [['chromium', 'chromium']];
   if (forTests) {
     want.push(['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils']);
+    // The Windows typist's C# part is compiled and exercised under Mono.
+    want.push(['mcs', 'mono-mcs']);
     // The stand-in game window of the typist test is a small GTK program.
     const gtk = spawnSync('/usr/bin/python3', ['-c', 'import gi; gi.require_version("Gtk", "3.0"); from gi.repository import Gtk'], { stdio: 'ignore' });
     if (gtk.status !== 0) want.push(['__gtk__', 'python3-gi'], ['__gtk__', 'gir1.2-gtk-3.0']);
