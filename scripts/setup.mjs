@@ -26,34 +26,38 @@ if (stale) {
   if (r.status !== 0) { say('npm ci не удался: проверьте доступ к реестру npm и запустите ещё раз'); process.exit(1); }
 }
 
-// 2. System packages (Linux). Chromium runs the browser shell; the rest serve the tests.
+// 2. System packages (Linux). Chromium runs the browser shell; the rest serve
+// the tests. A missing optional package only skips the tests that need it.
 if (process.platform === 'linux') {
-  const want = [['chromium', 'chromium']];
+  const chromiumKnown = (process.env.LEXORIN_CHROMIUM && fs.existsSync(process.env.LEXORIN_CHROMIUM)) || has('chromium') || has('chromium-browser') || has('google-chrome');
+  const required = chromiumKnown ? [] : ['chromium'];
+  const optional = [];
   if (forTests) {
-    want.push(['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils']);
-    // The Windows typist's C# part is compiled and exercised under Mono.
-    want.push(['mcs', 'mono-mcs']);
+    for (const [cmd, pkg] of [['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils'], ['mcs', 'mono-mcs']]) {
+      if (!has(cmd)) optional.push(pkg);
+    }
     // The stand-in game window of the typist test is a small GTK program.
     const gtk = spawnSync('/usr/bin/python3', ['-c', 'import gi; gi.require_version("Gtk", "3.0"); from gi.repository import Gtk'], { stdio: 'ignore' });
-    if (gtk.status !== 0) want.push(['__gtk__', 'python3-gi'], ['__gtk__', 'gir1.2-gtk-3.0']);
+    if (gtk.status !== 0) optional.push('python3-gi', 'gir1.2-gtk-3.0');
   }
-  const chromiumKnown = process.env.LEXORIN_CHROMIUM && fs.existsSync(process.env.LEXORIN_CHROMIUM);
-  const missing = want.filter(([cmd]) => !(cmd === 'chromium' && (chromiumKnown || has('chromium-browser') || has('google-chrome'))) && !has(cmd)).map(([, pkg]) => pkg);
+  const missing = [...required, ...optional];
   if (missing.length) {
-    const root_ = process.getuid?.() === 0;
-    if (root_ && has('apt-get')) {
+    if (process.getuid?.() === 0 && has('apt-get')) {
       say(`ставлю пакеты Debian: ${missing.join(', ')}…`);
       const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-      try {
-        execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-        execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
-      } catch {
-        say(`не удалось поставить ${missing.join(', ')}; поставьте их вручную`);
-        if (forTests) process.exit(1);
+      const install = (pkgs) => spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], { stdio: 'inherit', env }).status === 0;
+      spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+      if (required.length && !install(required)) {
+        say(`не удалось поставить ${required.join(', ')}; поставьте вручную или укажите путь к Chromium в LEXORIN_CHROMIUM`);
+        process.exit(1);
+      }
+      if (optional.length && !install(optional)) {
+        // One by one, so that one unavailable package does not keep out the others.
+        for (const pkg of optional) if (!install([pkg])) say(`пакет ${pkg} не поставился: тесты, которым он нужен, будут пропущены`);
       }
     } else {
-      say(`не хватает пакетов: ${missing.join(', ')}. Поставьте их (например: sudo apt-get install ${missing.join(' ')}) или укажите путь к Chromium в LEXORIN_CHROMIUM.`);
-      if (forTests && missing.includes('chromium')) process.exit(1);
+      say(`не хватает пакетов: ${missing.join(', ')}. Поставьте их (например: sudo apt-get install ${missing.join(' ')})${required.length ? ' или укажите путь к Chromium в LEXORIN_CHROMIUM' : ''}.`);
+      if (required.length) process.exit(1);
     }
   }
 }
