@@ -400,14 +400,14 @@ describe('between windows', () => {
     await a.fill('#find', 'кража');
     await a.press('#find', 'Enter');
     // The signal goes through the host to the other window: wait for it to arrive.
-    await expect.poll(() => b.locator('#caselist .row .num').allInnerTexts()).toEqual(['7.1']);
+    await expect.poll(() => b.locator('#caselist .row .num').allInnerTexts(), { timeout: 5000 }).toEqual(['7.1']);
     expect(await b.locator('#casecount').innerText()).toBe('1');
     expect(await b.locator('#dockname').innerText()).toBe('ОБВИНЕНИЕ 1');
     expect(await b.locator('#casewhy').textContent()).toBe('ст. 7.1 УК');
     expect(await b.locator('#sum').innerText()).toContain('штраф 3' + NB + '000 ₽–15' + NB + '000 ₽');
     expect(await a.locator('#found .ico').innerText()).toBe('+1');
     await b.click('#caseclear');
-    await expect.poll(() => a.locator('#caselist').innerText()).toContain('Обвинение пустое');
+    await expect.poll(() => a.locator('#caselist').innerText(), { timeout: 5000 }).toContain('Обвинение пустое');
     expect(await a.locator('#found .ico').innerText()).toBe('＋');
     expect(await a.locator('#sum').isHidden()).toBe(true);
     expect(await a.locator('#dockname').innerText()).toBe('LEXORIN');
