@@ -119,11 +119,12 @@ describe('the bridge in real pages', () => {
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: path.join(ARTIFACTS, 'pill.png'), omitBackground: true });
     await page.evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('expand'));
-    await until(async () => (await size())[0] === 596, 5000);
-    expect(await size()).toEqual([596, 748]);
+    // The glide's last frames differ by a pixel: wait for the target itself.
+    await until(async () => (await size()).join() === '596,748', 5000);
     expect(readLayout(r.dataDir)).toMatchObject({ collapsed: false, pill: { x: 80, y: 80 } });
     await page.evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('collapse'));
-    await until(async () => (await size())[0] === PILL.width, 5000);
+    await until(async () => (await size()).join() === `${PILL.width},${PILL.height}`, 5000);
+    await until(() => readLayout(r.dataDir).collapsed === true, 5000);
     expect(readLayout(r.dataDir), JSON.stringify(readLayout(r.dataDir))).toMatchObject({ collapsed: true, full: { x: 80, y: 80, width: 596, height: 748 } });
     await r.stop();
   });
