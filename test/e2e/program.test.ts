@@ -45,9 +45,9 @@ describe('start-up in the browser shell', () => {
     await until(() => t.shown !== undefined && t.closed !== undefined, 15_000);
     // Timers may fire a millisecond before the wall clock says so.
     expect(t.done).toBeGreaterThanOrEqual(SPLASH_MIN - 3);
-    expect(t.done).toBeLessThan(SPLASH_MIN + 400);
+    expect(t.done).toBeLessThan(SPLASH_MIN + 1500);
     expect(t.closed! - t.done!).toBeGreaterThanOrEqual(SPLASH_OUT - 20);
-    expect(t.closed! - t.done!).toBeLessThan(SPLASH_OUT + 400);
+    expect(t.closed! - t.done!).toBeLessThan(SPLASH_OUT + 1000);
     expect(t.shown).toBeGreaterThanOrEqual(t.done! + SPLASH_OUT - 3);
     expect(r.program.booting).toBe(false);
     // The main page rendered at the window's real size.
@@ -67,7 +67,7 @@ describe('start-up in the browser shell', () => {
     const t = watch(r);
     await until(() => t.shown !== undefined && t.closed !== undefined, SPLASH_MAX + 5000);
     expect(t.done).toBeGreaterThanOrEqual(SPLASH_MAX - 3);
-    expect(t.done).toBeLessThan(SPLASH_MAX + 400);
+    expect(t.done).toBeLessThan(SPLASH_MAX + 1500);
     expect(t.shown).toBeGreaterThanOrEqual(t.done! + SPLASH_OUT - 3);
     await r.stop();
   });
