@@ -8,8 +8,8 @@ import type { ShellWindow } from '../../shell/port';
 import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../program';
-import { BY_KEY, clean } from '../../settings/registry';
 import { NOT_RUNNING, TypistClient } from './client';
+import { storeSetting } from '../store';
 import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
 
 /** Every title of the program's windows begins with it; the typist tells them from the game by it. */
@@ -152,18 +152,10 @@ export class GameLink {
 
   private store(key: string, value: unknown): void {
     if (this.d.store) { this.d.store(key, value); return; }
-    // No settings writer given: clean, store and save here, refresh the
-    // layout's copy, and apply the game link's own part of the settings.
-    const v = clean(BY_KEY.get(key), value);
-    const s = this.p.settings;
-    if (v === undefined || !s || s.values[key] === v) return;
-    s.values[key] = v;
-    s.save();
-    const l = this.p.window.layout;
-    if (key === 'win.follow' && typeof v === 'boolean') l.follow = v;
-    if (key === 'win.games' && typeof v === 'string') l.games = v;
-    this.p.window.save?.();
-    this.settingsApplied();
+    // No settings writer given: store it here and apply the game link's own part.
+    const before = this.p.settings?.values[key];
+    const v = storeSetting(this.p, key, value);
+    if (v !== undefined && v !== before) this.settingsApplied();
   }
 
   setFollow(value: unknown): boolean {
