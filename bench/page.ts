@@ -3,7 +3,7 @@
 // server and the render of up to 60 rows, laid out), over a fixed list of queries.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { buildPages, launch, openPage, ROOT } from '../test/page/support';
+import { builtPages, launch, openPage, ROOT } from '../test/page/support';
 
 const QUERIES = [
   '7.1', '12', '5.2', 'кража', 'превышение', 'угон', 'штраф', 'оружие', 'пьяный', 'задержание',
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   for (const a of data.articles) per.set(a.server, (per.get(a.server) ?? 0) + 1);
   const [server, count] = [...per].sort((a, b) => b[1] - a[1])[0];
 
-  const dir = await buildPages();
+  const dir = await builtPages();
   const browser = await launch();
   try {
     const page = await openPage(browser, dir, {
@@ -79,7 +79,6 @@ async function main(): Promise<void> {
     console.log(`поиск и отрисовка без задержки:        медиана ${fmt(quantile(work, 0.5))}, 95-й процентиль ${fmt(quantile(work, 0.95))}`);
   } finally {
     await browser.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -3,8 +3,8 @@
 //   app/renderer/icons/src/figure.svg  ->  app/renderer/art/figure.webp
 // The output size is the source's width and height attributes; icons are
 // 64x64, the mark and the splash figure are drawn at twice their display size.
-// Rasterising and WebP encoding are done by a headless Chromium (set CHROMIUM
-// to another executable when it is not /usr/bin/chromium): the SVG is drawn
+// Rasterising and WebP encoding are done by a headless Chromium (the one on
+// PATH, or LEXORIN_CHROMIUM): the SVG is drawn
 // into a canvas, which encodes lossless WebP for icons and the mark, and
 // lossy WebP with alpha for the large figure.
 //   npx tsx tools/icons.ts            regenerate every picture
@@ -12,6 +12,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../app/shell/browser/chromium';
 
 const root = path.resolve(__dirname, '..');
 const SRC = path.join(root, 'app', 'renderer', 'icons', 'src');
@@ -38,8 +39,7 @@ async function main(): Promise<void> {
   if (unknown.length) throw new Error('нет исходников: ' + unknown.join(', '));
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
-    args: ['--no-sandbox'],
+    executablePath: findChromium() ?? undefined,
   });
   try {
     const page = await browser.newPage();

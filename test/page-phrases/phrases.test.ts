@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildPages, calls, launch, newContext, openMain, store, toast, type Script } from './support';
+import { builtPages, calls, launch, newContext, openMain, store, toast, type Script } from './support';
 import { K, answer } from './fixture';
 
 let browser: Browser;
@@ -11,13 +11,12 @@ let dir: string;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  dir = await buildPages();
+  dir = await builtPages();
   browser = await launch();
 });
 afterAll(async () => {
   for (const c of contexts) for (const p of c.pages()) expect((p as any).__errors ?? []).toEqual([]);
   await browser?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const ME = 'ст. лейтенант Иван Петров';

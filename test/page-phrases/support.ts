@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-export { buildPages, launch } from '../page/support';
+export { builtPages, launch } from '../page/support';
 
 const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
 

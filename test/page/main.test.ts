@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { CARD, PILL, ROOT, buildPages, calls, launch, openPage, shot, type Script } from './support';
+import { CARD, PILL, ROOT, builtPages, calls, launch, openPage, shot, type Script } from './support';
 import { BODY, answer } from './fixture';
 
 let browser: Browser;
@@ -11,12 +11,11 @@ let dir: string;
 const pages: Page[] = [];
 
 beforeAll(async () => {
-  dir = await buildPages();
+  dir = await builtPages();
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const PROMO = { code: 'LEX2026', bonus: { premiumDays: 3, money: 150000 } };

@@ -1,32 +1,13 @@
 // The main page inside the whole program: the browser shell, the real host
 // and its built-in law data (the site address points at a closed port).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { ROOT, SHOTS } from './support';
 import { runProgram, until, type Running } from '../support/program';
 
 let r: Running | null = null;
 
-/** Newest change among the main page's sources. */
-function newest(dir: string): number {
-  let t = 0;
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) { if (e.name === 'main' || e.name === 'lx') t = Math.max(t, newest(p)); }
-    else if (/\.(ts|html|css)$/.test(e.name)) t = Math.max(t, fs.statSync(p).mtimeMs);
-  }
-  return t;
-}
-
-beforeAll(() => {
-  // The harness runs dist/ (built by `npm test`); a run of this file alone rebuilds it when the page changed since.
-  const built = path.join(ROOT, 'dist/renderer/app.js');
-  if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < newest(path.join(ROOT, 'app/renderer'))) {
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], { stdio: 'ignore' });
-  }
-});
 afterAll(async () => { await r?.stop().catch(() => undefined); });
 
 describe('the main page in the whole program', () => {

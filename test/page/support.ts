@@ -1,12 +1,10 @@
-// Builds the page bundle into a private folder and opens the main page in
-// headless Chromium with a scripted `helper`.
-import * as esbuild from 'esbuild';
+// Opens the built main page in headless Chromium with a scripted `helper`.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../app/shell/browser/chromium';
+import { DIST, ensureBuilt } from '../support/program';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const SHOTS = path.join(ROOT, 'artifacts/screenshots');
@@ -17,38 +15,14 @@ const FAKE = fs.readFileSync(path.join(__dirname, 'fake-helper.js'), 'utf8');
 export const CARD = { width: 596, height: 748 };
 export const PILL = { width: 208, height: 60 };
 
-/**
- * The pages as the program ships them, built into a folder of their own: the
- * shared dist/ folder is rebuilt by others while these tests run.
- */
-export async function buildPages(): Promise<string> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lexorin-page-'));
-  const rdir = path.join(ROOT, 'app/renderer');
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-  await Promise.all(['common', 'kit', 'charters', 'app'].map((name) => esbuild.build({
-    entryPoints: [path.join(rdir, name + '.ts')],
-    outfile: path.join(out, name + '.js'),
-    bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'warning',
-    define: { __LX_VERSION__: JSON.stringify(pkg.version) },
-  })));
-  for (const f of fs.readdirSync(rdir)) if (/\.(html|css)$/.test(f)) fs.copyFileSync(path.join(rdir, f), path.join(out, f));
-  for (const dir of ['icons', 'fonts', 'art']) {
-    const from = path.join(rdir, dir);
-    if (fs.existsSync(from)) fs.cpSync(from, path.join(out, dir), { recursive: true, filter: (s) => !s.includes(`${path.sep}src`) });
-  }
-  return out;
-}
-
-export function findChromium(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try { return execFileSync('which', [name], { encoding: 'utf8' }).trim(); } catch { /* next */ }
-  }
-  throw new Error('Chromium не найден');
+/** The pages as the program ships them: dist/renderer, built by `npm test` (or here when it is missing or stale). */
+export async function builtPages(): Promise<string> {
+  ensureBuilt();
+  return path.join(DIST, 'renderer');
 }
 
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  return chromium.launch({ executablePath: findChromium() ?? undefined, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 }
 
 /** What the scripted host answers. Values are plain data copied into the page. */

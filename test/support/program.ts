@@ -11,9 +11,22 @@ import { modules as realModules } from '../../app/main/modules';
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
 
-/** The built program; built once when a test runs without `npm test`. */
+/** Newest change among the program's sources. */
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) t = Math.max(t, newest(p));
+    else if (/\.(ts|html|css|ps1)$/.test(e.name)) t = Math.max(t, fs.statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+/** The built program (`npm test` builds it first); a test run on its own rebuilds it when a source changed since. */
 export function ensureBuilt(): void {
-  if (!fs.existsSync(path.join(DIST, 'main.js')) || !fs.existsSync(path.join(DIST, 'renderer', 'index.html'))) {
+  const outputs = [path.join(DIST, 'main.js'), path.join(DIST, 'renderer', 'app.js'), path.join(DIST, 'renderer', 'index.html')];
+  const built = outputs.every((f) => fs.existsSync(f)) ? Math.min(...outputs.map((f) => fs.statSync(f).mtimeMs)) : 0;
+  if (built < newest(path.join(ROOT, 'app'))) {
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
   }
 }
