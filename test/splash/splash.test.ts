@@ -2,15 +2,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../app/shell/browser/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from '../page/support';
 import { at } from '../../app/renderer/splash';
 import { DIST, ensureBuilt } from '../support/program';
 
 let browser: Browser;
 beforeAll(async () => {
   ensureBuilt();
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-background-networking'] });
+  browser = await launch();
 });
 afterAll(async () => { await browser?.close(); });
 
