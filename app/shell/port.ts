@@ -6,6 +6,9 @@
 export interface Rect { x: number; y: number; width: number; height: number }
 export interface Point { x: number; y: number }
 
+/** A global combination ("Control+Shift+H") and what it runs. */
+export interface Hotkey { accelerator: string; fn: () => void }
+
 export interface Display {
   id: number;
   /** Whole display in logical points. */
@@ -135,8 +138,13 @@ export interface Shell {
     cursor(): Point;
   };
   hotkeys: {
-    /** False when the system or another program refuses the combination. */
-    register(accelerator: string, fn: () => void): boolean;
+    /**
+     * Register a set of combinations in addition to those held. Some systems
+     * (X11) say a combination is taken only after a round trip, so the answer
+     * comes later: the accelerators the system or another program refused.
+     * A combination already held by this program counts as refused.
+     */
+    register(keys: readonly Hotkey[]): Promise<string[]>;
     releaseAll(): void;
   };
   clipboard: { writeText(text: string): void };

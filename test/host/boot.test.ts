@@ -135,7 +135,7 @@ describe('one instance', () => {
 describe('quitting', () => {
   it.each(['quit request', 'main window closed'])('%s releases the hot keys and ends the program', async (how) => {
     const { shell, main } = await boot();
-    shell.hotkeys.register('Control+Shift+H', () => undefined);
+    await shell.hotkeys.register([{ accelerator: 'Control+Shift+H', fn: () => undefined }]);
     if (how === 'quit request') {
       expect(await shell.call(main, 'quit')).toBe(true);
       await new Promise((r) => setTimeout(r, 5));

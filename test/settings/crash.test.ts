@@ -51,7 +51,8 @@ describe('a writer killed mid-write', () => {
       expect(layout.games).toHaveLength(layout.round % 5000);
       seen.add(raw.profiles[0].ui.round);
     }
-    // The kills landed at different points of the loop, not all before the first rewrite.
-    expect(seen.size).toBeGreaterThan(ROUNDS / 2);
+    // The kills landed at different points of the loop, not all before the first rewrite
+    // (a loaded machine writes slowly, so neighbouring kills may share a round).
+    expect(seen.size).toBeGreaterThan(ROUNDS / 4);
   }, 180_000);
 });

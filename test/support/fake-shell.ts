@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
-  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
+  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../../app/shell/port';
 
 export class FakeWindow implements ShellWindow {
@@ -211,10 +211,13 @@ export class FakeShell implements Shell {
     cursor: (): Point => ({ ...this.cursorAt }),
   };
   hotkeys = {
-    register: (accelerator: string, fn: () => void): boolean => {
-      if (this.refuse.has(accelerator) || this.keys.has(accelerator)) return false;
-      this.keys.set(accelerator, fn);
-      return true;
+    register: async (keys: readonly Hotkey[]): Promise<string[]> => {
+      const refused: string[] = [];
+      for (const { accelerator, fn } of keys) {
+        if (this.refuse.has(accelerator) || this.keys.has(accelerator)) refused.push(accelerator);
+        else this.keys.set(accelerator, fn);
+      }
+      return refused;
     },
     releaseAll: (): void => { this.keys.clear(); },
   };

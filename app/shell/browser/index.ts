@@ -16,7 +16,7 @@ import { dataFolder } from '../folders';
 import { takeLock } from '../lock';
 import { startNodeChild } from '../child';
 import type {
-  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
+  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { feed, findChromium, hasDisplay, startChromium } from './chromium';
 
@@ -418,10 +418,13 @@ export class BrowserShell implements Shell {
 
   /** Hot keys cannot be global here: they are kept and can be pressed by `press`. */
   hotkeys = {
-    register: (accelerator: string, fn: () => void): boolean => {
-      if (this.keys.has(accelerator)) return false;
-      this.keys.set(accelerator, fn);
-      return true;
+    register: async (keys: readonly Hotkey[]): Promise<string[]> => {
+      const refused: string[] = [];
+      for (const { accelerator, fn } of keys) {
+        if (this.keys.has(accelerator)) refused.push(accelerator);
+        else this.keys.set(accelerator, fn);
+      }
+      return refused;
     },
     releaseAll: (): void => { this.keys.clear(); },
   };

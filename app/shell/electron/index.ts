@@ -11,7 +11,7 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type Rectangle, type WebContents,
 } from 'electron';
 import type {
-  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
+  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { isOp, OPS } from '../../bridge/ops';
 
@@ -219,8 +219,14 @@ export class ElectronShell implements Shell {
   };
 
   hotkeys = {
-    register: (accelerator: string, fn: () => void): boolean => {
-      try { return globalShortcut.register(accelerator, fn); } catch { return false; }
+    register: async (keys: readonly Hotkey[]): Promise<string[]> => {
+      const refused: string[] = [];
+      for (const { accelerator, fn } of keys) {
+        let ok = false;
+        try { ok = !globalShortcut.isRegistered(accelerator) && globalShortcut.register(accelerator, fn); } catch { ok = false; }
+        if (!ok) refused.push(accelerator);
+      }
+      return refused;
     },
     releaseAll: (): void => { globalShortcut.unregisterAll(); },
   };
