@@ -320,6 +320,10 @@ export class ScreenHost {
   }
 
   cursorAnswer(reply: string): void {
+    // An answer that arrives after the window went away or edit mode began changes nothing:
+    // edit mode keeps the whole mouse, and a hidden window has nothing to catch with.
+    const w = this.alive();
+    if (!w || !w.isVisible() || this.screenEdit) return;
     if (reply === 'OK hidden') {
       this.shownRow = 0;
       this.setCursorFree(false);
