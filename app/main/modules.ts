@@ -5,6 +5,8 @@ import { registerUpdate } from '../update/update';
 import { storeSetting } from './store';
 import { gameLinkModule } from './gamelink/index';
 import { screenModule } from './screen/index';
+import { Picker } from './aux/picker';
+import { Notes } from './aux/notes';
 
 /** Law data, promo and updates. */
 function networkModule(p: Program): Module {
@@ -27,6 +29,7 @@ function gameModules(p: Program): Module {
     setValue: (k, v) => { storeSetting(p, k, v); },
     onGame: (fn) => game.link.onGame(fn),
   });
+  p.screen = screen.screen;
   const both = [game, screen];
   // One failing part never keeps the other from its step.
   const run = (hook: keyof Module) => () => {
@@ -35,8 +38,10 @@ function gameModules(p: Program): Module {
     }
   };
   return {
+    mainCreated: run('mainCreated'),
     startScreen: run('startScreen'),
     startTypist: run('startTypist'),
+    armUpdate: run('armUpdate'),
     armPoll: run('armPoll'),
     applySettings: run('applySettings'),
     afterBoot: run('afterBoot'),
@@ -44,4 +49,13 @@ function gameModules(p: Program): Module {
   };
 }
 
-export const modules: ((p: Program) => Module)[] = [networkModule, gameModules];
+/** The quick picker and the notes window; the picker also opens by hot key. */
+export function auxModule(p: Program): Module {
+  const picker = new Picker(p.host);
+  picker.register();
+  new Notes(p.host).register();
+  p.picker = picker;
+  return {};
+}
+
+export const modules: ((p: Program) => Module)[] = [networkModule, gameModules, auxModule];
