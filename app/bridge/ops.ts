@@ -79,6 +79,8 @@ export interface Ops {
   onNotes: Sub<NoteLine[]>;
   caseTouch: Req<[], boolean>;
   onCase: Sub<void>;
+  /** A phrase sent from another window, for the main page's note line. */
+  onSent: Sub<SendResult>;
 }
 
 export type OpName = keyof Ops;
@@ -151,6 +153,7 @@ export const OPS = {
   onNotes: 'subscription',
   caseTouch: 'request',
   onCase: 'subscription',
+  onSent: 'subscription',
 } as const satisfies { readonly [K in OpName]: Ops[K]['kind'] };
 
 export function isOp(name: unknown): name is OpName {

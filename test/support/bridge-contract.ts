@@ -10,10 +10,6 @@ export const NOT_BUILT: readonly CallName[] = [
   // settings and profiles
   'settings', 'setSetting', 'resetSettings', 'uiSave',
   'profileUse', 'profileAdd', 'profileRename', 'profileDelete', 'profileReset',
-  // screen overlay
-  'screenData', 'screenSave', 'screenAdd', 'screenOn', 'screenEdit', 'screenHover', 'screenRects', 'screenDrag',
-  // quick picker and notes
-  'openPicker', 'closePicker', 'openNotes', 'notesData', 'closeNotes',
 ];
 
 /** Every declared request and message. */

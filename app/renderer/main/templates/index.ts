@@ -15,6 +15,7 @@ import { SQ } from '../rows';
 import { C, caseArticles, caseMoney, caseTerm, readCase, reason, saveCase } from '../accusation/state';
 import * as L from './logic';
 import type { Pending } from './logic';
+import type { SendResult } from '../../../bridge/records';
 import { STYLE } from './style';
 
 type Btn = HTMLElement | null | undefined;
@@ -77,6 +78,13 @@ export async function deliver(text: string, btn?: Btn): Promise<void> {
     say('Не ушло: ' + (r?.error || 'неизвестно'));
     setChatNote(r?.error || 'не отправилось');
   }
+}
+
+/** A phrase another window (the picker, the overlay) sent: reported like every send of this page. */
+function sentElsewhere(r: SendResult | null): void {
+  if (r && r.ok) { say('Ушло в чат'); return; }
+  say('Не ушло: ' + (r?.error || 'неизвестно'));
+  setChatNote(r?.error || 'не отправилось');
 }
 
 /** Fills and delivers a template, or waits for an article when the accusation lacks one. */
@@ -412,6 +420,7 @@ function init(): void {
   });
   listen('onQuick', quickFired);
   listen('onPickerClosed', () => { T.pending = null; });
+  listen('onSent', sentElsewhere);
   // The note follows the game window while this tab is in view.
   setInterval(() => { if (S.tabNow === 'tpl' && S.mode !== 'mini') void drawChatState(); }, 2000);
 }
