@@ -29,7 +29,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export interface Started { proc: ChildProcess; endpoint: string }
 
 /** Start Chromium with a DevTools endpoint; resolves with its web-socket address. */
-export function startChromium(exe: string, profile: string, headless: boolean): Promise<Started> {
+export function startChromium(exe: string, profile: string, headless: boolean, title = 'Lexorin', env: NodeJS.ProcessEnv = process.env): Promise<Started> {
   const args = [
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
@@ -51,9 +51,11 @@ export function startChromium(exe: string, profile: string, headless: boolean): 
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // A headless screen is 800 × 600 unless told otherwise; give it a common desktop size.
   if (headless) args.push('--headless', '--hide-scrollbars', '--screen-info={1920x1080}');
-  args.push('--app=about:blank');
+  // The root is an app window (a blank page of its own, not about:blank, which opens a tabbed
+  // window): popups opened from an app window have no address bar.
+  args.push(headless ? '--app=about:blank' : `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title}</title>`)}`);
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
-  const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+  const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, env });
   return new Promise((resolve, reject) => {
     let buf = '';
     const timer = setTimeout(() => fail(new Error('Chromium не ответил за 30 с')), 30_000);

@@ -1,14 +1,17 @@
 // The browser shell: the very same host and pages on any machine with
 // Chromium. Every program window is its own Chromium popup window (a popup
 // takes small sizes such as the 208 × 60 pill, a normal window does not),
-// opened from a blank root window and driven over the DevTools protocol.
-// The shell keeps the authoritative model of every window (bounds, visible,
-// on top, click-through, focusable, opacity, title) and reflects on Chromium
-// what Chromium can show; the rest lives in the model only.
+// opened from a blank root app window (so the popups carry no address bar)
+// and driven over the DevTools protocol. The shell keeps the authoritative
+// model of every window (bounds, visible, on top, click-through, focusable,
+// opacity, title) and reflects it on Chromium; on an X11 desktop it also sets
+// on the window's X window what Chromium cannot (no frame, on top, opacity,
+// click-through, focus, taskbar, workspaces, flashing). Headless, those live
+// in the model only.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { OPS, callable } from '../../bridge/ops';
@@ -19,6 +22,7 @@ import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { feed, findChromium, hasDisplay, startChromium } from './chromium';
+import { XDesktop } from './x11';
 
 export interface BrowserShellOptions {
   /** Folder with the built page documents. */
@@ -57,13 +61,15 @@ function installHelper(ops: Record<string, string>): void {
 
 interface ScreenInfo { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; ratio: number }
 
-class BrowserWindow implements ShellWindow {
+class ChromiumWindow implements ShellWindow {
   private static next = 1;
-  readonly id = BrowserWindow.next++;
+  readonly id = ChromiumWindow.next++;
   readonly options: Readonly<WindowOptions>;
   page: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
+  /** The X window behind the Chromium window, on an X11 desktop. */
+  xid: number | null = null;
   private bounds: Rect;
   private minSize: { width: number; height: number };
   private visible = false;
@@ -122,6 +128,8 @@ class BrowserWindow implements ShellWindow {
       void this.applyTitle();
     });
     page.on('close', () => this.gone());
+    const xd = this.shell.xd;
+    if (xd) await this.findX(xd, page);
     this.cdp = await this.shell.context!.newCDPSession(page);
     const info = await this.cdp.send('Target.getTargetInfo');
     const w = await this.shell.browserCdp!.send('Browser.getWindowForTarget', { targetId: info.targetInfo.targetId });
@@ -136,6 +144,43 @@ class BrowserWindow implements ShellWindow {
     first.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
     await first.catch(() => undefined);
+  }
+
+  /**
+   * Find the popup's X window by a title only it has, take its frame away and
+   * set every property of the model on it. A new popup is activated by
+   * Chromium; the window that was in front gets the focus back.
+   */
+  private async findX(xd: XDesktop, page: Page): Promise<void> {
+    const before = await xd.active().catch(() => 0);
+    const token = `Lexorin ${process.pid}-${this.id}-${Math.random().toString(36).slice(2, 8)}`;
+    await page.evaluate((t) => { document.title = t; }, token);
+    const xid = await xd.find(token, this.shell.chromiumPid());
+    this.xid = xid;
+    await xd.setInput(xid, false);
+    await xd.undecorate(xid);
+    await this.applyX(xd, xid);
+    if (before && before !== xid && !this.shell.isOurs(before) && (await xd.active().catch(() => 0)) === xid) {
+      await xd.activate(before).catch(() => undefined);
+    }
+  }
+
+  private async applyX(xd: XDesktop, xid: number): Promise<void> {
+    await xd.setAbove(xid, this.onTop);
+    await xd.setSkipTaskbar(xid, this.skipTaskbar);
+    await xd.setAllWorkspaces(xid, this.options.allWorkspaces);
+    await xd.setOpacity(xid, this.opacity);
+    await xd.setClickThrough(xid, this.clickThrough);
+    await xd.setAttention(xid, this.flashing);
+    await xd.setInput(xid, this.focusable);
+  }
+
+  /** Queue an X11 change of this window; nothing to do without an X window. */
+  private queueX(fn: (xd: XDesktop, xid: number) => Promise<unknown>): void {
+    this.queue(async () => {
+      const xd = this.shell.xd;
+      if (xd && this.xid !== null) await fn(xd, this.xid);
+    });
   }
 
   private queue(fn: () => Promise<unknown>): void {
@@ -160,11 +205,22 @@ class BrowserWindow implements ShellWindow {
     if (this.shell.headless) await this.page.setViewportSize({ width: Math.max(1, b.width), height: Math.max(1, b.height) });
   }
 
-  private async reflectVisible(): Promise<void> {
+  private async reflectVisible(inactive = false): Promise<void> {
     if (this.shell.headless || this.windowId === null) return;
     const state = this.visible && !this.minimized ? 'normal' : 'minimized';
+    const xd = this.shell.xd;
+    const xid = this.xid;
+    // Shown without activation: with input refused the window manager leaves the focus where it is.
+    const guard = state === 'normal' && inactive && xd && xid !== null;
+    const before = guard ? await xd.active().catch(() => 0) : 0;
+    if (guard) await xd.setInput(xid, false);
     await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
     if (state === 'normal') await this.reflectBounds();
+    if (guard) {
+      await xd.waitShown(xid);
+      if (before && before !== xid && (await xd.active().catch(() => 0)) === xid) await xd.activate(before).catch(() => undefined);
+      if (this.focusable) await xd.setInput(xid, true);
+    }
   }
 
   private async applyTitle(): Promise<void> {
@@ -220,7 +276,7 @@ class BrowserWindow implements ShellWindow {
     if (this.destroyed) return;
     this.visible = true;
     this.minimized = false;
-    this.queue(() => this.reflectVisible());
+    this.queue(() => this.reflectVisible(true));
   }
   hide(): void {
     if (this.destroyed) return;
@@ -233,8 +289,13 @@ class BrowserWindow implements ShellWindow {
     this.visible = true;
     this.minimized = false;
     this.focused = true;
-    for (const w of this.shell.windows()) if (w !== this) (w as BrowserWindow).focused = false;
-    this.queue(async () => { await this.reflectVisible(); await this.page?.bringToFront(); });
+    for (const w of this.shell.windows()) if (w !== this) (w as ChromiumWindow).focused = false;
+    this.queue(async () => {
+      await this.reflectVisible();
+      await this.page?.bringToFront();
+      const xd = this.shell.xd;
+      if (xd && this.xid !== null && this.focusable) await xd.activate(this.xid);
+    });
   }
   isFocused(): boolean { return this.focused && this.visible; }
   minimize(): void {
@@ -244,17 +305,17 @@ class BrowserWindow implements ShellWindow {
     this.queue(() => this.reflectVisible());
   }
   isMinimized(): boolean { return this.minimized; }
-  setAlwaysOnTop(on: boolean): void { this.onTop = on; }
+  setAlwaysOnTop(on: boolean): void { this.onTop = on; this.queueX((xd, id) => xd.setAbove(id, on)); }
   isAlwaysOnTop(): boolean { return this.onTop; }
-  setFocusable(on: boolean): void { this.focusable = on; }
+  setFocusable(on: boolean): void { this.focusable = on; this.queueX((xd, id) => xd.setInput(id, on)); }
   isFocusable(): boolean { return this.focusable; }
-  setClickThrough(on: boolean): void { this.clickThrough = on; }
+  setClickThrough(on: boolean): void { this.clickThrough = on; this.queueX((xd, id) => xd.setClickThrough(id, on)); }
   isClickThrough(): boolean { return this.clickThrough; }
-  setOpacity(value: number): void { this.opacity = value; }
+  setOpacity(value: number): void { this.opacity = value; this.queueX((xd, id) => xd.setOpacity(id, value)); }
   getOpacity(): number { return this.opacity; }
-  setSkipTaskbar(skip: boolean): void { this.skipTaskbar = skip; }
+  setSkipTaskbar(skip: boolean): void { this.skipTaskbar = skip; this.queueX((xd, id) => xd.setSkipTaskbar(id, skip)); }
   isSkipTaskbar(): boolean { return this.skipTaskbar; }
-  flash(on: boolean): void { this.flashing = on; }
+  flash(on: boolean): void { this.flashing = on; this.queueX((xd, id) => xd.setAttention(id, on)); }
   isFlashing(): boolean { return this.flashing; }
   setTitle(title: string): void { this.title = title; this.queue(() => this.applyTitle()); }
   getTitle(): string { return this.title; }
@@ -281,6 +342,9 @@ class BrowserWindow implements ShellWindow {
   onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
 }
 
+/** The title of the blank root window the program's windows open from. */
+const ROOT_TITLE = 'Lexorin';
+
 export class BrowserShell implements Shell {
   readonly kind = 'browser' as const;
   readonly folders: Folders;
@@ -289,10 +353,12 @@ export class BrowserShell implements Shell {
   context: BrowserContext | null = null;
   browserCdp: CDPSession | null = null;
   root: Page | null = null;
-  readonly byPage = new Map<Page, BrowserWindow>();
+  /** The X11 desktop, when the shell shows real windows on one. */
+  xd: XDesktop | null = null;
+  readonly byPage = new Map<Page, ChromiumWindow>();
   /** Windows open one after another: each waits for the root's next popup. */
   opening: Promise<unknown> = Promise.resolve();
-  private list: BrowserWindow[] = [];
+  private list: ChromiumWindow[] = [];
   private bridge: BridgeCall | null = null;
   private proc: import('node:child_process').ChildProcess | null = null;
   private info: ScreenInfo = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, ratio: 1 };
@@ -334,7 +400,14 @@ export class BrowserShell implements Shell {
     // The driver library loads while Chromium starts: neither waits for the other.
     const driver = import('playwright-core');
     driver.catch(() => undefined);
-    const started = await startChromium(exe, profile, this.headless);
+    const started = await startChromium(exe, profile, this.headless, ROOT_TITLE, this.env);
+    if (!this.headless && process.platform === 'linux' && this.env.DISPLAY) {
+      // Without the X connection the windows still work; only their X11 properties stay in the model.
+      this.xd = await XDesktop.open(this.env.DISPLAY).catch((e: Error) => {
+        this.log(`нет соединения с X (${e.message}): поверх всех, прозрачность, сквозные щелчки и горячие клавиши не работают`);
+        return null;
+      });
+    }
     let chromium: typeof import('playwright-core').chromium;
     try {
       ({ chromium } = await driver);
@@ -370,6 +443,10 @@ export class BrowserShell implements Shell {
       const t = await cdp.send('Target.getTargetInfo');
       const w = await this.browserCdp.send('Browser.getWindowForTarget', { targetId: t.targetInfo.targetId });
       await this.browserCdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      if (this.xd) {
+        const xid = await this.xd.find(ROOT_TITLE, this.proc.pid, 5000).catch(() => 0);
+        if (xid) await this.xd.setSkipTaskbar(xid, true).catch(() => undefined);
+      }
       this.pollTimer = setInterval(() => { for (const w of this.list) void w.poll(); }, 400);
       this.pollTimer.unref();
     }
@@ -377,14 +454,17 @@ export class BrowserShell implements Shell {
 
   createWindow(opts: WindowOptions): ShellWindow {
     if (!this.root) throw new Error('окна можно создавать только после запуска');
-    const w = new BrowserWindow(this, opts);
+    const w = new ChromiumWindow(this, opts);
     this.list.push(w);
     return w;
   }
 
   windows(): ShellWindow[] { return this.list.filter((w) => !w.isDestroyed()); }
 
-  forget(w: BrowserWindow): void {
+  /** True for the X window of one of the program's windows. */
+  isOurs(xid: number): boolean { return this.list.some((w) => w.xid === xid); }
+
+  forget(w: ChromiumWindow): void {
     this.list = this.list.filter((x) => x !== w);
     if (w.page) this.byPage.delete(w.page);
     if (this.list.length === 0 && !this.quitting) for (const fn of this.allClosed) fn();
@@ -410,17 +490,21 @@ export class BrowserShell implements Shell {
       const f = this.info.ratio || 1;
       return { x: Math.round(r.x / f), y: Math.round(r.y / f), width: Math.round(r.width / f), height: Math.round(r.height / f) };
     },
-    // The last position seen; each call starts one refresh in the background, so the host never waits for xdotool.
+    // The last position seen; each call starts one refresh in the background (a QueryPointer, about
+    // a tenth of a millisecond), so the host never waits.
     cursor: (): Point => {
-      if (!this.headless && !this.cursorBusy) {
+      if (this.xd && !this.cursorBusy) {
         this.cursorBusy = true;
-        execFile('xdotool', ['getmouselocation', '--shell'], { timeout: 1000 }, (err, out) => {
-          this.cursorBusy = false;
-          const x = !err ? /X=(\d+)/.exec(out) : null;
-          const y = !err ? /Y=(\d+)/.exec(out) : null;
-          if (x && y) this.cursorAt = { x: Number(x[1]), y: Number(y[1]) };
-        });
+        this.xd.x.pointer().then(
+          (p) => { this.cursorBusy = false; this.cursorAt = { x: p.x, y: p.y }; },
+          () => { this.cursorBusy = false; },
+        );
       }
+      return { ...this.cursorAt };
+    },
+    /** The pointer right now (one round trip); the last known position without X. */
+    cursorNow: async (): Promise<Point> => {
+      if (this.xd) { const p = await this.xd.x.pointer(); this.cursorAt = { x: p.x, y: p.y }; }
       return { ...this.cursorAt };
     },
   };
@@ -446,10 +530,13 @@ export class BrowserShell implements Shell {
   }
 
   /** The Chromium page of a window (tests and screenshots). */
-  pageOf(w: ShellWindow): Page | null { return (w as BrowserWindow).page ?? null; }
+  pageOf(w: ShellWindow): Page | null { return (w as ChromiumWindow).page ?? null; }
+
+  /** The X window of a program window, on an X11 desktop. */
+  xidOf(w: ShellWindow): number | null { return (w as ChromiumWindow).xid ?? null; }
 
   /** Wait until the window's queued Chromium calls are done. */
-  settled(w: ShellWindow): Promise<void> { return (w as BrowserWindow).settled(); }
+  settled(w: ShellWindow): Promise<void> { return (w as ChromiumWindow).settled(); }
 
   /** The Chromium process (tests check that it ends with the program). */
   chromiumPid(): number | undefined { return this.proc?.pid; }
