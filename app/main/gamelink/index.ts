@@ -9,6 +9,7 @@ import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../program';
 import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
+import { builtFiles } from '../../shell/built';
 import { NOT_RUNNING, TypistClient } from './client';
 import { storeSetting } from '../store';
 import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
@@ -46,10 +47,9 @@ export interface GameLinkDeps {
   now?(): Date;
 }
 
-/** The typist's file beside the host's code; inside a packed archive, its unpacked twin. */
-export function typistPath(codeDir = __dirname): string {
-  const file = path.join(codeDir, 'typist.js');
-  return file.replace(/app\.asar(?=[\\/])/, 'app.asar.unpacked');
+/** The typist's file in the build layout (of `dir` when given); inside a packed archive, its unpacked twin. */
+export function typistPath(dir?: string): string {
+  return builtFiles(dir).typist;
 }
 
 export class GameLink {
