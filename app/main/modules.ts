@@ -2,14 +2,13 @@
 import type { Module, Program } from './program';
 import { registerData } from '../net/data';
 import { registerUpdate } from '../update/update';
-import { storeSetting } from './store';
 import { gameLinkModule } from './gamelink/index';
 
 /** Law data, promo and updates. */
 function networkModule(p: Program): Module {
   registerData(p.host);
   const updates = registerUpdate(p.host, {
-    setOffline: (on: boolean) => storeSetting(p, 'net.offline', on) === true,
+    setOffline: (on: boolean) => { p.setValue('net.offline', on); return p.setting('net.offline'); },
   });
   let cancel: (() => void) | null = null;
   return {

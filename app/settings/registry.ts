@@ -255,6 +255,25 @@ export function cleanKey(value: unknown): string {
   return [...mods, key].join('+');
 }
 
+/** Key names the platform takes as one and the same key. */
+const SAME_KEY: Readonly<Record<string, string>> = { Enter: 'Return', Esc: 'Escape' };
+
+/**
+ * The form two combinations are compared in: the set of modifiers in a fixed
+ * order, then the key. "Shift+Control+H" and "Control+Shift+H" are one
+ * combination, and "CommandOrControl" is Control on Windows and Linux.
+ * Empty for no key or one that does not clean.
+ */
+export function canonicalKey(value: unknown): string {
+  const clean = cleanKey(value);
+  if (!clean) return '';
+  const parts = clean.split('+');
+  const key = parts.pop() as string;
+  const mods = new Set(parts.map((m) => (m === 'CommandOrControl' ? 'Control' : m)));
+  const order = MODS.filter((m) => mods.has(m));
+  return [...order, SAME_KEY[key] ?? key].join('+');
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** A value read as a number the way settings read it; NaN when it does not read. */
