@@ -17,4 +17,4 @@ function networkModule(p: Program): Module {
   };
 }
 
-export const modules: ((p: Program) => Module)[] = [networkModule, (p) => gameLinkModule(p)];
+export const modules: ((p: Program) => Module)[] = [networkModule, (p) => gameLinkModule(p, { missed: () => p.hotkeys.missedKeys })];

@@ -548,6 +548,16 @@ describe('profile snapshot', () => {
     expect(await text(page, '#dockname')).toBe('ОБВИНЕНИЕ 1');
     await page.context().close();
   });
+  it('a profile switch replaces the page data whole: what the profile does not carry is gone, not kept from the one before', async () => {
+    const mine = JSON.stringify([{ c: 'Своё', n: 'Моя', t: 'Привет' }]);
+    const page = await start({ loadData: answer(), store: { 'helper.me': 'Петров', 'helper.mine': mine, 'helper.quick': '[5,6]', 'helper.dept': 'gibdd' } });
+    await page.evaluate(() => (window as any).APP.applyUi({ 'helper.me': 'Сидоров' }, true));
+    expect(await store(page, 'helper.me')).toBe('Сидоров');
+    for (const k of ['helper.mine', 'helper.quick', 'helper.dept', 'helper.picked']) expect(await store(page, k)).toBeNull();
+    const S = await page.evaluate(() => { const s = (window as any).APP.S; return { me: s.me, mine: s.mine.length, quick: s.quick }; });
+    expect(S).toEqual({ me: 'Сидоров', mine: 0, quick: [0, 1, 2, 5, 6, 7, 8, 9, 25] });
+    await page.context().close();
+  });
   const mini = (page: Page) => page.evaluate(() => (window as any).__emit('onMode', 'mini'));
 });
 
