@@ -13,8 +13,10 @@ import { Presence } from './presence';
 import { Settings } from '../settings/holder';
 import { MainWindow } from './window/main';
 import { Hotkeys, runCommand } from './hotkeys';
-import { SettingsHost, type ScreenPanels } from './settings';
+import { SettingsHost } from './settings';
 import type { SettingKey, ValueOf } from '../settings/registry';
+import type { Picker } from './aux/picker';
+import type { ScreenHost } from './screen/index';
 
 /** Shortest time the splash stays, counted from its creation: long enough to read the disclaimer. */
 export const SPLASH_MIN = 4800;
@@ -69,16 +71,14 @@ export class Program {
   readonly hotkeys: Hotkeys;
   readonly config: SettingsHost;
   readonly debug: boolean;
-  /** Opens the quick picker in a mode; the picker sets it when it is there. False: nothing opened. */
-  openPicker: (mode: 'chat' | 'charge') => boolean = () => false;
-  /** Switches the screen overlay's edit mode; the overlay sets it when it is there. */
-  toggleScreenEdit: () => boolean = () => false;
-  /** The overlay's panels, which travel with a profile; null until the overlay exists. */
-  screenPanels: ScreenPanels | null = null;
   booting = true;
   splash: ShellWindow | null = null;
   splashAt = 0;
   main: ShellWindow | null = null;
+  /** The quick picker, for the hot keys that open it. */
+  picker: Picker | null = null;
+  /** The screen overlay, for the hot-key commands and the profile switch. */
+  screen: ScreenHost | null = null;
   private splashTimer: NodeJS.Timeout | null = null;
   private modules: Module[] = [];
   private readonly now: () => number;
@@ -115,7 +115,10 @@ export class Program {
       main: () => this.main,
       copyMirrors: () => this.each('mirrorSettings'),
       applyModules: () => this.each('applySettings'),
-      screen: () => this.screenPanels,
+      screen: () => {
+        const sc = this.screen;
+        return sc ? { panels: () => sc.layout.panels, usePanels: (list) => sc.takePanels(list) } : null;
+      },
       now: this.now,
     });
     const self = this;
@@ -285,11 +288,18 @@ export class Program {
         hide: () => { this.showOrFold(true); },
         pick: () => this.openPicker('chat'),
         charge: () => this.openPicker('charge'),
-        screenEdit: () => this.toggleScreenEdit(),
+        screenEdit: () => { if (!this.screen) return false; this.screen.toggleEdit(); return true; },
         screenOn: () => { this.setValue('screen.on', !this.settings.get('screen.on')); },
         quit: () => { this.quit(); },
       },
     });
+  }
+
+  /** Opens the quick picker over the game; false when there is none. */
+  private openPicker(mode: 'chat' | 'charge'): boolean {
+    if (!this.picker) return false;
+    this.picker.open(mode);
+    return true;
   }
 
   /**

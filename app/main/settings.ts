@@ -6,6 +6,7 @@ import {
   GROUPS, MAX_PROFILES, REGISTRY, Settings, activeProfile, isSettingKey, stockValues,
   type Profile, type SettingKey, type ValueOf, type Values,
 } from '../settings';
+import type { SettingsPayload } from '../bridge/records';
 import type { BridgeHost } from './bridge';
 import type { Hotkeys } from './hotkeys';
 import type { MainWindow } from './window/main';
@@ -15,19 +16,7 @@ export const LAST_ONE = 'это последний профиль — удаля
 export const NEW_NAME = 'Новый профиль';
 const NAME_MAX = 40;
 
-export interface ProfileRow { id: string; name: string; about: string }
-
-export interface SettingsPayload {
-  groups: typeof GROUPS;
-  registry: typeof REGISTRY;
-  values: Values;
-  missed: string[];
-  active: string;
-  max: number;
-  profiles: ProfileRow[];
-  ui?: Record<string, unknown> | unknown[];
-  error?: string;
-}
+export type { SettingsPayload };
 
 /** The panels of the screen overlay, when it runs: a profile carries them. */
 export interface ScreenPanels {
@@ -172,7 +161,7 @@ export class SettingsHost {
     this.d.screen()?.usePanels(p.panels);
   }
 
-  private uiOf(p: Profile | null): Record<string, unknown> | unknown[] {
+  private uiOf(p: Profile | null): Record<string, unknown> {
     return p && isRecord(p.ui) ? p.ui : {};
   }
 

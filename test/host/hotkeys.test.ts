@@ -237,15 +237,21 @@ describe('commands', () => {
     expect(b.program.presence).toMatchObject({ byHand: true, pinned: false });
   });
 
-  it('"pick", "charge" and "screenEdit" answer false until the picker and the overlay are there, then call them', async () => {
-    const b = await start();
+  it('"pick", "charge" and "screenEdit" answer false without the picker and the overlay', async () => {
+    const b = await start({ modules: [] });
     expect(await b.ask('runAction', 'pick')).toBe(false);
     expect(await b.ask('runAction', 'charge')).toBe(false);
     expect(await b.ask('runAction', 'screenEdit')).toBe(false);
-    const opened: string[] = [];
-    b.program.openPicker = (mode) => { opened.push(mode); return true; };
+  });
+
+  it('"pick" and "charge" open the picker in their modes; "screenEdit" turns the overlay\'s edit mode over', async () => {
+    const b = await start();
+    const opened: unknown[] = [];
+    const open = b.program.picker!.open.bind(b.program.picker);
+    b.program.picker!.open = (mode) => { opened.push(mode); open(mode); };
     let edits = 0;
-    b.program.toggleScreenEdit = () => { edits++; return true; };
+    const edit = b.program.screen!.toggleEdit.bind(b.program.screen);
+    b.program.screen!.toggleEdit = () => { edits++; return edit(); };
     expect(await b.ask('runAction', 'pick')).toBe(true);
     b.shell.press('Control+Shift+Space');
     expect(await b.ask('runAction', 'charge')).toBe(true);

@@ -270,11 +270,12 @@ describe('profileUse', () => {
     const state = fresh();
     state.profiles[1].panels = [{ id: 'a' }];
     const b = await start({ state });
-    let onScreen: unknown[] = [{ id: 'moved' }];
-    b.program.screenPanels = { panels: () => onScreen, usePanels: (list) => { onScreen = list; } };
+    const screen = b.program.screen!;
+    screen.layout.panels = [{ id: 'moved', type: 'note' } as (typeof screen.layout.panels)[number]];
     await b.ask('profileUse', 'patrol');
-    expect(onScreen).toEqual([{ id: 'a' }]);
-    expect(b.file().profiles[0].panels).toEqual([{ id: 'moved' }]);
+    expect(screen.layout.panels).toEqual([{ id: 'a' }]);
+    expect(b.file().profiles[0].panels).toEqual([{ id: 'moved', type: 'note' }]);
+    expect(b.file().profiles[1].panels).toEqual([{ id: 'a' }]);
   });
 
   it('the hot keys of the target profile take over', async () => {
