@@ -8,6 +8,7 @@ import type { ShellWindow } from '../../shell/port';
 import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../program';
+import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 import { NOT_RUNNING, TypistClient } from './client';
 import { storeSetting } from '../store';
 import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
@@ -17,9 +18,7 @@ export const PREFIX = 'Lexorin';
 export const DEFAULT_WATCH = 500;
 export const SEND_LOG = 'send.log';
 
-export interface SendResult { ok: boolean; window?: string; error?: string }
-export interface CheckResult { ok: boolean; window?: string; error?: string }
-export interface LinkState { ready: boolean; window: string; state: string; follow: boolean; games: string; missed: string[] }
+export type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 
 /** What the game link reads of the program. `Program` has all of it. */
 export interface LinkProgram {

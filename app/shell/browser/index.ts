@@ -11,7 +11,7 @@ import * as path from 'node:path';
 import { execFile, spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { OPS } from '../../bridge/ops';
+import { OPS, callable } from '../../bridge/ops';
 import { dataFolder } from '../folders';
 import { takeLock } from '../lock';
 import { startNodeChild } from '../child';
@@ -353,7 +353,7 @@ export class BrowserShell implements Shell {
       const win = this.byPage.get(source.page);
       // Only the program's own documents, in the window's main frame, reach the host.
       if (source.frame !== source.page.mainFrame() || !source.frame.url().startsWith(this.pagesUrl)) return null;
-      if (!win || !this.bridge || typeof op !== 'string' || OPS[op as keyof typeof OPS] !== kind || kind === 'subscription') return null;
+      if (!win || !this.bridge || (kind !== 'request' && kind !== 'message') || !callable(op, kind)) return null;
       const answer = await this.bridge(win, op, Array.isArray(args) ? args : []);
       return answer === undefined ? null : answer;
     });
