@@ -20,8 +20,9 @@ export function stubExe(wire = STOCK_WIRE): Buffer {
   const res = NtExecutableResource.from(exe);
   const vi = Resource.VersionInfo.createEmpty();
   vi.setStringValues({ lang: 1033, codepage: 1200 }, { ProductName: 'Electron', FileDescription: 'Electron', CompanyName: 'Electron' });
-  vi.setFileVersion(1, 0, 0, 0);
-  vi.setProductVersion(1, 0, 0, 0);
+  vi.lang = 1033;
+  vi.setFileVersion(1, 0, 0, 0, 1033);
+  vi.setProductVersion(1, 0, 0, 0, 1033);
   vi.outputToResourceEntries(res.entries);
   const fuse = Buffer.concat([Buffer.from(SENTINEL, 'latin1'), Buffer.from([1, wire.length]), Buffer.from(wire, 'latin1')]);
   res.entries.push({ type: 10, id: 101, lang: 1033, codepage: 1200, bin: fuse.buffer.slice(fuse.byteOffset, fuse.byteOffset + fuse.length) as ArrayBuffer });
