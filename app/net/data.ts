@@ -5,6 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Host } from '../main/host';
+import type { DataAnswer } from '../bridge/records';
 import { readJson, writeWhole } from '../files/json';
 import { ask, hostOf, statePath, OFFLINE_REASON, type Asked } from './gate';
 
@@ -15,9 +16,7 @@ export const SOURCE_SITE = 'сайт';
 export const SOURCE_SAVED = 'сохранённая копия';
 export const SOURCE_BUILTIN = 'встроенная копия';
 
-export type DataAnswer =
-  | { ok: true; source: string; updatedAt: string; reason?: string; body: string }
-  | { ok: false; reason: string };
+export type { DataAnswer } from '../bridge/records';
 
 export interface DataDeps {
   /**

@@ -8,7 +8,6 @@ import { S, readStore, saveServer, takeSend } from './main/state';
 import type { Promo, Setup } from './main/state';
 import { setText, isObj, SNAPSHOT } from './main/store';
 import { drawServers, setState, stateLabel } from './main/header';
-import type { DataAnswer } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
 import { clearSearch, render, search, tab, wireSearch } from './main/view';
 import { drawDock, say, setMode, wireDock } from './main/dock';
@@ -96,7 +95,7 @@ async function start(): Promise<void> {
     drawDock();
     void ask('settings').then(takeSettings);
     homeMessage('Загружаю законы…', 'Первый запуск качает их с сайта.');
-    const r = await ask<DataAnswer>('loadData');
+    const r = await ask('loadData');
     const data = r && r.ok ? parse(r.body) : null;
     if (!r || !r.ok || !data) { failed(); return; }
     S.ARTICLES = data.articles;

@@ -8,6 +8,7 @@ import type { ShellWindow } from '../../shell/port';
 import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../program';
+import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 import { NOT_RUNNING, TypistClient } from './client';
 import { storeSetting } from '../store';
 import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
@@ -17,9 +18,7 @@ export const PREFIX = 'Lexorin';
 export const DEFAULT_WATCH = 500;
 export const SEND_LOG = 'send.log';
 
-export interface SendResult { ok: boolean; window?: string; error?: string }
-export interface CheckResult { ok: boolean; window?: string; error?: string }
-export interface LinkState { ready: boolean; window: string; state: string; follow: boolean; games: string; missed: string[] }
+export type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 
 /** What the game link reads of the program. `Program` has all of it. */
 export interface LinkProgram {
@@ -237,7 +236,13 @@ export class GameLink {
 
   serve(): void {
     const b = this.p.host.bridge;
-    b.serve('chatSend', ([phrase, options]) => this.chatSend(phrase, options as SendOptions));
+    b.serve('chatSend', async ([phrase, options], from) => {
+      const r = await this.chatSend(phrase, options as SendOptions);
+      // A phrase from the picker or the overlay is reported where every other send is: the main page's note line.
+      const main = b.window('main');
+      if (main && main !== from) main.send('onSent', r);
+      return r;
+    });
     b.serve('chatCheck', () => this.chatCheck());
     b.serve('chatState', () => this.chatState());
     b.serve('setFollow', ([value]) => this.setFollow(value));

@@ -11,7 +11,7 @@ import * as path from 'node:path';
 import { execFile, spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { OPS } from '../../bridge/ops';
+import { OPS, callable } from '../../bridge/ops';
 import { dataFolder } from '../folders';
 import { takeLock } from '../lock';
 import { startNodeChild } from '../child';
@@ -329,10 +329,19 @@ export class BrowserShell implements Shell {
   async whenReady(): Promise<void> {
     const exe = findChromium(this.env);
     if (!exe) throw new Error('Chromium не найден: установите chromium или укажите путь в LEXORIN_CHROMIUM');
-    const { chromium } = await import('playwright-core');
     const profile = path.join(this.folders.data, 'browser-profile');
     fs.mkdirSync(profile, { recursive: true });
+    // The driver library loads while Chromium starts: neither waits for the other.
+    const driver = import('playwright-core');
+    driver.catch(() => undefined);
     const started = await startChromium(exe, profile, this.headless);
+    let chromium: typeof import('playwright-core').chromium;
+    try {
+      ({ chromium } = await driver);
+    } catch (e) {
+      started.proc.kill();
+      throw e;
+    }
     this.proc = started.proc;
     this.proc.once('exit', () => { if (!this.quitting) this.quit(); });
     // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit.
@@ -344,7 +353,7 @@ export class BrowserShell implements Shell {
       const win = this.byPage.get(source.page);
       // Only the program's own documents, in the window's main frame, reach the host.
       if (source.frame !== source.page.mainFrame() || !source.frame.url().startsWith(this.pagesUrl)) return null;
-      if (!win || !this.bridge || typeof op !== 'string' || OPS[op as keyof typeof OPS] !== kind || kind === 'subscription') return null;
+      if (!win || !this.bridge || (kind !== 'request' && kind !== 'message') || !callable(op, kind)) return null;
       const answer = await this.bridge(win, op, Array.isArray(args) ? args : []);
       return answer === undefined ? null : answer;
     });

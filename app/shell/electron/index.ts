@@ -13,7 +13,7 @@ import {
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { isOp, OPS } from '../../bridge/ops';
+import { callable } from '../../bridge/ops';
 
 export const SCHEME = 'lexorin';
 const ORIGIN = `${SCHEME}://app`;
@@ -188,13 +188,13 @@ export class ElectronShell implements Shell {
     };
     ipcMain.handle('lx:req', async (e, op: unknown, args: unknown) => {
       const w = own(e);
-      if (!w || !this.bridge || !isOp(op) || OPS[op] !== 'request') return null;
+      if (!w || !this.bridge || !callable(op, 'request')) return null;
       const answer = await this.bridge(w, op, Array.isArray(args) ? args : []);
       return answer === undefined ? null : answer;
     });
     ipcMain.on('lx:msg', (e, op: unknown, args: unknown) => {
       const w = own(e);
-      if (!w || !this.bridge || !isOp(op) || OPS[op] !== 'message') return;
+      if (!w || !this.bridge || !callable(op, 'message')) return;
       void this.bridge(w, op, Array.isArray(args) ? args : []);
     });
   }
