@@ -387,7 +387,7 @@ describe('article row', () => {
     const page = await start({ loadData: answer(), store: { 'helper.picked': JSON.stringify([K71]) } });
     await type(page, '7.1');
     const first = page.locator('#results .row').first();
-    expect(await first.locator('.pill').allInnerTexts()).toEqual(['10\u00a0000 ₽–50\u00a0000 ₽', 'до 24 мес.']);
+    expect(await first.locator('.pill').allInnerTexts()).toEqual(['10\u00a0000 ₽–50\u00a0000 ₽', 'до 24 месяцев']);
     expect(await first.locator('.pill').evaluateAll((l) => l.map((e) => e.className))).toEqual(['pill pill-money', 'pill pill-jail']);
     const pick = first.locator('[data-act="pick"]');
     expect([await pick.innerText(), await pick.getAttribute('title')]).toEqual(['✓', 'Убрать из обвинения']);
@@ -398,7 +398,7 @@ describe('article row', () => {
     await first.click();
     const chat = page.locator('#results .row').first().locator('[data-act="chat"]');
     await chat.click();
-    expect(await calls(page, 'copy')).toEqual([['Статья 7.1 — Кража. штраф 10\u00a0000 ₽–50\u00a0000 ₽. срок до 24 мес.. (Уголовный кодекс Синегорской области)']]);
+    expect(await calls(page, 'copy')).toEqual([['Статья 7.1 — Кража. штраф 10\u00a0000 ₽–50\u00a0000 ₽. срок до 24 месяцев. (Уголовный кодекс Синегорской области)']]);
     // The delivery answers on the button itself, which takes its label back.
     await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.classList.contains('done'));
     await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.textContent === 'Скопировать', null, { timeout: 2000 });

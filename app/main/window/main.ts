@@ -129,17 +129,23 @@ export class MainWindow {
   remember(): void {
     const w = this.win;
     if (!w || w.isDestroyed()) return;
-    const b = w.getBounds();
-    if (this.layout.collapsed) {
-      this.layout.pill = { x: b.x, y: b.y };
-      this.save();
-      return;
-    }
-    this.layout.full = { ...b };
-    this.save();
-    if (this.gliding || !this.profilesRead) return;
+    // A glide's frames are not a place of the window; its end is recorded when it comes.
+    if (this.gliding) return;
+    const b = this.record();
+    if (!b || this.layout.collapsed || !this.profilesRead) return;
     // The window already has this size: it is stored, and nothing is applied.
     this.d.settings.put({ 'win.width': b.width, 'win.height': b.height });
+  }
+
+  /** Writes the window's present bounds into the layout: the pill's corner, or the card's whole bounds. */
+  private record(): Rect | null {
+    const w = this.win;
+    if (!w || w.isDestroyed()) return null;
+    const b = w.getBounds();
+    if (this.layout.collapsed) this.layout.pill = { x: b.x, y: b.y };
+    else this.layout.full = { ...b };
+    this.save();
+    return b;
   }
 
   setCollapsed(want: boolean): void {
@@ -154,14 +160,17 @@ export class MainWindow {
       this.save();
       w.send('onMode', 'mini');
       w.setMinimumSize(PILL.width, PILL.height);
-      this.glide(to);
+      this.glide(to, () => this.record());
     } else {
       this.layout.pill = { x: B.x, y: B.y };
       const to = clamp(this.d.shell, { x: B.x, y: B.y, width: this.num('win.width'), height: this.num('win.height') });
       this.layout.collapsed = false;
       this.save();
       w.send('onMode', 'full');
-      this.glide(to, () => w.setMinimumSize(CARD_MIN.width, CARD_MIN.height));
+      this.glide(to, () => {
+        w.setMinimumSize(CARD_MIN.width, CARD_MIN.height);
+        this.record();
+      });
     }
   }
 
@@ -225,6 +234,7 @@ export class MainWindow {
     if (!w || w.isDestroyed() || this.layout.collapsed) return;
     const b = w.getBounds();
     w.setBounds(clamp(this.d.shell, { x: b.x, y: b.y, width: this.num('win.width'), height: this.num('win.height') }));
+    this.record();
   }
 
   /** The `win` bridge request: true, or false without a main window. */
