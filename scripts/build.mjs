@@ -74,4 +74,9 @@ for (const dir of ['icons', 'art', 'fonts']) {
 // The built-in law data travels with the program as a resource.
 fs.mkdirSync(path.join(dist, 'resources'), { recursive: true });
 fs.copyFileSync(path.join(root, 'public/data/law-articles.json'), path.join(dist, 'resources/law-articles.json'));
+// The program's icon, for its windows (the packager puts it on the executable).
+if (exists('build/icon.ico')) {
+  fs.mkdirSync(path.join(dist, 'build'), { recursive: true });
+  fs.copyFileSync(path.join(root, 'build/icon.ico'), path.join(dist, 'build/icon.ico'));
+}
 console.log('сборка готова: dist/');
