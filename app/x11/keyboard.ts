@@ -38,8 +38,13 @@ export class Keyboard {
     return null;
   }
 
+  /** The key that carries this keysym in any group (for grabs, which go by key, whatever the layout). */
   async keycodeOf(keysym: number): Promise<number> {
-    return (await this.find(keysym))?.keycode ?? 0;
+    const first = await this.find(keysym);
+    if (first) return first.keycode;
+    const { map } = await this.tables();
+    const k = map.findIndex((row) => row.includes(keysym));
+    return k < 0 ? 0 : this.x.minKeycode + k;
   }
 
   /** The modifier mask NumLock sets (usually Mod2), 0 when no key carries it. */

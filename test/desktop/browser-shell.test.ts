@@ -7,6 +7,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../support/program';
 import { PILL } from '../../app/main/window/main';
+import { XConn } from '../../app/x11/xproto';
+import { Keyboard } from '../../app/x11/keyboard';
+import { CONTROL, LOCK, MOD1 } from '../../app/x11/keys';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
 
 const lack = deskMissing();
@@ -48,11 +51,11 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     // The card, too, is all page.
     const size = async () => (await page().evaluate(() => [innerWidth, innerHeight])).join();
     await page().evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('expand'));
-    await until('карточка', async () => (await size()) === '596,748');
+    await until('карточка', async () => (await size()) === '596,748', 30_000);
     expect(desk.frame(xid)).toEqual({ width: 596, height: 748, inset: [0, 0] });
     await page().screenshot({ path: path.join(ARTIFACTS, 'x11-card.png') });
     await page().evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('collapse'));
-    await until('пилюля', async () => (await size()) === `${PILL.width},${PILL.height}`);
+    await until('пилюля', async () => (await size()) === `${PILL.width},${PILL.height}`, 30_000);
     await settle();
   });
 
@@ -123,6 +126,56 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
       await new Promise((res) => setTimeout(res, 150));
       expect(await desk.active()).toBe(game.id);
       expect(main().isVisible()).toBe(true);
+    }
+  });
+
+  it('runs a hot key while the game has the focus and keeps the keys from the game, with NumLock and under a Russian layout too', async () => {
+    let runs = 0;
+    expect(await r.shell.hotkeys.register([{ accelerator: 'Control+Shift+U', fn: () => { runs++; } }])).toEqual([]);
+    desk.activate(game.id);
+    const press = async (n: number) => {
+      desk.key('ctrl+shift+u');
+      await until(`горячая клавиша ×${n}`, () => runs >= n);
+    };
+    await press(1);
+    desk.key('Num_Lock');
+    await press(2);
+    desk.key('Num_Lock');
+    desk.tool('setxkbmap', ['-layout', 'ru,us']);
+    try {
+      await press(3);
+    } finally {
+      desk.tool('setxkbmap', ['-layout', 'us']);
+    }
+    expect(await desk.active()).toBe(game.id);
+    expect(game.lines().filter((l) => /^key (u|U|Cyrillic_ghe|Cyrillic_GHE)$/.test(l))).toEqual([]);
+    // Released, the keys reach the game again.
+    r.shell.hotkeys.releaseAll();
+    desk.key('ctrl+shift+u');
+    await until('клавиша у игры', () => game.lines().some((l) => /^key (u|U)$/.test(l)));
+    expect(runs).toBe(3);
+  });
+
+  it('reports a combination another X client holds as refused, and the others of the set still work', async () => {
+    const other = await XConn.open(desk.display);
+    try {
+      const kb = new Keyboard(other);
+      const j = await kb.keycodeOf(0x6a);
+      for (const m of [CONTROL | MOD1, CONTROL | MOD1 | LOCK]) await other.grabKey(j, m);
+      let k = 0;
+      const refused = await r.shell.hotkeys.register([
+        { accelerator: 'Control+Alt+J', fn: () => undefined },
+        { accelerator: 'Control+Alt+K', fn: () => { k++; } },
+      ]);
+      expect(refused).toEqual(['Control+Alt+J']);
+      expect(r.shell.registeredKeys()).toContain('Control+Alt+K');
+      expect(r.shell.registeredKeys()).not.toContain('Control+Alt+J');
+      desk.activate(game.id);
+      desk.key('ctrl+alt+k');
+      await until('Control+Alt+K', () => k === 1);
+    } finally {
+      r.shell.hotkeys.releaseAll();
+      other.close();
     }
   });
 

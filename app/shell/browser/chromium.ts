@@ -29,7 +29,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export interface Started { proc: ChildProcess; endpoint: string }
 
 /** Start Chromium with a DevTools endpoint; resolves with its web-socket address. */
-export function startChromium(exe: string, profile: string, headless: boolean, title = 'Lexorin', env: NodeJS.ProcessEnv = process.env): Promise<Started> {
+export function startChromium(
+  exe: string, profile: string, headless: boolean, title = 'Lexorin', env: NodeJS.ProcessEnv = process.env, waitMs = 90_000,
+): Promise<Started> {
   const args = [
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
@@ -58,10 +60,15 @@ export function startChromium(exe: string, profile: string, headless: boolean, t
   const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, env });
   return new Promise((resolve, reject) => {
     let buf = '';
-    const timer = setTimeout(() => fail(new Error('Chromium не ответил за 30 с')), 30_000);
-    const fail = (e: Error) => { clearTimeout(timer); proc.kill(); reject(e); };
-    proc.once('error', (e) => fail(e));
-    proc.once('exit', (code) => fail(new Error(`Chromium завершился при запуске (код ${code})`)));
+    // What Chromium said last tells the user why it did not come up.
+    const said = () => {
+      const tail = buf.split('\n').map((l) => l.trim()).filter(Boolean).slice(-3).join(' | ');
+      return tail ? `; Chromium сообщил: ${tail.slice(0, 600)}` : '';
+    };
+    const timer = setTimeout(() => fail(new Error(`Chromium (${exe}) не ответил за ${Math.round(waitMs / 1000)} с${said()}`)), waitMs);
+    const fail = (e: Error) => { clearTimeout(timer); proc.kill('SIGKILL'); reject(e); };
+    proc.once('error', (e) => fail(new Error(`Chromium (${exe}) не запустился: ${e.message}`)));
+    proc.once('exit', (code, sig) => fail(new Error(`Chromium (${exe}) завершился при запуске (${sig ? `сигнал ${sig}` : `код ${code}`})${said()}`)));
     proc.stderr!.setEncoding('utf8');
     proc.stderr!.on('data', (d: string) => {
       buf += d;

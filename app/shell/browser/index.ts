@@ -24,6 +24,7 @@ import type {
 } from '../port';
 import { feed, findChromium, hasDisplay, startChromium } from './chromium';
 import { XDesktop } from './x11';
+import { XHotkeys } from './hotkeys';
 
 export interface BrowserShellOptions {
   /** Folder with the built page documents. */
@@ -322,6 +323,11 @@ class ChromiumWindow implements ShellWindow {
   onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
 }
 
+/** How long a quit waits for Chromium to close itself (and write the pages' store) before killing it. */
+export const QUIT_WAIT_MS = 5000;
+/** How long the first start of Chromium may take: on a new machine it builds its caches first. */
+export const START_WAIT_MS = 90_000;
+
 /** The title of the blank root window the program's windows open from. */
 const ROOT_TITLE = 'Lexorin';
 
@@ -343,6 +349,8 @@ export class BrowserShell implements Shell {
   private proc: import('node:child_process').ChildProcess | null = null;
   private info: ScreenInfo = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, ratio: 1 };
   private keys = new Map<string, () => void>();
+  /** Hot keys grabbed on the X server, when there is one. */
+  private xkeys: XHotkeys | null = null;
   private cursorAt: Point = { x: 0, y: 0 };
   private cursorBusy = false;
   private clip = '';
@@ -383,13 +391,16 @@ export class BrowserShell implements Shell {
     // The driver library loads while Chromium starts: neither waits for the other.
     const driver = import('playwright-core');
     driver.catch(() => undefined);
-    const started = await startChromium(exe, profile, this.headless, ROOT_TITLE, this.env);
+    // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit, from the very start.
+    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => this.quit());
+    const started = await startChromium(exe, profile, this.headless, ROOT_TITLE, this.env, START_WAIT_MS);
     if (!this.headless && process.platform === 'linux' && this.env.DISPLAY) {
       // Without the X connection the windows still work; only their X11 properties stay in the model.
       this.xd = await XDesktop.open(this.env.DISPLAY).catch((e: Error) => {
         this.log(`нет соединения с X (${e.message}): поверх всех, прозрачность, сквозные щелчки и горячие клавиши не работают`);
         return null;
       });
+      if (this.xd) this.xkeys = new XHotkeys(this.xd.x, this.log);
     }
     let chromium: typeof import('playwright-core').chromium;
     try {
@@ -400,9 +411,17 @@ export class BrowserShell implements Shell {
     }
     this.proc = started.proc;
     this.proc.once('exit', () => { if (!this.quitting) this.quit(); });
-    // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit.
-    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => this.quit());
-    this.browser = await chromium.connectOverCDP(started.endpoint);
+    if (this.quitting) {
+      // Asked to quit while Chromium was starting: end it now, nothing has been shown yet.
+      started.proc.kill('SIGKILL');
+      return;
+    }
+    try {
+      this.browser = await chromium.connectOverCDP(started.endpoint, { timeout: START_WAIT_MS });
+    } catch (e) {
+      started.proc.kill('SIGKILL');
+      throw new Error(`Chromium запустился, но не ответил по протоколу отладки за ${START_WAIT_MS / 1000} с: ${(e as Error).message.split('\n')[0]}`);
+    }
     this.context = this.browser.contexts()[0];
     this.browserCdp = await this.browser.newBrowserCDPSession();
     await this.context.exposeBinding('__lxBridge', async (source, op: unknown, kind: unknown, args: unknown) => {
@@ -492,9 +511,13 @@ export class BrowserShell implements Shell {
     },
   };
 
-  /** Hot keys cannot be global here: they are kept and can be pressed by `press`. */
+  /**
+   * On an X11 desktop hot keys are grabbed on the X server and work whatever
+   * window is in front; headless they are kept and can be pressed by `press`.
+   */
   hotkeys = {
     register: async (keys: readonly Hotkey[]): Promise<string[]> => {
+      if (this.xkeys) return this.xkeys.register(keys);
       const refused: string[] = [];
       for (const { accelerator, fn } of keys) {
         if (this.keys.has(accelerator)) refused.push(accelerator);
@@ -502,11 +525,12 @@ export class BrowserShell implements Shell {
       }
       return refused;
     },
-    releaseAll: (): void => { this.keys.clear(); },
+    releaseAll: (): void => { this.xkeys?.releaseAll(); this.keys.clear(); },
   };
 
   /** Press a registered hot key (development and tests). */
   press(accelerator: string): boolean {
+    if (this.xkeys) return this.xkeys.press(accelerator);
     const fn = this.keys.get(accelerator);
     if (fn) fn();
     return Boolean(fn);
@@ -524,7 +548,7 @@ export class BrowserShell implements Shell {
   /** The Chromium process (tests check that it ends with the program). */
   chromiumPid(): number | undefined { return this.proc?.pid; }
 
-  registeredKeys(): string[] { return [...this.keys.keys()]; }
+  registeredKeys(): string[] { return this.xkeys ? this.xkeys.keys() : [...this.keys.keys()]; }
 
   /** What the program last put on the clipboard. */
   clipboardText(): string { return this.clip; }
@@ -564,19 +588,29 @@ export class BrowserShell implements Shell {
     for (const fn of this.willQuit) { try { fn(); } catch (e) { this.log(`выход: ${(e as Error).message}`); } }
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.lockServer?.close();
+    this.hotkeys.releaseAll();
     const proc = this.proc;
+    const running = proc !== null && proc.exitCode === null && proc.signalCode === null;
     let finished = false;
     const finish = () => {
       if (finished) return;
       finished = true;
+      clearTimeout(timer);
       try { proc?.kill('SIGKILL'); } catch { /* gone */ }
+      this.xd?.close();
       this.exit(0);
     };
-    const t = setTimeout(finish, 1500);
-    t.unref();
-    (this.browser ? this.browser.close().catch(() => undefined) : Promise.resolve()).then(() => {
-      try { proc?.kill(); } catch { /* gone */ }
+    // Chromium writes the pages' store to disk only when it closes itself: it is asked to,
+    // and killed only when it has not finished within the wait.
+    const timer = setTimeout(() => {
+      this.log(`Chromium не закрылся за ${QUIT_WAIT_MS / 1000} с: завершаю его принудительно`);
       finish();
-    });
+    }, QUIT_WAIT_MS);
+    if (!running) { finish(); return; }
+    proc.once('exit', finish);
+    const askTerm = () => { try { proc.kill('SIGTERM'); } catch { /* gone */ } };
+    if (this.browserCdp) this.browserCdp.send('Browser.close').catch(askTerm);
+    else askTerm();
   }
+
 }

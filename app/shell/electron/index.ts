@@ -166,6 +166,8 @@ export class ElectronShell implements Shell {
 
   async whenReady(): Promise<void> {
     await app.whenReady();
+    // Every way out (the program's quit, the system logging off) writes the pages' store first.
+    app.on('before-quit', () => { try { session.defaultSession.flushStorageData(); } catch { /* gone already */ } });
     const pages = path.resolve(this.folders.pages);
     protocol.handle(SCHEME, (req) => {
       const url = new URL(req.url);
@@ -270,5 +272,9 @@ export class ElectronShell implements Shell {
   onAllWindowsClosed(fn: () => void): void {
     app.on('window-all-closed', () => { if (process.platform !== 'darwin') fn(); });
   }
-  quit(): void { app.quit(); }
+  quit(): void {
+    // The pages' store is written to disk lazily; a quit must not leave its last changes behind.
+    try { session.defaultSession.flushStorageData(); } catch { /* no session yet */ }
+    app.quit();
+  }
 }

@@ -1,0 +1,72 @@
+// Quitting loses nothing: a change to the pages' store made one second
+// before the program ends (by a terminate signal or by the page's own quit),
+// or just before it, is there after a restart.
+import { afterAll, describe, expect, it } from 'vitest';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { DIST, ensureBuilt, until } from '../support/program';
+
+const started: ChildProcess[] = [];
+afterAll(() => { for (const p of started) if (p.exitCode === null) p.kill('SIGKILL'); });
+
+interface Run { proc: ChildProcess; exited: Promise<number | null>; browser: Browser; page: Page; err: () => string }
+
+async function start(home: string): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, HELPER_SITE: 'http://127.0.0.1:9' };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  const portFile = path.join(home, 'Lexorin', 'browser-profile', 'DevToolsActivePort');
+  fs.rmSync(portFile, { force: true });
+  const proc = spawn(process.execPath, [path.join(DIST, 'main.js')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  started.push(proc);
+  let err = '';
+  proc.stderr!.on('data', (d) => { err += d; });
+  const exited = new Promise<number | null>((r) => proc.once('exit', (c) => r(c)));
+  await until(() => err.includes('Lexorin запущен') || proc.exitCode !== null, 60_000);
+  expect(err).toContain('Lexorin запущен');
+  // The program's own Chromium, reached from outside as a developer would with its DevTools.
+  const port = fs.readFileSync(portFile, 'utf8').split('\n')[0].trim();
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  let page: Page | undefined;
+  await until(() => {
+    page = browser.contexts()[0]?.pages().find((p) => p.url().endsWith('/index.html'));
+    return Boolean(page);
+  }, 20_000);
+  await page!.waitForFunction(() => typeof (window as unknown as { helper?: unknown }).helper === 'object');
+  return { proc, exited, browser, page: page!, err: () => err };
+}
+
+const bySignal = (r: Run) => { r.proc.kill('SIGTERM'); };
+const byPage = (r: Run) => {
+  void r.page.evaluate(() => (window as unknown as { helper: { quit(): Promise<boolean> } }).helper.quit()).catch(() => undefined);
+};
+
+describe('quitting without loss', () => {
+  it.each([
+    ['1000 ms before a terminate signal', 1000, bySignal],
+    ['1000 ms before the page asks to quit', 1000, byPage],
+    // Chromium keeps a fresh change in memory for a moment: only its own close writes it.
+    ['right before a terminate signal', 0, bySignal],
+  ])('a store change %s is there after a restart', async (_how, delay, quit) => {
+    ensureBuilt();
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-quit-'));
+    const stamp = `изменение ${Date.now()}`;
+    const first = await start(home);
+    await first.page.evaluate((v) => { localStorage.setItem('lx-quit-check', v); }, stamp);
+    await new Promise((r) => setTimeout(r, delay));
+    quit(first);
+    expect(await first.exited, first.err()).toBe(0);
+    await first.browser.close().catch(() => undefined);
+    const second = await start(home);
+    try {
+      expect(await second.page.evaluate(() => localStorage.getItem('lx-quit-check'))).toBe(stamp);
+    } finally {
+      second.proc.kill('SIGTERM');
+      await second.exited;
+      await second.browser.close().catch(() => undefined);
+    }
+  }, 120_000);
+});
