@@ -24,6 +24,9 @@ export function tab(name: string): void {
     const pane = $('pane-' + id);
     if (pane) pane.hidden = id !== name;
   }
+  // These panes are kept up to date only while in view.
+  if (name === 'tpl') hooks.drawTpls();
+  if (name === 'case') hooks.drawCase();
 }
 
 const query = (): string => (($('q') as HTMLInputElement | null)?.value ?? '').trim();
