@@ -152,8 +152,8 @@ function measure(title: string, list: Article[], rounds: number): number {
   console.log(`\n${title}: ${list.length} статей, ${rounds} прогонов на запрос`);
   const cold = fresh(list);
   let t = performance.now();
-  const index = (LX as { searchIndex?: (l: Article[]) => unknown }).searchIndex;
-  const built = index ? (index(cold), performance.now() - t) : 0;
+  LX.searchIndex(cold);
+  const built = performance.now() - t;
   t = performance.now();
   const firstHits = LX.searchArticles(cold, 'превышение скорости').length;
   const first = performance.now() - t;
