@@ -14,7 +14,8 @@ import { attrs, flash, msg } from '../ui';
 import { SQ } from '../rows';
 import { C, caseArticles, caseMoney, caseTerm, readCase, reason, saveCase } from '../accusation/state';
 import * as L from './logic';
-import type { LinkState, Pending } from './logic';
+import type { Pending } from './logic';
+import type { SendResult } from '../../../bridge/records';
 import { STYLE } from './style';
 
 type Btn = HTMLElement | null | undefined;
@@ -52,8 +53,6 @@ export function setChatNote(text: string): void {
   if (n) n.textContent = text;
 }
 
-interface SendResult { ok?: boolean; window?: string; error?: string }
-
 /** Delivers a phrase: refused while the guard finds a placeholder left; else to the chat or the clipboard. */
 export async function deliver(text: string, btn?: Btn): Promise<void> {
   const miss = S.SEND.guard ? missingFields(text) : [];
@@ -70,7 +69,7 @@ export async function deliver(text: string, btn?: Btn): Promise<void> {
     say('Скопировано');
     return;
   }
-  const r = await ask<SendResult>('chatSend', text, { ...S.SEND });
+  const r = await ask('chatSend', text, { ...S.SEND });
   if (r && r.ok) {
     flash(btn, 'Ушло');
     say('Ушло в чат');
@@ -79,6 +78,13 @@ export async function deliver(text: string, btn?: Btn): Promise<void> {
     say('Не ушло: ' + (r?.error || 'неизвестно'));
     setChatNote(r?.error || 'не отправилось');
   }
+}
+
+/** A phrase another window (the picker, the overlay) sent: reported like every send of this page. */
+function sentElsewhere(r: SendResult | null): void {
+  if (r && r.ok) { say('Ушло в чат'); return; }
+  say('Не ушло: ' + (r?.error || 'неизвестно'));
+  setChatNote(r?.error || 'не отправилось');
 }
 
 /** Fills and delivers a template, or waits for an article when the accusation lacks one. */
@@ -181,7 +187,7 @@ let stateAsks = 0;
 export async function drawChatState(): Promise<void> {
   syncChatRow();
   const n = ++stateAsks;
-  const s = await ask<LinkState>('chatState');
+  const s = await ask('chatState');
   if (!s || typeof s !== 'object' || n !== stateAsks) return;
   setChatNote(L.chatNote(s));
   const follow = $<HTMLInputElement>('follow');
@@ -351,18 +357,18 @@ function wirePane(): void {
 
   const on = $<HTMLInputElement>('chaton');
   on.addEventListener('change', async () => {
-    const p = await ask<{ values?: Record<string, unknown> }>('setSetting', 'send.on', on.checked);
+    const p = await ask('setSetting', 'send.on', on.checked);
     if (p && typeof p === 'object') takeSend(p.values);
     drawTpls(); hooks.drawDuty(); render();
   });
   const key = $<HTMLInputElement>('chatkey');
   key.addEventListener('input', async () => {
-    const p = await ask<{ values?: Record<string, unknown> }>('setSetting', 'send.key', L.chatKey(key.value));
+    const p = await ask('setSetting', 'send.key', L.chatKey(key.value));
     if (p && typeof p === 'object') takeSend(p.values);
   });
   $('chatcheck')?.addEventListener('click', async (e) => {
     const btn = e.currentTarget as HTMLElement;
-    const r = await ask<SendResult>('chatCheck');
+    const r = await ask('chatCheck');
     if (r && r.ok) {
       flash(btn, 'Дойдёт');
       setChatNote('проверено: фраза уйдёт в «' + (r.window ?? '') + '»');
@@ -416,6 +422,7 @@ function init(): void {
   });
   listen('onQuick', quickFired);
   listen('onPickerClosed', () => { T.pending = null; });
+  listen('onSent', sentElsewhere);
   // The note follows the game window while this tab is in view.
   setInterval(() => { if (S.tabNow === 'tpl' && S.mode !== 'mini') void drawChatState(); }, 2000);
 }
