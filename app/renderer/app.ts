@@ -9,7 +9,7 @@ import type { Promo, Setup } from './main/state';
 import { setText, dropText, isObj, SNAPSHOT } from './main/store';
 import { drawServers, setState, stateLabel } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
-import { clearSearch, render, search, tab, wireSearch } from './main/view';
+import { clearSearch, render, search, tab, warmRows, wireSearch } from './main/view';
 import { drawDock, say, setMode, wireDock } from './main/dock';
 import { ACTS, wireActs } from './main/acts';
 import { wireResize } from './main/resize';
@@ -114,7 +114,10 @@ async function start(): Promise<void> {
     // The search's word lists: the shown server's now, the others' once the page is drawn.
     LX.searchIndex(pool());
     drawAll();
-    setTimeout(() => { for (const s of SERVERS) LX.searchIndex(pool(s)); }, 0);
+    setTimeout(() => {
+      for (const s of SERVERS) LX.searchIndex(pool(s));
+      warmRows();
+    }, 0);
   } catch (e) {
     console.error('главная страница: ошибка при запуске', e);
   } finally {
