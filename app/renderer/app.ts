@@ -114,10 +114,15 @@ async function start(): Promise<void> {
     // The search's word lists: the shown server's now, the others' once the page is drawn.
     LX.searchIndex(pool());
     drawAll();
-    setTimeout(() => {
-      for (const s of SERVERS) LX.searchIndex(pool(s));
-      warmRows();
-    }, 0);
+    // One server per task, so a key pressed meanwhile waits for one at most.
+    const rest = SERVERS.filter((s) => s !== S.server);
+    const next = (): void => {
+      const s = rest.shift();
+      if (s === undefined) { warmRows(); return; }
+      LX.searchIndex(pool(s));
+      setTimeout(next, 0);
+    };
+    setTimeout(next, 0);
   } catch (e) {
     console.error('главная страница: ошибка при запуске', e);
   } finally {
