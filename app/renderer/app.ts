@@ -111,11 +111,10 @@ async function start(): Promise<void> {
     setState(label.text, label.cls, label.title);
     if (S.me) showMe();
     void ask('loadPromo').then(takePromo);
-    // The search's word lists: the shown server's now, the others' once the page is drawn.
-    LX.searchIndex(pool());
     drawAll();
-    // One server per task, so a key pressed meanwhile waits for one at most.
-    const rest = SERVERS.filter((s) => s !== S.server);
+    // The search's word lists, once the page is drawn: the shown server's first, then the others,
+    // one server per task, so a key pressed meanwhile waits for one at most.
+    const rest = [S.server, ...SERVERS.filter((s) => s !== S.server)];
     const next = (): void => {
       const s = rest.shift();
       if (s === undefined) { warmRows(); return; }
