@@ -148,7 +148,12 @@ export interface Shell {
     register(keys: readonly Hotkey[]): Promise<string[]>;
     releaseAll(): void;
   };
-  clipboard: { writeText(text: string): void };
+  clipboard: {
+    /** Resolves once the system has the text (or failed to take it: read it back to know). */
+    writeText(text: string): void | Promise<void>;
+    /** What the clipboard holds now, whoever put it there; empty when it holds no text. */
+    readText(): string | Promise<string>;
+  };
   opener: { openExternal(url: string): void; openPath(path: string): Promise<string> };
   /** Start a program file of ours (the typist) with the host's own runtime. */
   startChild(file: string, args?: string[]): ChildProc;

@@ -222,7 +222,10 @@ export class FakeShell implements Shell {
     releaseAll: (): void => { this.keys.clear(); },
   };
   press(accelerator: string): boolean { const fn = this.keys.get(accelerator); fn?.(); return Boolean(fn); }
-  clipboard = { writeText: (text: string): void => { this.clipboardText = text; } };
+  clipboard = {
+    writeText: (text: string): void => { this.clipboardText = text; },
+    readText: (): string => this.clipboardText ?? '',
+  };
   opener = {
     openExternal: (url: string): void => { this.opened.push(url); },
     openPath: async (file: string): Promise<string> => { this.openedPaths.push(file); return ''; },

@@ -1,7 +1,7 @@
 // Finding and starting Chromium for the browser shell. Chromium runs with its
 // own persistent profile inside the data folder (so the pages' shared store
 // survives restarts) and is driven over the DevTools protocol.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -80,6 +80,13 @@ export function startChromium(exe: string, profile: string, headless: boolean): 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   if (process.platform === 'win32' || process.platform === 'darwin') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** The X clipboard's text as another program would paste it; empty when it holds none or cannot be read. */
+export function readX11Clipboard(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return new Promise((resolve) => {
+    execFile('xclip', ['-selection', 'clipboard', '-o'], { env, timeout: 1000, encoding: 'utf8' }, (e, out) => resolve(e ? '' : out));
+  });
 }
 
 /** Feed text to a tool that keeps running in the background (xclip holds the clipboard): its output is not waited for. */

@@ -19,7 +19,7 @@ import { startNodeChild } from '../child';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { feed, findChromium, hasDisplay, startChromium } from './chromium';
+import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
 
 export interface BrowserShellOptions {
   /** Folder with the built page documents. */
@@ -447,6 +447,7 @@ export class BrowserShell implements Shell {
       this.clip = text;
       if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text);
     },
+    readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard() : this.clip),
   };
 
   opener = {

@@ -236,7 +236,9 @@ export class ElectronShell implements Shell {
   };
 
   clipboard = {
-    writeText: (text: string): void => { void Promise.resolve(eclipboard.writeText(text)).catch(() => undefined); },
+    // A failed write is found by reading the clipboard back.
+    writeText: (text: string): Promise<void> => Promise.resolve().then(() => eclipboard.writeText(text)).catch(() => undefined),
+    readText: (): Promise<string> => Promise.resolve().then(() => eclipboard.readText()).catch(() => ''),
   };
 
   opener = {
