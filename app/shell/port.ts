@@ -118,6 +118,8 @@ export interface Shell {
   readonly kind: 'electron' | 'browser';
   readonly folders: Folders;
   /** On Windows: the application user-model id. */
+  /** Draw windows with the graphics card or without; only takes effect when called before `whenReady`. */
+  setHardwareAcceleration(on: boolean): void;
   setAppId(id: string): void;
   /**
    * Take the single-instance lock. False: another instance runs (it has been

@@ -203,6 +203,6 @@ describe('chatSend: the clipboard read back before the paste', () => {
   it('a clipboard that gives the text back with Windows line ends counts as holding it', async () => {
     const r = ready({ rules: [{ when: 'SEND', reply: 'OK Grand Theft Auto V' }] });
     r.shell.clipboard.readText = () => (r.shell.clipboardText ?? '').replace(/\n/g, '\r\n');
-    expect((await send(r, 'раз\nдва')).ok).toBe(true);
+    expect(await send(r, 'раз\nдва')).toMatchObject({ ok: true });
   });
 });

@@ -29,7 +29,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export interface Started { proc: ChildProcess; endpoint: string }
 
 /** Start Chromium with a DevTools endpoint; resolves with its web-socket address. */
-export function startChromium(exe: string, profile: string, headless: boolean): Promise<Started> {
+export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = []): Promise<Started> {
   const args = [
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
@@ -51,7 +51,7 @@ export function startChromium(exe: string, profile: string, headless: boolean): 
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // A headless screen is 800 × 600 unless told otherwise; give it a common desktop size.
   if (headless) args.push('--headless', '--hide-scrollbars', '--screen-info={1920x1080}');
-  args.push('--app=about:blank');
+  args.push(...extra, '--app=about:blank');
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
   const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
   return new Promise((resolve, reject) => {
