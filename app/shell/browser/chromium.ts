@@ -1,7 +1,7 @@
 // Finding and starting Chromium for the browser shell. Chromium runs with its
 // own persistent profile inside the data folder (so the pages' shared store
 // survives restarts) and is driven over the DevTools protocol.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -29,9 +29,16 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export interface Started { proc: ChildProcess; endpoint: string }
 
 /** Start Chromium with a DevTools endpoint; resolves with its web-socket address. */
-export function startChromium(
-  exe: string, profile: string, headless: boolean, title = 'Lexorin', env: NodeJS.ProcessEnv = process.env, waitMs = 90_000,
-): Promise<Started> {
+export interface StartOptions {
+  /** Title of the blank root window. */
+  title?: string;
+  env?: NodeJS.ProcessEnv;
+  /** How long to wait for the DevTools endpoint. */
+  waitMs?: number;
+}
+
+export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = [], o: StartOptions = {}): Promise<Started> {
+  const { title = 'Lexorin', env = process.env, waitMs = 90_000 } = o;
   const args = [
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
@@ -55,7 +62,7 @@ export function startChromium(
   if (headless) args.push('--headless', '--hide-scrollbars', '--screen-info={1920x1080}');
   // The root is an app window (a blank page of its own, not about:blank, which opens a tabbed
   // window): popups opened from an app window have no address bar.
-  args.push(headless ? '--app=about:blank' : `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title}</title>`)}`);
+  args.push(...extra, headless ? '--app=about:blank' : `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title}</title>`)}`);
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
   const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, env });
   return new Promise((resolve, reject) => {
@@ -89,6 +96,13 @@ export function startChromium(
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   if (process.platform === 'win32' || process.platform === 'darwin') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** The X clipboard's text as another program would paste it; empty when it holds none or cannot be read. */
+export function readX11Clipboard(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return new Promise((resolve) => {
+    execFile('xclip', ['-selection', 'clipboard', '-o'], { env, timeout: 1000, encoding: 'utf8' }, (e, out) => resolve(e ? '' : out));
+  });
 }
 
 /** Feed text to a tool that keeps running in the background (xclip holds the clipboard): its output is not waited for. */

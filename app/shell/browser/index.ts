@@ -22,7 +22,7 @@ import { startNodeChild } from '../child';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { feed, findChromium, hasDisplay, startChromium } from './chromium';
+import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
 import { XDesktop } from './x11';
 import { XHotkeys } from './hotkeys';
 
@@ -335,6 +335,8 @@ export class BrowserShell implements Shell {
   readonly kind = 'browser' as const;
   readonly folders: Folders;
   readonly headless: boolean;
+  /** Whether Chromium may draw with the graphics card (read at its start). */
+  private gpu = true;
   browser: Browser | null = null;
   context: BrowserContext | null = null;
   browserCdp: CDPSession | null = null;
@@ -377,6 +379,8 @@ export class BrowserShell implements Shell {
 
   setAppId(): void { /* only Windows has user-model ids */ }
 
+  setHardwareAcceleration(on: boolean): void { this.gpu = on; }
+
   async lock(onSecondLaunch: () => void): Promise<boolean> {
     this.lockServer = await takeLock(this.folders.data, onSecondLaunch);
     return this.lockServer !== null;
@@ -393,7 +397,9 @@ export class BrowserShell implements Shell {
     driver.catch(() => undefined);
     // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit, from the very start.
     for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => this.quit());
-    const started = await startChromium(exe, profile, this.headless, ROOT_TITLE, this.env, START_WAIT_MS);
+    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
+      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS,
+    });
     if (!this.headless && process.platform === 'linux' && this.env.DISPLAY) {
       // Without the X connection the windows still work; only their X11 properties stay in the model.
       this.xd = await XDesktop.open(this.env.DISPLAY).catch((e: Error) => {
@@ -558,6 +564,7 @@ export class BrowserShell implements Shell {
       this.clip = text;
       if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text);
     },
+    readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard() : this.clip),
   };
 
   opener = {
