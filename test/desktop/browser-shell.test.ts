@@ -52,7 +52,8 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     const size = async () => (await page().evaluate(() => [innerWidth, innerHeight])).join();
     await page().evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('expand'));
     await until('карточка', async () => (await size()) === '596,748', 30_000);
-    expect(desk.frame(xid)).toEqual({ width: 596, height: 748, inset: [0, 0] });
+    // X may report the window a moment after the page has its size.
+    await until('карточка на X', () => JSON.stringify(desk.frame(xid)) === JSON.stringify({ width: 596, height: 748, inset: [0, 0] }));
     await page().screenshot({ path: path.join(ARTIFACTS, 'x11-card.png') });
     await page().evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('collapse'));
     await until('пилюля', async () => (await size()) === `${PILL.width},${PILL.height}`, 30_000);
