@@ -184,6 +184,31 @@ class ChromiumWindow implements ShellWindow {
     });
     // Headless windows do not size their viewport by the window: set it, so pages lay out (and screenshots show) the real size.
     if (this.shell.headless) await this.page.setViewportSize({ width: Math.max(1, b.width), height: Math.max(1, b.height) });
+    if (this.shell.xd && this.xid !== null) this.checkSizeSoon();
+  }
+
+  private sizeCheck: NodeJS.Timeout | null = null;
+
+  /**
+   * Under load a quick run of resizes (a glide) can leave the X window at an earlier size
+   * while Chromium believes the last one. Once the resizes have stopped for a moment, the
+   * X window's size is compared with the model and, when it differs, set on X directly.
+   */
+  private checkSizeSoon(): void {
+    if (this.sizeCheck) clearTimeout(this.sizeCheck);
+    this.sizeCheck = setTimeout(() => {
+      this.sizeCheck = null;
+      this.queueX(async (xd, xid) => {
+        if (!this.visible || this.minimized) return;
+        const b = this.bounds;
+        const g = await xd.x.geometry(xid).catch(() => null);
+        if (g && (g.width !== b.width || g.height !== b.height)) {
+          this.shell.log(`окно ${this.options.title}: размер на экране ${g.width} × ${g.height} вместо ${b.width} × ${b.height}, исправляю`);
+          await xd.x.resize(xid, b.width, b.height);
+        }
+      });
+    }, SIZE_CHECK_MS);
+    this.sizeCheck.unref();
   }
 
   private async reflectVisible(inactive = false): Promise<void> {
@@ -327,6 +352,9 @@ class ChromiumWindow implements ShellWindow {
 export const QUIT_WAIT_MS = 5000;
 /** How long the first start of Chromium may take: on a new machine it builds its caches first. */
 export const START_WAIT_MS = 90_000;
+
+/** How long a window's size must rest before its X size is checked against the model. */
+const SIZE_CHECK_MS = 400;
 
 /** The title of the blank root window the program's windows open from. */
 const ROOT_TITLE = 'Lexorin';
