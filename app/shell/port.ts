@@ -2,6 +2,7 @@
 // window system, a clipboard or a hot-key API directly: it asks a Shell.
 // Two shells implement it (electron for users, browser for development and
 // end-to-end tests); unit tests use a recording fake.
+import type { NoteArgs, NoteName } from '../bridge/ops';
 
 export interface Rect { x: number; y: number; width: number; height: number }
 export interface Point { x: number; y: number }
@@ -83,7 +84,7 @@ export interface ShellWindow {
   setTitle(title: string): void;
   getTitle(): string;
   /** A host notification to the page (delivered to its bridge subscribers). */
-  send(op: string, data?: unknown): void;
+  send<K extends NoteName>(op: K, ...data: NoteArgs<K>): void;
   close(): void;
   on(event: WindowEvent, fn: () => void): void;
   onConsole(fn: (m: ConsoleMessage) => void): void;

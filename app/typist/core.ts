@@ -17,7 +17,8 @@ export interface CoreOptions {
   sleep?(ms: number): Promise<void>;
 }
 
-export const defaultSleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+// A wait of 0 does not wait at all (a timer would still cost a millisecond or more).
+export const defaultSleep = (ms: number): Promise<void> => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
 
 function reason(e: unknown): string {
   if (e instanceof Refusal) return e.message;

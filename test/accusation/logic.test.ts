@@ -88,8 +88,8 @@ describe('sums', () => {
   });
 
   it.each([
-    ['months and years sum in months', [months, years], {}, '60–120 мес.'],
-    ['two in years sum in years', [years, years2], {}, 'до 9.5 лет'],
+    ['months and years sum in months', [months, years], {}, '60–120 месяцев'],
+    ['two in years sum in years', [years, years2], {}, 'до 9.5 года'],
     ['episodes weigh the term', [years], { [k(years)]: 2 }, '8–14 лет'],
     ['arrest days are not a term', [arrest], {}, ''],
     ['an article without a term does not spoil years', [years, range], {}, '4–7 лет'],
@@ -110,7 +110,7 @@ describe('report', () => {
     expect(L.docText('сержант Петров', ' Иван ', ' у банка ', [range, months, arrest], { [k(range)]: 2 })).toBe([
       'РАПОРТ О ЗАДЕРЖАНИИ', 'Сотрудник: сержант Петров', 'Задержанный: Иван', 'Обстоятельства: у банка', 'Вменяется:',
       '  1) ст. 1 УК — Текст 1', '  2) ст. 3 УК — Текст 3', '  3) ст. 6 УК — Текст 6',
-      'Штраф: 6' + NB + '000 ₽–30' + NB + '000 ₽', 'Срок: 12–36 мес.',
+      'Штраф: 6' + NB + '000 ₽–30' + NB + '000 ₽', 'Срок: 12–36 месяцев',
       'Права разъяснены, досмотр проведён, изъятое описано.',
     ].join('\n'));
     expect(L.docText('x', 'y', 'z', [arrest], {})).not.toMatch(/Штраф|Срок/);

@@ -17,9 +17,9 @@ function watch(r: Running): Timeline {
   const t: Timeline = {};
   const splash = r.program.splash!;
   const send = splash.send.bind(splash);
-  splash.send = (op, data) => {
-    if (op === 'onSplash' && (data as { done?: boolean })?.done) t.done ??= Date.now() - r.program.splashAt;
-    send(op, data);
+  splash.send = (op, ...data) => {
+    if (op === 'onSplash' && (data[0] as { done?: boolean })?.done) t.done ??= Date.now() - r.program.splashAt;
+    send(op, ...data);
   };
   splash.on('closed', () => { t.closed ??= Date.now() - r.program.splashAt; });
   const timer = setInterval(() => {

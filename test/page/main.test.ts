@@ -387,7 +387,7 @@ describe('article row', () => {
     const page = await start({ loadData: answer(), store: { 'helper.picked': JSON.stringify([K71]) } });
     await type(page, '7.1');
     const first = page.locator('#results .row').first();
-    expect(await first.locator('.pill').allInnerTexts()).toEqual(['10\u00a0000 ₽–50\u00a0000 ₽', 'до 24 мес.']);
+    expect(await first.locator('.pill').allInnerTexts()).toEqual(['10\u00a0000 ₽–50\u00a0000 ₽', 'до 24 месяцев']);
     expect(await first.locator('.pill').evaluateAll((l) => l.map((e) => e.className))).toEqual(['pill pill-money', 'pill pill-jail']);
     const pick = first.locator('[data-act="pick"]');
     expect([await pick.innerText(), await pick.getAttribute('title')]).toEqual(['✓', 'Убрать из обвинения']);
@@ -398,7 +398,7 @@ describe('article row', () => {
     await first.click();
     const chat = page.locator('#results .row').first().locator('[data-act="chat"]');
     await chat.click();
-    expect(await calls(page, 'copy')).toEqual([['Статья 7.1 — Кража. штраф 10\u00a0000 ₽–50\u00a0000 ₽. срок до 24 мес.. (Уголовный кодекс Синегорской области)']]);
+    expect(await calls(page, 'copy')).toEqual([['Статья 7.1 — Кража. штраф 10\u00a0000 ₽–50\u00a0000 ₽. срок до 24 месяцев. (Уголовный кодекс Синегорской области)']]);
     // The delivery answers on the button itself, which takes its label back.
     await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.classList.contains('done'));
     await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.textContent === 'Скопировать', null, { timeout: 2000 });
@@ -546,6 +546,16 @@ describe('profile snapshot', () => {
     expect(await page.locator('#results [data-act="pick"]').innerText()).toBe('✓');
     await mini(page);
     expect(await text(page, '#dockname')).toBe('ОБВИНЕНИЕ 1');
+    await page.context().close();
+  });
+  it('a profile switch replaces the page data whole: what the profile does not carry is gone, not kept from the one before', async () => {
+    const mine = JSON.stringify([{ c: 'Своё', n: 'Моя', t: 'Привет' }]);
+    const page = await start({ loadData: answer(), store: { 'helper.me': 'Петров', 'helper.mine': mine, 'helper.quick': '[5,6]', 'helper.dept': 'gibdd' } });
+    await page.evaluate(() => (window as any).APP.applyUi({ 'helper.me': 'Сидоров' }, true));
+    expect(await store(page, 'helper.me')).toBe('Сидоров');
+    for (const k of ['helper.mine', 'helper.quick', 'helper.dept', 'helper.picked']) expect(await store(page, k)).toBeNull();
+    const S = await page.evaluate(() => { const s = (window as any).APP.S; return { me: s.me, mine: s.mine.length, quick: s.quick }; });
+    expect(S).toEqual({ me: 'Сидоров', mine: 0, quick: [0, 1, 2, 5, 6, 7, 8, 9, 25] });
     await page.context().close();
   });
   const mini = (page: Page) => page.evaluate(() => (window as any).__emit('onMode', 'mini'));

@@ -105,6 +105,7 @@ export function readStore(first: boolean): void {
   S.picked = readPicked();
   const mine = readMine();
   if (mine) S.mine.splice(0, S.mine.length, ...mine);
+  else if (first) S.mine.splice(0, S.mine.length);
   rebuildTpls();
   S.quick = readQuick();
   if (first) {

@@ -7,13 +7,14 @@ import * as fs from 'node:fs';
 import * as readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import {
-  app, BrowserWindow as EWindow, clipboard as eclipboard, globalShortcut, ipcMain, net, protocol, screen, session, shell as eshell, utilityProcess,
+  app, BrowserWindow, clipboard as eclipboard, globalShortcut, ipcMain, net, protocol, screen, session, shell as eshell, utilityProcess,
   type IpcMainEvent, type IpcMainInvokeEvent, type Rectangle, type WebContents,
 } from 'electron';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { isOp, OPS } from '../../bridge/ops';
+import { callable } from '../../bridge/ops';
+import { builtFiles } from '../built';
 
 export const SCHEME = 'lexorin';
 const ORIGIN = `${SCHEME}://app`;
@@ -34,13 +35,13 @@ class ElectronWindow implements ShellWindow {
   private static next = 1;
   readonly id = ElectronWindow.next++;
   readonly options: Readonly<WindowOptions>;
-  readonly win: EWindow;
+  readonly win: BrowserWindow;
   private consoleFns: ((m: ConsoleMessage) => void)[] = [];
 
   constructor(opts: WindowOptions, preload: string, pagesUrl: string) {
     this.options = Object.freeze({ ...opts });
     const icon = opts.icon && fs.existsSync(opts.icon) ? opts.icon : undefined;
-    this.win = new EWindow({
+    this.win = new BrowserWindow({
       x: opts.center ? undefined : opts.bounds.x,
       y: opts.center ? undefined : opts.bounds.y,
       width: opts.bounds.width,
@@ -72,6 +73,8 @@ class ElectronWindow implements ShellWindow {
         nodeIntegrationInWorker: false,
         webviewTag: false,
         spellcheck: false,
+        // A middle click must not open links in new windows.
+        disableBlinkFeatures: 'Auxclick',
         backgroundThrottling: !opts.keepAwake,
         devTools: !app.isPackaged,
       },
@@ -146,10 +149,11 @@ export class ElectronShell implements Shell {
     this.folders = {
       data: app.getPath('userData'),
       temp: app.getPath('temp'),
-      resources: app.isPackaged ? process.resourcesPath : opts.resources,
+      // The law data travels inside the archive, beside the code, packed or not.
+      resources: opts.resources,
       pages: opts.pages,
     };
-    this.preload = path.join(__dirname, 'preload.js');
+    this.preload = builtFiles().preload;
   }
 
   setAppId(id: string): void { app.setAppUserModelId(id); }
@@ -185,13 +189,13 @@ export class ElectronShell implements Shell {
     };
     ipcMain.handle('lx:req', async (e, op: unknown, args: unknown) => {
       const w = own(e);
-      if (!w || !this.bridge || !isOp(op) || OPS[op] !== 'request') return null;
+      if (!w || !this.bridge || !callable(op, 'request')) return null;
       const answer = await this.bridge(w, op, Array.isArray(args) ? args : []);
       return answer === undefined ? null : answer;
     });
     ipcMain.on('lx:msg', (e, op: unknown, args: unknown) => {
       const w = own(e);
-      if (!w || !this.bridge || !isOp(op) || OPS[op] !== 'message') return;
+      if (!w || !this.bridge || !callable(op, 'message')) return;
       void this.bridge(w, op, Array.isArray(args) ? args : []);
     });
   }
