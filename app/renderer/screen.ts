@@ -359,8 +359,6 @@ function confirm(el: HTMLElement, text: string, ok: boolean): void {
   FLASHES.set(target, { html, timer });
 }
 
-interface SendResult { ok?: boolean; error?: string }
-
 export async function deliver(text: string, el: HTMLElement): Promise<void> {
   const miss = LX.missing(text);
   if (miss.length) { confirm(el, 'нужно: ' + miss.join(', '), false); return; }
@@ -370,7 +368,7 @@ export async function deliver(text: string, el: HTMLElement): Promise<void> {
     confirm(el, 'Скопировано', true);
     return;
   }
-  const r = await ask<SendResult>('chatSend', text, send);
+  const r = await ask('chatSend', text, send);
   if (r && r.ok) confirm(el, 'Ушло', true);
   else confirm(el, (r && r.error) || 'Не ушло', false);
 }
@@ -641,8 +639,8 @@ async function start(): Promise<void> {
   document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && G.EDIT) { e.preventDefault(); void ask('screenEdit', false); } });
   window.addEventListener('resize', () => render());
   render();
-  const data = await ask<{ ok?: boolean; body?: unknown }>('loadData');
-  G.ARTICLES = data && data.ok !== false ? parse(data.body) : [];
+  const data = await ask('loadData');
+  G.ARTICLES = data && data.ok ? parse(data.body) : [];
   render();
   listen('onScreen', apply);
   apply(await ask('screenData'));
