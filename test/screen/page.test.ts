@@ -72,7 +72,7 @@ async function press(page: Page, sel: string): Promise<void> {
 
 describe('drawing', () => {
   it('every kind with its body, the empty texts, and one of each over the game', async () => {
-    const store = { 'helper.me': 'Иван Петров', 'helper.picked': JSON.stringify([K71, K72]), 'helper.tEnd': String(Date.now() + 5 * 60000 + 500) };
+    const store = { 'helper.me': 'Иван Петров', 'helper.picked': JSON.stringify([K71, K72]), 'helper.tEnd': String(Date.now() + 125 * 60000 + 30000) };
     const panels = [
       P('a', 'tpls', { fx: 0.02, fy: 0.03, data: { items: [{ n: 'Представиться', t: 'Я {я}, полиция' }, { n: 'Статьи', t: 'Вам вменяется {статьи}' }] } }),
       P('b', 'articles', { fx: 0.34, fy: 0.03, data: { keys: [K71, K710, 'Синегорский|x|1'] } }),
@@ -94,7 +94,8 @@ describe('drawing', () => {
     expect(await page.locator('[data-id="a"] .pc').innerText()).toBe('');
     expect(await page.locator('[data-id="f"] textarea').inputValue()).toBe('Серый седан, номер А123ВС');
     expect(await page.locator('[data-id="f"] textarea').getAttribute('readonly')).not.toBeNull();
-    expect(await page.locator('[data-id="g"] .clock').innerText()).toMatch(/^05:0[01]$/);
+    // More than 99 minutes take three digits.
+    expect(await page.locator('[data-id="g"] .clock').innerText()).toMatch(/^125:[0-3]\d$/);
     expect(await texts(page, '[data-id="g"] .mins button')).toEqual(['5', '10', '15', '30', '60', 'стоп']);
     expect(await page.locator('[data-id="h"] .pb').innerText()).toBe('Неизвестная панель.');
     // Not in edit mode: no edit box, grip, remove buttons, bar or shade.
@@ -268,8 +269,13 @@ describe('moving, resizing and folding', () => {
 
   it('two quick presses on a header fold the panel; presses further apart start drags and fold nothing', async () => {
     const page = await open({ panels: [P('a', 'notes', { h: 200 })] });
-    await press(page, '[data-id="a"] .pt');
-    await press(page, '[data-id="a"] .pt');
+    // Two presses at once: a press that moves nothing saves nothing, so nothing redraws in between.
+    const b = (await page.locator('[data-id="a"] .pt').boundingBox())!;
+    await page.mouse.move(b.x + 10, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.mouse.down();
+    await page.mouse.up();
     await page.waitForFunction(() => document.querySelector('[data-id="a"]')!.classList.contains('fold'));
     expect(await page.locator('[data-id="a"] .pb').count()).toBe(0);
     expect(await page.locator('[data-act="fold"]').innerText()).toBe('⌄');
