@@ -45,28 +45,35 @@ const byPage = (r: Run) => {
 };
 
 describe('quitting without loss', () => {
-  it.each([
-    ['1000 ms before a terminate signal', 1000, bySignal],
-    ['1000 ms before the page asks to quit', 1000, byPage],
-    // Chromium keeps a fresh change in memory for a moment: only its own close writes it.
-    ['right before a terminate signal', 0, bySignal],
-  ])('a store change %s is there after a restart', async (_how, delay, quit) => {
+  it('a store change is there after a restart, made 1000 ms or just before a terminate signal or the page asking to quit', async () => {
     ensureBuilt();
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-quit-'));
-    const stamp = `изменение ${Date.now()}`;
-    const first = await start(home);
-    await first.page.evaluate((v) => { localStorage.setItem('lx-quit-check', v); }, stamp);
-    await new Promise((r) => setTimeout(r, delay));
-    quit(first);
-    expect(await first.exited, first.err()).toBe(0);
-    await first.browser.close().catch(() => undefined);
-    const second = await start(home);
-    try {
-      expect(await second.page.evaluate(() => localStorage.getItem('lx-quit-check'))).toBe(stamp);
-    } finally {
-      second.proc.kill('SIGTERM');
-      await second.exited;
-      await second.browser.close().catch(() => undefined);
+    // One chain of runs: each checks the change the run before made, then makes its own and quits.
+    // Chromium keeps a fresh change in memory for a moment: only its own close writes it at once.
+    const steps: [string, number, (r: Run) => void][] = [
+      ['1000 ms before a terminate signal', 1000, bySignal],
+      ['just before a terminate signal', 0, bySignal],
+      ['1000 ms before the page asks to quit', 1000, byPage],
+      ['just before the page asks to quit', 0, byPage],
+    ];
+    let expected: string | null = null;
+    for (const [how, delay, quit] of steps) {
+      const run = await start(home);
+      expect(await run.page.evaluate(() => localStorage.getItem('lx-quit-check')), how).toBe(expected);
+      expected = `изменение ${how} ${Date.now()}`;
+      await run.page.evaluate((v) => { localStorage.setItem('lx-quit-check', v); }, expected);
+      if (delay) await new Promise((r) => setTimeout(r, delay));
+      quit(run);
+      expect(await run.exited, `${how}: ${run.err()}`).toBe(0);
+      await run.browser.close().catch(() => undefined);
     }
-  }, 120_000);
+    const last = await start(home);
+    try {
+      expect(await last.page.evaluate(() => localStorage.getItem('lx-quit-check'))).toBe(expected);
+    } finally {
+      last.proc.kill('SIGTERM');
+      await last.exited;
+      await last.browser.close().catch(() => undefined);
+    }
+  }, 180_000);
 });
