@@ -188,6 +188,9 @@ class ChromiumWindow implements ShellWindow {
   }
 
   private sizeCheck: NodeJS.Timeout | null = null;
+  /** Counts the program's own bounds changes, and when the last one was made on the screen. */
+  private boundsGen = 0;
+  private boundsAt = 0;
 
   /**
    * Under load a quick run of resizes (a glide) can leave the X window at an earlier size
@@ -260,8 +263,13 @@ class ChromiumWindow implements ShellWindow {
 
   async poll(): Promise<void> {
     if (this.shell.headless || this.destroyed || this.windowId === null || !this.visible || this.minimized) return;
+    // A reading taken while the program itself moves or resizes the window (a glide) is one of its
+    // own frames, not the user's drag: it must not overwrite the bounds the program asked for.
+    const gen = this.boundsGen;
+    if (Date.now() - this.boundsAt < OWN_MOVE_MS) return;
     const w = await this.shell.browserCdp!.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
     const b = w?.bounds;
+    if (gen !== this.boundsGen || Date.now() - this.boundsAt < OWN_MOVE_MS) return;
     if (!b || b.windowState !== 'normal' || b.left === undefined) return;
     this.noticeBounds({ x: b.left, y: b.top!, width: b.width!, height: b.height! });
   }
@@ -274,7 +282,9 @@ class ChromiumWindow implements ShellWindow {
       width: Math.max(this.minSize.width, Math.round(r.width)), height: Math.max(this.minSize.height, Math.round(r.height)),
     };
     this.bounds = next;
-    this.queue(() => this.reflectBounds());
+    this.boundsGen++;
+    this.boundsAt = Date.now();
+    this.queue(async () => { await this.reflectBounds(); this.boundsAt = Date.now(); });
   }
   setMinimumSize(width: number, height: number): void { this.minSize = { width, height }; }
   isVisible(): boolean { return this.visible && !this.destroyed; }
@@ -353,6 +363,8 @@ export const QUIT_WAIT_MS = 5000;
 /** How long the first start of Chromium may take: on a new machine it builds its caches first. */
 export const START_WAIT_MS = 90_000;
 
+/** For this long after the program moved or resized a window, what the window reports is its own doing. */
+const OWN_MOVE_MS = 1000;
 /** How long a window's size must rest before its X size is checked against the model. */
 const SIZE_CHECK_MS = 400;
 
