@@ -399,6 +399,7 @@ export class BrowserShell implements Shell {
   private willQuit: (() => void)[] = [];
   private allClosed: (() => void)[] = [];
   private quitting = false;
+  private readonly onSignal = (): void => this.quit();
   private lockServer: import('node:net').Server | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private readonly env: NodeJS.ProcessEnv;
@@ -436,7 +437,9 @@ export class BrowserShell implements Shell {
     const driver = import('playwright-core');
     driver.catch(() => undefined);
     // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit, from the very start.
-    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => this.quit());
+    // A signal that comes again while quitting (a runner relaying it twice, a second Ctrl+C) must not
+    // end the process before Chromium has written the store: the handler stays until the end.
+    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, this.onSignal);
     const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
       title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS,
     });
@@ -646,6 +649,7 @@ export class BrowserShell implements Shell {
       clearTimeout(timer);
       try { proc?.kill('SIGKILL'); } catch { /* gone */ }
       this.xd?.close();
+      for (const sig of ['SIGINT', 'SIGTERM'] as const) process.off(sig, this.onSignal);
       this.exit(0);
     };
     // Chromium writes the pages' store to disk only when it closes itself: it is asked to,
