@@ -44,7 +44,7 @@
         calls.push(served ? { op: op, args: args, at: performance.now() } : { op: op, args: args, at: performance.now(), refused: true });
         if (!served) return null;
         if (op === 'loadData' && s.holdData) await held;
-        const v = answer(op, args);
+        const v = await answer(op, args);
         return v === undefined ? null : JSON.parse(JSON.stringify(v));
       };
     }
