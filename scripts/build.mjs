@@ -1,4 +1,5 @@
-// Builds the host bundle, the Electron preload, the typist and the pages into dist/.
+// Builds the host bundle, the Electron preload, the browser shell's page
+// bridge, the typist and the pages into dist/.
 import * as esbuild from 'esbuild';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -20,13 +21,18 @@ const host = {
   format: 'cjs',
   sourcemap: 'linked',
   logLevel: 'warning',
-  define: { __LX_VERSION__: JSON.stringify(pkg.version) },
+  define: { __LX_VERSION__: JSON.stringify(pkg.version), __LX_BUNDLE__: 'true' },
   external: ['electron', 'playwright-core'],
 };
 
 const jobs = [
   esbuild.build({ ...host, entryPoints: [path.join(root, 'app/main/index.ts')], outfile: path.join(dist, 'main.js') }),
   esbuild.build({ ...host, entryPoints: [path.join(root, 'app/shell/electron/preload.ts')], outfile: path.join(dist, 'preload.js') }),
+  // The browser shell's counterpart of the preload, installed in every page by path.
+  esbuild.build({
+    entryPoints: [path.join(root, 'app/shell/browser/page-bridge.ts')], outfile: path.join(dist, 'page-bridge.js'),
+    bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'warning',
+  }),
 ];
 if (exists('app/typist/index.ts')) {
   // Shipped as a plain file beside the packed host code.

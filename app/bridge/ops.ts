@@ -44,10 +44,10 @@ export interface Ops {
   onSettings: Sub<SettingsPayload>;
   uiSave: Req<[snapshot: PageSnapshot], boolean>;
   profileUse: Req<[id: string], SettingsPayload | null>;
-  profileAdd: Req<[name: string], SettingsPayload>;
-  profileRename: Req<[id: string, name: string], SettingsPayload>;
-  profileDelete: Req<[id: string], SettingsPayload>;
-  profileReset: Req<[id: string], SettingsPayload>;
+  profileAdd: Req<[name: string], SettingsPayload | null>;
+  profileRename: Req<[id: string, name: string], SettingsPayload | null>;
+  profileDelete: Req<[id: string], SettingsPayload | null>;
+  profileReset: Req<[id: string], SettingsPayload | null>;
   // law data, network and updates
   loadData: Req<[], DataAnswer>;
   /** The promo record as last stored, or null; the page checks what it holds. */

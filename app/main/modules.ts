@@ -2,7 +2,6 @@
 import type { Module, Program } from './program';
 import { registerData } from '../net/data';
 import { registerUpdate } from '../update/update';
-import { storeSetting } from './store';
 import { gameLinkModule } from './gamelink/index';
 import { screenModule } from './screen/index';
 import { Picker } from './aux/picker';
@@ -12,7 +11,7 @@ import { Notes } from './aux/notes';
 function networkModule(p: Program): Module {
   registerData(p.host);
   const updates = registerUpdate(p.host, {
-    setOffline: (on: boolean) => storeSetting(p, 'net.offline', on) === true,
+    setOffline: (on: boolean) => { p.setValue('net.offline', on); return p.setting('net.offline'); },
   });
   let cancel: (() => void) | null = null;
   return {
@@ -23,10 +22,10 @@ function networkModule(p: Program): Module {
 
 /** The game link, and the screen overlay that lies over the game it follows. */
 function gameModules(p: Program): Module {
-  const game = gameLinkModule(p);
+  const game = gameLinkModule(p, { missed: () => p.hotkeys.missedKeys });
   const screen = screenModule(p, {
     ask: (c) => game.link.client.ask(c),
-    setValue: (k, v) => { storeSetting(p, k, v); },
+    setValue: (k, v) => { p.setValue(k, v); },
     onGame: (fn) => game.link.onGame(fn),
   });
   p.screen = screen.screen;
@@ -43,6 +42,7 @@ function gameModules(p: Program): Module {
     startTypist: run('startTypist'),
     armUpdate: run('armUpdate'),
     armPoll: run('armPoll'),
+    mirrorSettings: run('mirrorSettings'),
     applySettings: run('applySettings'),
     afterBoot: run('afterBoot'),
     quitting: run('quitting'),

@@ -5,6 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Host } from '../main/host';
+import type { SettingKey } from '../settings/registry';
 import type { DataAnswer } from '../bridge/records';
 import { readJson, writeWhole } from '../files/json';
 import { ask, hostOf, statePath, OFFLINE_REASON, type Asked } from './gate';
@@ -31,7 +32,7 @@ export interface DataDeps {
 interface Copy { text: string; version: number }
 
 /** Hours of an interval setting in ms; 0, missing or unreadable counts as the default. */
-export function hoursSetting(host: Host, key: string, fallbackHours: number): number {
+export function hoursSetting(host: Host, key: SettingKey, fallbackHours: number): number {
   const v = host.setting(key);
   const h = typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallbackHours;
   return h * 3600 * 1000;

@@ -13,7 +13,7 @@ function setup(site = DEFAULT_SITE) {
   const shell = new FakeShell();
   const logs: string[] = [];
   const bridge = new BridgeHost((l) => logs.push(l));
-  const host: Host = { shell, bridge, site, version: '0.1.0', log: (l) => logs.push(l), splashStep: () => undefined, setting: () => undefined };
+  const host: Host = { shell, bridge, site, version: '0.1.0', log: (l) => logs.push(l), splashStep: () => undefined, setting: (() => undefined) as unknown as Host['setting'], setValue: () => false };
   registerServices(host);
   shell.serveBridge((w, op, args) => bridge.call(w, op, args));
   const win = (page: string, role?: Parameters<BridgeHost['setRole']>[0]) => {

@@ -4,13 +4,7 @@
 // these as the real host does.
 import { OPS, type CallName, type OpName } from '../../app/bridge/ops';
 
-export const NOT_BUILT: readonly CallName[] = [
-  // hot keys and commands
-  'runAction', 'captureKeys',
-  // settings and profiles
-  'settings', 'setSetting', 'resetSettings', 'uiSave',
-  'profileUse', 'profileAdd', 'profileRename', 'profileDelete', 'profileReset',
-];
+export const NOT_BUILT: readonly CallName[] = [];
 
 /** Every declared request and message. */
 export const CALLS = (Object.keys(OPS) as OpName[]).filter((n): n is CallName => OPS[n] !== 'subscription');

@@ -24,7 +24,7 @@ function newest(dir: string): number {
 
 /** The built program (`npm test` builds it first); a test run on its own rebuilds it when a source changed since. */
 export function ensureBuilt(): void {
-  const outputs = [path.join(DIST, 'main.js'), path.join(DIST, 'renderer', 'app.js'), path.join(DIST, 'renderer', 'index.html')];
+  const outputs = [path.join(DIST, 'main.js'), path.join(DIST, 'page-bridge.js'), path.join(DIST, 'renderer', 'app.js'), path.join(DIST, 'renderer', 'index.html')];
   const built = outputs.every((f) => fs.existsSync(f)) ? Math.min(...outputs.map((f) => fs.statSync(f).mtimeMs)) : 0;
   if (built < newest(path.join(ROOT, 'app'))) {
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });

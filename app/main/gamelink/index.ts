@@ -5,12 +5,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ShellWindow } from '../../shell/port';
+import type { SettingKey } from '../../settings/registry';
 import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../program';
 import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
+import { builtFiles } from '../../shell/built';
 import { NOT_RUNNING, TypistClient } from './client';
-import { storeSetting } from '../store';
 import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
 
 /** Every title of the program's windows begins with it; the typist tells them from the game by it. */
@@ -28,17 +29,11 @@ export interface LinkProgram {
   readonly host: Host;
   /** The layout record's copy of "win.follow". */
   readonly window: { layout: { follow: boolean; games: string }; save?(): void };
-  /** The settings holder, used only when no settings writer is given. */
-  readonly settings?: { values: Record<string, unknown>; save(): boolean };
 }
 
 export interface GameLinkDeps {
-  /**
-   * Store one setting through the settings (clean, store, and re-apply all
-   * settings when it changed). Without it the value is cleaned and kept in
-   * memory only, and the game link applies its own part.
-   */
-  store?(key: string, value: unknown): void;
+  /** Store one setting; the host's `setValue` (clean, store, apply) unless given. */
+  store?(key: SettingKey, value: unknown): void;
   /** Hot-key combinations that failed to register. */
   missed?(): string[];
   /** The typist's program file; beside the host's code unless given. */
@@ -46,10 +41,9 @@ export interface GameLinkDeps {
   now?(): Date;
 }
 
-/** The typist's file beside the host's code; inside a packed archive, its unpacked twin. */
-export function typistPath(codeDir = __dirname): string {
-  const file = path.join(codeDir, 'typist.js');
-  return file.replace(/app\.asar(?=[\\/])/, 'app.asar.unpacked');
+/** The typist's file in the build layout (of `dir` when given); inside a packed archive, its unpacked twin. */
+export function typistPath(dir?: string): string {
+  return builtFiles(dir).typist;
 }
 
 export class GameLink {
@@ -70,8 +64,8 @@ export class GameLink {
     });
   }
 
-  private setting(key: string): unknown { return this.p.host.setting(key); }
-  private flag(key: string, fallback: boolean): boolean {
+  private setting(key: SettingKey): unknown { return this.p.host.setting(key); }
+  private flag(key: SettingKey, fallback: boolean): boolean {
     const v = this.setting(key);
     return typeof v === 'boolean' ? v : fallback;
   }
@@ -149,12 +143,9 @@ export class GameLink {
     this.applyVisibility();
   }
 
-  private store(key: string, value: unknown): void {
-    if (this.d.store) { this.d.store(key, value); return; }
-    // No settings writer given: store it here and apply the game link's own part.
-    const before = this.p.settings?.values[key];
-    const v = storeSetting(this.p, key, value);
-    if (v !== undefined && v !== before) this.settingsApplied();
+  private store(key: SettingKey, value: unknown): void {
+    if (this.d.store) this.d.store(key, value);
+    else this.p.host.setValue(key, value);
   }
 
   setFollow(value: unknown): boolean {

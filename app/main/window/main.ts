@@ -4,7 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Rect, Shell, ShellWindow } from '../../shell/port';
-import { BY_KEY, clean } from '../../settings/registry';
+import type { SettingKey } from '../../settings/registry';
 import type { Settings } from '../../settings/holder';
 import type { BridgeHost } from '../bridge';
 import type { Presence } from '../presence';
@@ -70,8 +70,8 @@ export class MainWindow {
   /** Read "layout.json" (start-up). */
   load(): void { this.layout = readLayout(this.d.shell.folders.data); }
 
-  private num(key: string): number { return Number(this.d.settings.get(key)); }
-  private flag(key: string): boolean { return this.d.settings.get(key) === true; }
+  private num(key: SettingKey): number { return Number(this.d.settings.get(key)); }
+  private flag(key: SettingKey): boolean { return this.d.settings.get(key) === true; }
 
   /** Take the copies of three settings and the start-collapsed rule into the layout (start-up). */
   startLayout(): void {
@@ -83,7 +83,7 @@ export class MainWindow {
   copySettings(): void {
     this.layout.follow = this.flag('win.follow');
     this.layout.offline = this.flag('net.offline');
-    this.layout.games = String(this.d.settings.get('win.games') ?? '');
+    this.layout.games = this.d.settings.get('win.games');
   }
 
   save(): void { writeLayout(this.d.shell.folders.data, this.layout); }
@@ -133,14 +133,8 @@ export class MainWindow {
     if (this.gliding) return;
     const b = this.record();
     if (!b || this.layout.collapsed || !this.profilesRead) return;
-    const s = this.d.settings;
-    const width = clean(BY_KEY.get('win.width'), b.width) as number;
-    const height = clean(BY_KEY.get('win.height'), b.height) as number;
-    if (width !== s.values['win.width'] || height !== s.values['win.height']) {
-      s.values['win.width'] = width;
-      s.values['win.height'] = height;
-      s.save();
-    }
+    // The window already has this size: it is stored, and nothing is applied.
+    this.d.settings.put({ 'win.width': b.width, 'win.height': b.height });
   }
 
   /** Writes the window's present bounds into the layout: the pill's corner, or the card's whole bounds. */

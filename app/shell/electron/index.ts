@@ -14,6 +14,7 @@ import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { callable } from '../../bridge/ops';
+import { builtFiles } from '../built';
 
 export const SCHEME = 'lexorin';
 const ORIGIN = `${SCHEME}://app`;
@@ -152,7 +153,7 @@ export class ElectronShell implements Shell {
       resources: opts.resources,
       pages: opts.pages,
     };
-    this.preload = path.join(__dirname, 'preload.js');
+    this.preload = builtFiles().preload;
   }
 
   setAppId(id: string): void { app.setAppUserModelId(id); }
