@@ -20,6 +20,7 @@ import './main/templates/index';
 import './main/accusation/index';
 import './main/duty/index';
 import './main/setup/index';
+import './main/screen';
 
 /** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
 function showMe(): void {
