@@ -183,6 +183,8 @@ export function drawSetup(): void {
   if (!body) return;
   if (!S.SETUP) {
     body.hidden = true;
+    const screen = $('screenbox');
+    if (screen) screen.hidden = true;
     if (wait) {
       wait.hidden = !ST.failed;
       wait.innerHTML = ST.failed ? msg('Настройки не загрузились', 'Помощник не ответил. Перезапустите его — настройки в файле не пропали.') : '';
@@ -462,7 +464,6 @@ const PANE = `
   <div id="profnote" class="profnote"></div>
   <div id="setgroups" class="setgroups"></div>
   <div id="setrows" class="setrows"></div>
-  <div id="screenbox" hidden></div>
   <div id="netsect" class="netsect" hidden>
     <div class="aboutrow">
       <span class="lbl">Версия</span><b id="version">—</b>
@@ -476,7 +477,8 @@ const PANE = `
       <button id="quit" class="btn">Закрыть помощника</button>
     </div>
   </div>
-</div>`;
+</div>
+<div id="screenbox" hidden></div>`;
 
 /** A field's committed value, as the row sends it. */
 function sent(el: HTMLInputElement | HTMLSelectElement): unknown {
