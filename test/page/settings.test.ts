@@ -164,6 +164,19 @@ describe('rows from the payload', () => {
     expect(await page.locator('#profnote').getAttribute('class')).toBe('profnote');
   });
 
+  it('the panels section shows with the group "screen" only, the network section with "net" only', async () => {
+    const page = await start();
+    expect(await page.locator('#screenbox').isHidden()).toBe(true);
+    await group(page, 'screen');
+    expect(await page.locator('#screenbox').isVisible()).toBe(true);
+    expect(await page.locator('#screenbox').innerText()).toContain('Панели');
+    expect(await page.locator('#screenbox #screenedit').innerText()).toBe('Настроить · Ctrl+Shift+E');
+    expect(await page.locator('#netsect').isHidden()).toBe(true);
+    await group(page, 'net');
+    expect(await page.locator('#screenbox').isHidden()).toBe(true);
+    expect(await page.locator('#netsect').isVisible()).toBe(true);
+  });
+
   it('a setting pushed from elsewhere is taken and drawn while the tab is shown', async () => {
     const page = await start();
     await page.evaluate(() => { const w = window as any; w.__settings.vals.p1['keys.hide'] = 'Control+Alt+H'; w.__emit('onSettings', w.__payload()); });
