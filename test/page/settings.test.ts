@@ -256,6 +256,7 @@ describe('hot-key capture', () => {
 
   it.each([
     ['the page loses focus', async (p: Page) => { await p.evaluate(() => window.dispatchEvent(new Event('blur'))); }],
+    ['the page goes away', async (p: Page) => { await p.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide'))); }],
     ['the tab changes', async (p: Page) => { await p.locator('#tabs [data-tab="home"]').click(); }],
     ['another capture starts', async (p: Page) => { await keyBtn(p, 'keys.hide').click(); }],
     ['another group is shown', async (p: Page) => { await group(p, 'win'); }],
@@ -348,6 +349,17 @@ describe('profiles', () => {
     await page.locator('#renamefield').press('Escape');
     expect(await page.locator('#renamerow').isHidden()).toBe(true);
     expect(await calls(page, 'profileRename')).toHaveLength(1);
+    await page.locator('#profrename').click();
+    await page.locator('#renamefield').fill('  ');
+    await page.locator('#renamecancel').click();
+    expect(await page.locator('#renamerow').isHidden()).toBe(true);
+    expect(await calls(page, 'profileRename')).toHaveLength(1);
+    await page.locator('#profrename').click();
+    await page.locator('#renamefield').fill('Вечерняя смена');
+    await page.locator('#renamesave').click();
+    await until(page, () => document.getElementById('renamerow')!.hidden);
+    expect(await calls(page, 'profileRename')).toEqual([['p2', 'Патруль'], ['p2', 'Вечерняя смена']]);
+    expect(await page.locator('#profchips .chip').allInnerTexts()).toEqual(['Основной', 'Вечерняя смена']);
     await shot(page, 'settings-profiles');
   });
 
