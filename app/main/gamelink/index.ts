@@ -11,11 +11,11 @@ import type { Presence } from '../presence';
 import type { Module } from '../program';
 import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 import { builtFiles } from '../../shell/built';
+import { PREFIX, isOk } from '../../typist/protocol';
 import { NOT_RUNNING, TypistClient } from './client';
 import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
 
-/** Every title of the program's windows begins with it; the typist tells them from the game by it. */
-export const PREFIX = 'Lexorin';
+export { PREFIX };
 export const DEFAULT_WATCH = 500;
 export const SEND_LOG = 'send.log';
 
@@ -194,7 +194,7 @@ export class GameLink {
     const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait}`);
     // "Not running" is the client's own answer: the request never reached the typist.
     if (reply !== NOT_RUNNING && this.flag('send.log', true)) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));
-    if (reply.startsWith('OK')) return { ok: true, window: windowOf(reply) };
+    if (isOk(reply)) return { ok: true, window: windowOf(reply) };
     return { ok: false, error: reasonOf(reply), window: pr.gameWindow };
   }
 
@@ -209,7 +209,7 @@ export class GameLink {
   async chatCheck(): Promise<CheckResult> {
     if (!this.client.typist) return { ok: false, error: 'наборщик не запущен' };
     const reply = await this.client.ask('CHECK');
-    if (reply.startsWith('OK')) return { ok: true, window: windowOf(reply) };
+    if (isOk(reply)) return { ok: true, window: windowOf(reply) };
     return { ok: false, error: reasonOf(reply) };
   }
 
