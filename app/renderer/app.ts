@@ -4,7 +4,7 @@
 import { $, LX, ask, listen, tell } from './main/env';
 import type { Article, Law } from './main/env';
 import { hooks } from './main/hooks';
-import { S, readStore, saveServer, takeSend } from './main/state';
+import { S, SERVERS, readStore, saveServer, takeSend } from './main/state';
 import type { Promo, Setup } from './main/state';
 import { setText, dropText, isObj, SNAPSHOT } from './main/store';
 import { drawServers, setState, stateLabel } from './main/header';
@@ -111,7 +111,10 @@ async function start(): Promise<void> {
     setState(label.text, label.cls, label.title);
     if (S.me) showMe();
     void ask('loadPromo').then(takePromo);
+    // The search's word lists: the shown server's now, the others' once the page is drawn.
+    LX.searchIndex(pool());
     drawAll();
+    setTimeout(() => { for (const s of SERVERS) LX.searchIndex(pool(s)); }, 0);
   } catch (e) {
     console.error('главная страница: ошибка при запуске', e);
   } finally {

@@ -3,11 +3,12 @@
 // "#7 OK front 0 0 1920 1080 Grand Theft Auto V"; a request line without a
 // tag gets an untagged reply.
 import { type Backend, Refusal } from './backend';
-import { parseNames, pickGame, watchReply, type WinInfo } from './games';
+import { isLauncher, parseNames, pickGame, watchReply, type WinInfo } from './games';
 import { MAX_WAIT, PREFIX, clampWait, err, ok, oneLine, tagged, untag } from './protocol';
 
 export { MAX_WAIT };
 export const GONE_BEFORE_PASTE = 'окно игры ушло с переднего плана до вставки; фраза не вставлена, она в буфере обмена';
+export const LAUNCHER_ONLY = 'открыт только лаунчер, а окна самой игры нет: войдите в игру и повторите';
 export const GONE_BEFORE_ENTER = 'окно игры ушло с переднего плана до Enter; фраза не отправлена';
 
 export interface CoreOptions {
@@ -104,6 +105,8 @@ export class Core {
     const l = await this.o.backend.list();
     const game = pickGame(l.windows, l.active, this.prefix, this.names);
     if (!game) throw new Refusal('окно игры не найдено');
+    // The game outranks its launcher; a launcher picked means the game is not open.
+    if (isLauncher(game)) throw new Refusal(LAUNCHER_ONLY);
     if (game.minimized) throw new Refusal('игра свёрнута');
     const why = await this.o.backend.blocked(game);
     if (why) throw new Refusal(why);

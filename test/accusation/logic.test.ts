@@ -25,6 +25,22 @@ describe('list and episodes', () => {
     expect(L.caseList(ALL, picked)).toEqual([range, months, ALL[3]]);
   });
 
+  it('a key picked twice gives its article once; two records with one key both stand, in data order', () => {
+    const twin = { ...months, text: 'Другая редакция' };
+    const list = [range, months, ceiling, twin];
+    expect(L.caseList(list, [k(months), k(range), k(months)])).toEqual([range, months, twin]);
+  });
+
+  it('follows a list changed in place after it was first asked', () => {
+    const list = [range, ceiling];
+    expect(L.caseList(list, [k(months), k(ceiling)])).toEqual([ceiling]);
+    list.push(months);
+    expect(L.caseList(list, [k(months), k(ceiling)])).toEqual([ceiling, months]);
+    list[0] = years;
+    expect(L.caseList(list, [k(range), k(ceiling)])).toEqual([ceiling]);
+    expect(L.caseList(list, [k(years)])).toEqual([years]);
+  });
+
   it.each([
     [{}, 1], [{ x: 1 }, 1], [{ x: 'пять' }, 1], [{ x: 0 }, 1], [{ x: 3 }, 3], [{ x: 2.6 }, 3], [{ x: 45 }, 20],
   ])('stored %j counts as %i episodes', (counts, n) => {

@@ -408,6 +408,41 @@ describe('article row', () => {
     expect(await page.locator('#results [data-act="chat"]').innerText()).toBe('В чат');
     await page.context().close();
   });
+
+  it('a row that did not change stays the same element from search to search; a changed one alone is made anew', async () => {
+    const page = await start();
+    await type(page, 'статья');
+    // Every row element is tagged; a tag that survives a redraw means the element was kept.
+    const tagAll = () => page.evaluate(() => {
+      document.querySelectorAll<HTMLElement>('#results .row').forEach((r) => { (r as any).__tag = r.dataset.key; });
+    });
+    const kept = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#results .row')).map((r) => (r as any).__tag === r.dataset.key));
+    const keys = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#results .row')).map((r) => r.dataset.key));
+    const before = await keys();
+    expect(before.length).toBeGreaterThan(30);
+    await tagAll();
+    await type(page, 'статья закона');
+    const after = await keys();
+    expect(after.length).toBeGreaterThan(30);
+    expect((await kept()).every((k, i) => k === before.includes(after[i]))).toBe(true);
+    // The results are those of a fresh page, in the same order.
+    expect(await page.locator('#results').evaluate((r) => r.children.length)).toBe(after.length);
+    await tagAll();
+    await page.locator('#results .row').nth(1).locator('[data-act="pick"]').click();
+    expect(await kept()).toEqual(after.map((_, i) => i !== 1));
+    expect(await page.locator('#results .row').nth(1).locator('[data-act="pick"]').innerText()).toBe('✓');
+    // Rows past the list's box are laid out only when scrolled to; the ones on screen at once.
+    const far = await page.evaluate(() => Array.from(document.querySelectorAll('#results .row')).map((r) => r.classList.contains('far')));
+    const box = await page.locator('.panes').evaluate((p) => p.clientHeight);
+    const near = far.indexOf(true);
+    expect(near).toBeGreaterThan(box / 50);
+    expect(near).toBeLessThanOrEqual(Math.ceil(box / 40) + 2);
+    expect(far.slice(near).every(Boolean)).toBe(true);
+    await type(page, 'мелкое');
+    expect(await nums(page)).toEqual(['7.1']);
+    expect(await page.locator('#results').evaluate((r) => r.children.length)).toBe(1);
+    await page.context().close();
+  });
 });
 
 describe('dock, toasts and window mode', () => {

@@ -40,7 +40,8 @@ export function drawCaseWhy(list = caseList()): void {
 export function drawCase(): void {
   const list = caseList();
   const box = $('caselist');
-  if (box) {
+  // The rows are drawn while the tab is in view; showing the tab draws them.
+  if (box && S.tabNow === 'case') {
     box.innerHTML = list.length
       ? list.map((a) => row(a, true)).join('')
       : msg('Обвинение пустое', 'Найдите статью и нажмите ＋. Помощник сложит сроки и штрафы и соберёт рапорт.');

@@ -161,10 +161,12 @@ export function drawTplCats(): void {
   if (dl) dl.innerHTML = L.folders(S.TPLX).map((c) => '<option' + attrs({ value: c }) + '></option>').join('');
 }
 
+/** Drawn only while its tab is in view; showing the tab draws it afresh. */
 export function drawTpls(): void {
   syncChatRow();
   const box = $('tpllist');
   if (!box) return;
+  if (S.tabNow !== 'tpl') return;
   const list = L.tplList(S.TPLX, deptId(), T.tplCat);
   box.innerHTML = list.length
     ? list.map(({ t, i }) => tplRow(t, i)).join('')
