@@ -4,9 +4,6 @@ import { MAX_WAIT, clampWait, parseWatch, reasonOf, type Watch } from '../../typ
 
 export { MAX_WAIT, parseWatch, reasonOf, type Watch };
 
-/** The game states in which the main window is wanted on screen. */
-export const WANTED = ['front', 'self', 'none'];
-
 export interface SendOptions { key?: unknown; openWait?: unknown; sendWait?: unknown }
 export interface SendParams { key: string; openWait: number; sendWait: number }
 
