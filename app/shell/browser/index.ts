@@ -19,7 +19,7 @@ import { startNodeChild } from '../child';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { feed, findChromium, hasDisplay, startChromium } from './chromium';
+import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
 
 export interface BrowserShellOptions {
   /** Folder with the built page documents. */
@@ -265,6 +265,8 @@ export class BrowserShell implements Shell {
   readonly kind = 'browser' as const;
   readonly folders: Folders;
   readonly headless: boolean;
+  /** Whether Chromium may draw with the graphics card (read at its start). */
+  private gpu = true;
   browser: Browser | null = null;
   context: BrowserContext | null = null;
   browserCdp: CDPSession | null = null;
@@ -303,6 +305,8 @@ export class BrowserShell implements Shell {
 
   setAppId(): void { /* only Windows has user-model ids */ }
 
+  setHardwareAcceleration(on: boolean): void { this.gpu = on; }
+
   async lock(onSecondLaunch: () => void): Promise<boolean> {
     this.lockServer = await takeLock(this.folders.data, onSecondLaunch);
     return this.lockServer !== null;
@@ -317,7 +321,7 @@ export class BrowserShell implements Shell {
     // The driver library loads while Chromium starts: neither waits for the other.
     const driver = import('playwright-core');
     driver.catch(() => undefined);
-    const started = await startChromium(exe, profile, this.headless);
+    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu']);
     let chromium: typeof import('playwright-core').chromium;
     try {
       ({ chromium } = await driver);
@@ -445,15 +449,16 @@ export class BrowserShell implements Shell {
   clipboard = {
     writeText: (text: string): void => {
       this.clip = text;
-      if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text);
+      if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text, this.env);
     },
+    readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard() : this.clip),
   };
 
   opener = {
     openExternal: (url: string): void => {
       this.log(`открываю в браузере: ${url}`);
       if (!this.headless && process.platform === 'linux') {
-        const p = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+        const p = spawn('xdg-open', [url], { stdio: 'ignore', detached: true, env: this.env });
         p.on('error', () => undefined);
         p.unref();
       }
@@ -465,7 +470,8 @@ export class BrowserShell implements Shell {
   };
 
   startChild(file: string, args: string[] = []): ChildProc {
-    return startNodeChild(process.execPath, [file, ...args]);
+    // The typist works on the shell's display, not on whatever the host process was started with.
+    return startNodeChild(process.execPath, [file, ...args], this.env);
   }
 
   onWillQuit(fn: () => void): void { this.willQuit.push(fn); }
