@@ -120,8 +120,16 @@ export class X11Backend implements Backend {
 
   enter(): Promise<void> { return this.keys((k) => k.chord([], XK.Return)); }
 
-  /** X11 tells nobody whether a program hid the pointer; it counts as shown. */
-  async cursorHidden(): Promise<boolean | null> { return null; }
+  /**
+   * A game hides the pointer for mouse-look by giving its window (or its
+   * pointer grab) a cursor without a visible pixel; the server shows that
+   * image. Without XFIXES the pointer counts as unknown (shown).
+   */
+  async cursorHidden(): Promise<boolean | null> {
+    const img = await this.withX((c) => c.cursorImage());
+    if (!img) return null;
+    return img.argb.every((px) => px >>> 24 === 0);
+  }
 
   async blocked(): Promise<string | null> {
     const xtest = await this.withX((c) => c.extension('XTEST'));
