@@ -40,7 +40,10 @@ describe('start-up in the browser shell', () => {
     await until(async () => (await splashPage.evaluate(() => document.readyState)) === 'complete');
     await until(() => r.program.splash!.isVisible());
     fs.mkdirSync(ARTIFACTS, { recursive: true });
-    await new Promise((res) => setTimeout(res, 1500));
+    // The picture once the entry animations have played (the endless pulse and sheen go on).
+    await until(() => splashPage.evaluate(() => document.getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .every((a) => a.playState === 'finished')));
     await splashPage.screenshot({ path: path.join(ARTIFACTS, 'splash.png'), omitBackground: true });
     await until(() => t.shown !== undefined && t.closed !== undefined, 15_000);
     // Timers may fire a millisecond before the wall clock says so.
