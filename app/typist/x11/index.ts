@@ -123,12 +123,16 @@ export class X11Backend implements Backend {
   /**
    * A game hides the pointer for mouse-look by giving its window (or its
    * pointer grab) a cursor without a visible pixel; the server shows that
-   * image. Without XFIXES the pointer counts as unknown (shown).
+   * image. Without XFIXES or a screen the pointer counts as unknown (shown).
    */
   async cursorHidden(): Promise<boolean | null> {
-    const img = await this.withX((c) => c.cursorImage());
-    if (!img) return null;
-    return img.argb.every((px) => px >>> 24 === 0);
+    try {
+      const img = await this.withX((c) => c.cursorImage());
+      if (!img) return null;
+      return img.argb.every((px) => px >>> 24 === 0);
+    } catch {
+      return null; // no screen to ask: as unknown as without XFIXES
+    }
   }
 
   async blocked(): Promise<string | null> {
