@@ -25,8 +25,9 @@ async function start(home: string): Promise<Run> {
   let err = '';
   proc.stderr!.on('data', (d) => { err += d; });
   const exited = new Promise<number | null>((r) => proc.once('exit', (c) => r(c)));
-  await until(() => err.includes('Lexorin запущен') || proc.exitCode !== null, 60_000);
-  expect(err).toContain('Lexorin запущен');
+  // The first start of Chromium may take as long as the shell allows it.
+  await until(() => err.includes('Lexorin запущен') || proc.exitCode !== null, 100_000).catch(() => undefined);
+  expect(err, `программа не сообщила о запуске; она вывела: ${err.slice(-800)}`).toContain('Lexorin запущен');
   // The program's own Chromium, reached from outside as a developer would with its DevTools.
   const port = fs.readFileSync(portFile, 'utf8').split('\n')[0].trim();
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -75,5 +76,5 @@ describe('quitting without loss', () => {
       await last.exited;
       await last.browser.close().catch(() => undefined);
     }
-  }, 180_000);
+  }, 300_000);
 });
