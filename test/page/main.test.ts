@@ -447,7 +447,7 @@ describe('article row', () => {
     expect(near).toBeGreaterThan(box / 50);
     expect(near).toBeLessThanOrEqual(Math.ceil(box / 40) + 2);
     expect(far.slice(near).every(Boolean)).toBe(true);
-    // A new list: the rows that fit are there at once, the rest in the next task.
+    // A new list: the rows that fit are there at once, the rest once the frame is drawn.
     const counts = await page.evaluate(() => new Promise<number[]>((r) => {
       const q = document.getElementById('q') as HTMLInputElement;
       q.value = 'мелкое';
@@ -455,7 +455,7 @@ describe('article row', () => {
       q.value = 'статья';
       (window as any).APP.render();
       const now = document.querySelectorAll('#results .row').length;
-      setTimeout(() => r([now, document.querySelectorAll('#results .row').length, document.querySelectorAll('#results .row:not(.far)').length]), 0);
+      requestAnimationFrame(() => setTimeout(() => setTimeout(() => r([now, document.querySelectorAll('#results .row').length, document.querySelectorAll('#results .row:not(.far)').length]), 0), 0));
     }));
     expect(counts[0]).toBe(counts[2]);
     expect(counts[0]).toBeGreaterThan(box / 50);
@@ -469,7 +469,7 @@ describe('article row', () => {
       (window as any).APP.render();
       q.value = '';
       (window as any).APP.render();
-      setTimeout(() => r(document.getElementById('results')!.children.length), 0);
+      requestAnimationFrame(() => setTimeout(() => setTimeout(() => r(document.getElementById('results')!.children.length), 0), 0));
     }))).toBe(0);
     await type(page, 'мелкое');
     expect(await nums(page)).toEqual(['7.1']);

@@ -44,7 +44,7 @@ export function render(): void {
   const homeArea = $('homearea');
   if (!q && !S.view) {
     if (results) { results.hidden = true; results.innerHTML = ''; onScreen = new Map(); }
-    if (tail) { clearTimeout(tail); tail = null; }
+    tailOf = 0;
     if (homeArea) homeArea.hidden = false;
     homeShown();
     hooks.drawSum();
@@ -107,8 +107,15 @@ function viewHeight(): number {
 
 type Want = { key: string; html: string; el: Element | null };
 
-/** The rows below the list's box still to be made after a redraw, in the task after it. */
-let tail: ReturnType<typeof setTimeout> | null = null;
+/** The rows below the list's box still to be made after a redraw: the number of the redraw they belong to. */
+let tailOf = 0;
+let redraws = 0;
+
+/** Runs `fn` in a task after the next frame is drawn (at once in a task when the page is not shown). */
+function afterFrame(fn: () => void): void {
+  if (document.hidden || typeof requestAnimationFrame !== 'function') { setTimeout(fn, 0); return; }
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
 
 function parse(markup: string): Element[] {
   if (!markup) return [];
@@ -138,7 +145,7 @@ function elements(want: readonly Want[], next: Map<string, { el: Element; html: 
  * are in place when this returns; new rows below it follow in the next task, after the frame is drawn.
  */
 function putRows(box: HTMLElement, head: string, list: readonly Article[]): void {
-  if (tail) { clearTimeout(tail); tail = null; }
+  tailOf = 0;
   const want: Want[] = [];
   const taken = new Set<string>();
   for (const a of list) {
@@ -165,10 +172,13 @@ function putRows(box: HTMLElement, head: string, list: readonly Article[]): void
   onScreen = next;
   const rest = want.slice(cut);
   if (!rest.length) return;
-  tail = setTimeout(() => {
-    tail = null;
+  const mine = (tailOf = ++redraws);
+  afterFrame(() => {
+    // A later redraw or a cleared search has taken the list over.
+    if (tailOf !== mine) return;
+    tailOf = 0;
     for (const el of elements(rest, next, cut, fit)) box.appendChild(el);
-  }, 0);
+  });
 }
 
 /** Faces the rows use, with the signs drawn from the program's own font. */
