@@ -184,13 +184,18 @@ function putRows(box: HTMLElement, head: string, list: readonly Article[]): void
 /** Faces the rows use, with the signs drawn from the program's own font. */
 const FACES = ['400 13px "LX Sans"', '700 13px "LX Sans"', '400 13px "LX Mono"', '700 13px "LX Mono"'];
 
+/** Starts loading the rows' fonts, which the browser would otherwise fetch at the first row drawn. */
+export function loadFaces(): void {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (fonts && typeof fonts.load === 'function') for (const f of FACES) fonts.load(f, 'Аа7.＋⧉✓✕').catch(() => undefined);
+}
+
 /**
  * Once the page is drawn: the rows' fonts are loaded and a few rows are laid out out of sight, so the
  * first search the user types finds the fonts, the styles and the code of the rows ready.
  */
 export function warmRows(): void {
-  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
-  if (fonts && typeof fonts.load === 'function') for (const f of FACES) fonts.load(f, 'Аа7.＋⧉✓✕').catch(() => undefined);
+  loadFaces();
   const panes = document.querySelector('.panes');
   const list = search('превышение скорости');
   if (!panes || !list.length) return;
