@@ -10,11 +10,17 @@ import { SPLASH_MAX, SPLASH_MIN, SPLASH_OUT } from '../../app/main/program';
 import { readLayout } from '../../app/main/window/layout';
 import { PILL } from '../../app/main/window/main';
 
-interface Timeline { done?: number; closed?: number; shown?: number }
+interface Timeline { ready?: number; done?: number; closed?: number; shown?: number }
 
-/** Watch the hand-over from the host's side: when "done" went out, the splash closed and the main window showed. */
+/**
+ * Watch the hand-over from the host's side: when the hand-over was first asked for (the main
+ * page's "ready" or the upper limit), "done" went out, the splash closed and the main window showed.
+ */
 function watch(r: Running): Timeline {
   const t: Timeline = {};
+  const program = r.program;
+  const splashDone = program.splashDone.bind(program);
+  program.splashDone = () => { t.ready ??= Date.now() - program.splashAt; splashDone(); };
   const splash = r.program.splash!;
   const send = splash.send.bind(splash);
   splash.send = (op, ...data) => {
@@ -50,7 +56,10 @@ describe('start-up in the browser shell', () => {
     await until(() => t.shown !== undefined && t.closed !== undefined, 15_000);
     // Timers may fire a millisecond before the wall clock says so.
     expect(t.done).toBeGreaterThanOrEqual(SPLASH_MIN - 3);
-    expect(t.done).toBeLessThan(SPLASH_MIN + 1500);
+    // "done" goes out at the minimum, or at once when the main page is ready only later (a loaded
+    // machine may take longer than the minimum to load it).
+    expect(t.ready).toBeDefined();
+    expect(t.done).toBeLessThan(Math.max(SPLASH_MIN, t.ready!) + 1500);
     expect(t.closed! - t.done!).toBeGreaterThanOrEqual(SPLASH_OUT - 20);
     expect(t.closed! - t.done!).toBeLessThan(SPLASH_OUT + 1000);
     expect(t.shown).toBeGreaterThanOrEqual(t.done! + SPLASH_OUT - 3);
