@@ -4,6 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { builtPages, launch, openPage, ROOT } from '../test/page/support';
+import { ensureBuilt } from '../test/support/build';
 
 const QUERIES = [
   '7.1', '12', '5.2', 'кража', 'превышение', 'угон', 'штраф', 'оружие', 'пьяный', 'задержание',
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   for (const a of data.articles) per.set(a.server, (per.get(a.server) ?? 0) + 1);
   const [server, count] = [...per].sort((a, b) => b[1] - a[1])[0];
 
+  ensureBuilt();
   const dir = await builtPages();
   const browser = await launch();
   try {

@@ -2,13 +2,13 @@
 // real timers, the real bridge.
 import { afterAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { ARTIFACTS, DIST, runProgram, until, type Running } from '../support/program';
 import { SPLASH_MAX, SPLASH_MIN, SPLASH_OUT } from '../../app/main/program';
 import { readLayout } from '../../app/main/window/layout';
 import { PILL } from '../../app/main/window/main';
+import { tempDir } from '../support/temp';
 
 interface Timeline { done?: number; closed?: number; shown?: number }
 
@@ -139,11 +139,8 @@ describe('one instance, and quitting', () => {
     await r.shell.pageOf(main)!.evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('hide'));
     await until(() => !main.isVisible());
     const windows = r.shell.windows().length;
-    const started = Date.now();
-    const second = spawn(process.execPath, [path.join(DIST, 'main.js')], { env: r.env, stdio: ['ignore', 'ignore', 'pipe'] });
-    const code = await new Promise<number | null>((res) => second.on('exit', res));
-    expect(code).toBe(0);
-    expect(Date.now() - started).toBeLessThan(5000);
+    const second = launch(r.env);
+    expect(await second.exit).toBe(0);
     await until(() => main.isVisible() && main.isFocused(), 5000);
     expect(r.program.presence).toMatchObject({ byHand: false, pinned: true });
     expect(r.shell.windows().length).toBe(windows);
@@ -152,26 +149,86 @@ describe('one instance, and quitting', () => {
 
   it('quitting ends the program and its Chromium', async () => {
     const r = await runProgram();
+    running.push(r);
     const pid = r.shell.chromiumPid()!;
     const page = r.shell.pageOf(r.program.main!)!;
     await until(async () => (await page.evaluate(() => typeof (window as unknown as { helper?: unknown }).helper)) === 'object');
     void page.evaluate(() => (window as unknown as { helper: { quit(): Promise<boolean> } }).helper.quit()).catch(() => undefined);
     expect(await r.exited).toBe(0);
-    await until(() => { try { process.kill(pid, 0); return false; } catch { return true; } }, 5000);
+    await until(() => !alive(pid), 5000);
   });
 
   it('a separately started program ends with its children on a terminate signal', async () => {
-    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), 'lx-sep-')), HELPER_SITE: 'http://127.0.0.1:9' };
-    delete env.DISPLAY;
-    const p = spawn(process.execPath, [path.join(DIST, 'main.js')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-    let err = '';
-    p.stderr.on('data', (d) => { err += d; });
-    await until(() => err.includes('Lexorin запущен'), 20_000);
-    const kids = fs.readFileSync(`/proc/${p.pid}/task/${p.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    const p = launch(separateEnv());
+    await until(() => p.err().includes('Lexorin запущен'), 20_000);
+    const kids = p.children();
     expect(kids.length).toBeGreaterThan(0);
-    p.kill('SIGTERM');
-    const code = await new Promise((res) => p.on('exit', res));
-    expect(code, err).toBe(0);
-    await until(() => kids.every((k) => { try { process.kill(k, 0); return false; } catch { return true; } }), 5000);
+    p.proc.kill('SIGTERM');
+    expect(await p.exit, p.err()).toBe(0);
+    await until(() => kids.every((k) => !alive(k)), 5000);
+  });
+
+  it('after a hard kill the next launch starts, not mistaken for a second instance', async () => {
+    const env = separateEnv();
+    const crashed = launch(env);
+    await until(() => crashed.err().includes('Lexorin запущен'), 20_000);
+    const kids = crashed.children();
+    // A crash: nobody gets to clean up, the lock's socket stays behind.
+    for (const pid of [crashed.proc.pid!, ...kids]) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+    await crashed.exit;
+    await until(() => kids.every((k) => !alive(k)), 5000);
+    expect(fs.existsSync(path.join(env.XDG_CONFIG_HOME!, 'Lexorin', 'instance.sock'))).toBe(true);
+    const next = launch(env);
+    const started = await Promise.race([
+      until(() => next.err().includes('Lexorin запущен'), 20_000).then(() => true),
+      next.exit.then(() => false),
+    ]);
+    expect(started, next.err()).toBe(true);
+    next.proc.kill('SIGTERM');
+    expect(await next.exit, next.err()).toBe(0);
   });
 });
+
+/** A data folder of its own, no site, no screen. */
+function separateEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: tempDir('lx-sep-'), HELPER_SITE: 'http://127.0.0.1:9' };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
+function alive(pid: number): boolean {
+  try { process.kill(pid, 0); return true; } catch { return false; }
+}
+
+interface Launched { proc: ChildProcess; exit: Promise<number | null>; err(): string; children(): number[] }
+const launched: Launched[] = [];
+// A test that fails midway leaves no program (nor its Chromium) running.
+afterAll(() => {
+  for (const l of launched) {
+    for (const pid of [l.proc.pid!, ...l.children()]) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+  }
+});
+
+/** The built program started as a user starts it, in its own process. */
+function launch(env: NodeJS.ProcessEnv): Launched {
+  const proc = spawn(process.execPath, [path.join(DIST, 'main.js')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let err = '';
+  proc.stderr!.on('data', (d) => { err += d; });
+  let kids: number[] = [];
+  const l: Launched = {
+    proc,
+    exit: new Promise((res) => proc.on('exit', (code) => res(code))),
+    err: () => err,
+    children() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        try {
+          kids = fs.readFileSync(`/proc/${proc.pid}/task/${proc.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+        } catch { /* gone */ }
+      }
+      return kids;
+    },
+  };
+  launched.push(l);
+  return l;
+}

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../app/shell/browser/chromium';
-import { DIST, ensureBuilt } from '../support/program';
+import { DIST } from '../support/build';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const SHOTS = path.join(ROOT, 'artifacts/screenshots');
@@ -15,9 +15,8 @@ const FAKE = fs.readFileSync(path.join(__dirname, 'fake-helper.js'), 'utf8');
 export const CARD = { width: 596, height: 748 };
 export const PILL = { width: 208, height: 60 };
 
-/** The pages as the program ships them: dist/renderer, built by `npm test` (or here when it is missing or stale). */
+/** The pages as the program ships them: dist/renderer, built before the test workers start. */
 export async function builtPages(): Promise<string> {
-  ensureBuilt();
   return path.join(DIST, 'renderer');
 }
 

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+import { tempDir } from '../support/temp';
   MAX_PROFILES, STOCK, Settings, cleanProfile, defaults, file, fresh, loadSettings, migrate, read, readOld,
   stockValues, write,
 } from '../../app/settings';
@@ -10,7 +11,7 @@ import {
 const FIX = path.join(__dirname, 'fixtures');
 let dir: string;
 
-beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-settings-')); });
+beforeEach(() => { dir = tempDir('lx-settings-'); });
 afterEach(() => { fs.rmSync(dir, { recursive: true, force: true }); });
 
 const put = (name: string, text: string): void => fs.writeFileSync(path.join(dir, name), text);

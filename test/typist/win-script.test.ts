@@ -2,20 +2,21 @@
 // compiler (what Windows PowerShell's Add-Type accepts) and run as far as it
 // goes without Windows: the structure sizes SendInput and GetCursorInfo check,
 // the JSON of the window list, and answers that never throw. Skipped, with a
-// message, where Mono is not installed (Debian: mono-mcs).
+// message, where Mono is not installed (Debian: mono-mcs; a failure under CI).
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scriptPath } from '../../app/typist/win32';
+import { skipFor } from '../support/tools';
+import { tempDir } from '../support/temp';
 
 function has(tool: string): boolean {
   return (process.env.PATH ?? '').split(path.delimiter).some((d) => d && fs.existsSync(path.join(d, tool)));
 }
 
-const lack = ['mcs', 'mono'].filter((t) => !has(t));
-if (lack.length) console.warn(`\n*** Проверка сценария наборщика для Windows пропущена: нет ${lack.join(', ')} (пакет mono-mcs) ***\n`);
+const skip = skipFor(['mcs', 'mono'].filter((t) => !has(t)), 'Проверка сценария наборщика для Windows', 'mono-mcs');
 
 const HARNESS = `
 using System; using System.Reflection; using System.Runtime.InteropServices;
@@ -29,9 +30,9 @@ class H { static void Main() {
   foreach (var l in new[] { "BOGUS", "FRONT x", "ACTIVATE" }) Console.WriteLine("ANS " + h.Invoke(null, new object[] { l }));
 }}`;
 
-describe.skipIf(lack.length > 0)('the Windows typist script', () => {
+describe.skipIf(skip)('the Windows typist script', () => {
   it('compiles as C# 5, lays out SendInput and cursor structures as 64-bit Windows wants, writes valid JSON, answers without throwing', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-cs-'));
+    const dir = tempDir('lx-cs-');
     const script = fs.readFileSync(scriptPath(), 'utf8');
     const m = /^\$src = @'\r?\n([\s\S]*?)\r?\n'@/m.exec(script);
     expect(m).not.toBeNull();

@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Core, GONE_BEFORE_PASTE } from '../../app/typist/core';
 import { ELEVATED_REASON, WindowsBackend, parseList, scriptPath } from '../../app/typist/win32';
+import { tempDir } from '../support/temp';
 
 const LIST = {
   active: '66',
@@ -17,7 +18,7 @@ const LIST = {
 };
 
 function stub(blocked: boolean, front = true): string {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lx-win-')), 'stub.js');
+  const file = path.join(tempDir('lx-win-'), 'stub.js');
   fs.writeFileSync(file, `
     const rl = require('node:readline').createInterface({ input: process.stdin });
     console.log('READY');
@@ -84,7 +85,7 @@ describe('Windows typist', () => {
     expect(parseList('{"active":"0","windows":[]}')).toEqual({ windows: [], active: null });
     expect(fs.existsSync(scriptPath())).toBe(true);
     // A build that has not copied the script yet finds it in the sources; a packed one looks beside itself.
-    const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-ps-'));
+    const tree = tempDir('lx-ps-');
     fs.mkdirSync(path.join(tree, 'dist'));
     fs.mkdirSync(path.join(tree, 'app', 'typist'), { recursive: true });
     fs.writeFileSync(path.join(tree, 'app', 'typist', 'typist-win.ps1'), '');

@@ -1,22 +1,19 @@
 // End to end on a real X server: the built typist, the host's game link and
 // a stand-in game window under Xvfb with openbox. Skipped, with a message,
-// where the X tools are not installed.
+// where the X tools are not installed (a failure under CI).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
 import { startNodeChild } from '../../app/shell/child';
 import { rig } from '../gamelink/rig';
+import { skipFor } from '../support/tools';
 import { PACKAGES, XDesk, missing, until, type GameWindow } from './xenv';
 
 const TITLE = 'Grand Theft Auto V';
-const lack = missing();
-if (lack.length) {
-  // Visible in the test output, so that a skipped run is never mistaken for a passed one.
-  console.warn(`\n*** X11-проверка наборщика пропущена: нет ${lack.join(', ')} (пакеты ${PACKAGES}) ***\n`);
-}
+const skip = skipFor(missing(), 'X11-проверка наборщика', PACKAGES);
 
-describe.skipIf(lack.length > 0)('typist on X11', () => {
+describe.skipIf(skip)('typist on X11', () => {
   const desk = new XDesk();
   let game: GameWindow;
   let r: ReturnType<typeof rig>;

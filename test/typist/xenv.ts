@@ -1,5 +1,5 @@
 // A private X desktop for the typist's end-to-end test and benchmark: Xvfb
-// on a free display, openbox, the built typist and stand-in game windows
+// on a display number it picks itself (so runs at once never clash), openbox, the built typist and stand-in game windows
 // (a small GTK program that records the keys and chat lines it gets).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -47,13 +47,6 @@ export class XDesk {
   typistJs = path.join(this.tmp, 'typist.js');
   private procs: ChildProcess[] = [];
 
-  private freeDisplay(): string {
-    for (let n = 71; n < 200; n++) {
-      if (!fs.existsSync(`/tmp/.X11-unix/X${n}`) && !fs.existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
-    }
-    throw new Error('нет свободного номера экрана');
-  }
-
   private start(cmd: string, args: string[], extra: NodeJS.ProcessEnv = {}): ChildProcess {
     const p = spawn(cmd, args, { env: { ...this.env, ...extra }, stdio: ['ignore', 'pipe', 'pipe'] });
     this.procs.push(p);
@@ -66,10 +59,26 @@ export class XDesk {
       entryPoints: [path.join(ROOT, 'app/typist/index.ts')], outfile: this.typistJs, bundle: true, platform: 'node', target: 'node20',
       format: 'cjs', external: ['koffi'], logLevel: 'warning',
     });
-    this.display = this.freeDisplay();
+    // Xvfb takes the first number free at the moment it binds and writes it
+    // to descriptor 3: a number chosen here could be taken by another run meanwhile.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+      env: process.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    this.procs.push(xvfb);
+    const n = await new Promise<string>((resolve, reject) => {
+      let said = '';
+      let err = '';
+      const timer = setTimeout(() => reject(new Error(`Xvfb не назвал номер экрана: ${err.trim()}`)), 15_000);
+      xvfb.stderr!.on('data', (d: Buffer) => { err += d.toString(); });
+      (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+        said += d.toString();
+        const m = /^(\d+)\n/.exec(said);
+        if (m) { clearTimeout(timer); resolve(m[1]); }
+      });
+      xvfb.once('exit', () => { clearTimeout(timer); reject(new Error(`Xvfb завершился: ${err.trim()}`)); });
+    });
+    this.display = `:${n}`;
     this.env = { ...process.env, DISPLAY: this.display, XAUTHORITY: path.join(this.tmp, 'none') };
-    this.start('Xvfb', [this.display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp']);
-    await until('Xvfb', () => fs.existsSync(`/tmp/.X11-unix/X${this.display.slice(1)}`));
     this.start('openbox', ['--sm-disable']);
     const x = await until('X', () => XConn.open(this.display));
     await until('openbox', async () => (await x.cardinals(x.root, '_NET_SUPPORTING_WM_CHECK')).length > 0);
@@ -111,5 +120,6 @@ export class XDesk {
   down(): void {
     for (const p of this.procs.reverse()) { try { p.kill('SIGKILL'); } catch { /* gone */ } }
     this.procs = [];
+    try { fs.rmSync(this.tmp, { recursive: true, force: true }); } catch { /* still in use */ }
   }
 }
