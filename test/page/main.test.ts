@@ -35,10 +35,27 @@ const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
 const nums = (page: Page) => texts(page, '#results .row .num');
 const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
+/** Arms a watch for the results' own "rendered" signal with `want` in the field; the returned wait resolves once it fired. */
+async function renderedAfter(page: Page, want: string): Promise<() => Promise<void>> {
+  await page.evaluate((w) => {
+    const me = {};
+    (window as any).__rendered = me;
+    const res = document.getElementById('results')!;
+    const on = () => {
+      if ((document.getElementById('q') as HTMLInputElement).value !== w || (window as any).__rendered !== me) return;
+      (window as any).__rendered = true;
+      res.removeEventListener('rendered', on);
+    };
+    res.addEventListener('rendered', on);
+  }, want);
+  return async () => { await page.waitForFunction(() => (window as any).__rendered === true); };
+}
+
 /** Types into the search field and waits for the delayed render. */
 async function type(page: Page, q: string): Promise<void> {
+  const rendered = await renderedAfter(page, q);
   await page.locator('#q').fill(q);
-  await page.waitForTimeout(140);
+  await rendered();
 }
 
 afterAll(() => {
@@ -182,8 +199,8 @@ describe('search field', () => {
       q.dispatchEvent(new Event('input'));
       const rowsAtOnce = res.hidden ? 0 : res.querySelectorAll('.backrow').length;
     }));
+    // Never sooner than the delay; how much later is the page benchmark's business.
     expect(t.at).toBeGreaterThanOrEqual(79);
-    expect(t.at).toBeLessThan(250);
     expect(await nums(page)).toEqual(['7.1', '7.1', '7.10']);
     expect(await texts(page, '#results .row .code')).toEqual(['УК', 'КоАП', 'УК']);
     expect(await page.locator('#results .backrow').count()).toBe(0);
@@ -199,19 +216,35 @@ describe('search field', () => {
 
   it('each input restarts the delay: fast typing searches once', async () => {
     const page = await start();
-    const n = await page.evaluate(async () => {
-      let renders = 0;
-      document.getElementById('results')!.addEventListener('rendered', () => { renders++; });
+    const seen = await page.evaluate(async () => {
       const q = document.getElementById('q') as HTMLInputElement;
+      const res = document.getElementById('results')!;
+      const inputs: number[] = [];
+      const renders: Array<{ at: number; value: string }> = [];
+      let last: () => void = () => undefined;
+      const done = new Promise<void>((r) => { last = r; });
+      res.addEventListener('rendered', () => {
+        renders.push({ at: performance.now(), value: q.value });
+        if (q.value === 'краж') last();
+      });
       for (const v of ['к', 'кр', 'кра', 'краж']) {
         q.value = v;
+        inputs.push(performance.now());
         q.dispatchEvent(new Event('input'));
         await new Promise((r) => setTimeout(r, 30));
       }
-      await new Promise((r) => setTimeout(r, 200));
-      return renders;
+      await done;
+      // Time from each render back to the latest input before it, and the gaps between inputs.
+      const since = renders.map((r) => r.at - Math.max(...inputs.filter((i) => i <= r.at)));
+      const gaps = inputs.slice(1).map((t, i) => t - inputs[i]);
+      return { since, gaps, values: renders.map((r) => r.value) };
     });
-    expect(n).toBe(1);
+    // A render only ever comes a whole delay after the latest input, so inputs
+    // closer than the delay make one search; on a machine so loaded that a
+    // 30 ms pause outgrew the delay, that pause may add one more.
+    for (const s of seen.since) expect(s).toBeGreaterThanOrEqual(79);
+    expect(seen.values.at(-1)).toBe('краж');
+    expect(seen.values.length).toBeLessThanOrEqual(1 + seen.gaps.filter((g) => g >= 79).length);
     await page.context().close();
   });
 
@@ -224,8 +257,9 @@ describe('search field', () => {
     await page.keyboard.type('к');
     expect(await page.locator('#pane-home').isVisible()).toBe(true);
     expect(await page.locator('#tabs .on').getAttribute('data-tab')).toBe('home');
+    const rendered = await renderedAfter(page, ' кража');
     await page.keyboard.type('ража');
-    await page.waitForTimeout(140);
+    await rendered();
     expect(await texts(page, '#results .row-title')).toContain('Кража');
     await page.keyboard.press('Escape');
     expect(await page.locator('#q').inputValue()).toBe('');
@@ -454,17 +488,24 @@ describe('dock, toasts and window mode', () => {
     await mini(page);
     const seen = await page.evaluate(async () => {
       const APP = (window as any).APP;
-      const note = () => document.getElementById('docknote')!.textContent;
-      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const line = document.getElementById('docknote')!;
+      const changes: Array<{ text: string | null; at: number }> = [];
+      let back: () => void = () => undefined;
+      const restored = new Promise<void>((r) => { back = r; });
+      new MutationObserver(() => {
+        changes.push({ text: line.textContent, at: performance.now() });
+        if (line.textContent === 'Синегорский') back();
+      }).observe(line, { childList: true, characterData: true, subtree: true });
       APP.say('первый');
-      await wait(1500);
+      await new Promise((r) => setTimeout(r, 1500));
       APP.say('второй');
-      await wait(1500);
-      const mid = note();
-      await wait(1200);
-      return [mid, note()];
+      const second = performance.now();
+      await restored;
+      // The page's timer never fires early, however late it may come on a busy machine.
+      return { texts: changes.map((c) => c.text), after: changes.at(-1)!.at - second };
     });
-    expect(seen).toEqual(['второй', 'Синегорский']);
+    expect(seen.texts).toEqual(['первый', 'второй', 'Синегорский']);
+    expect(seen.after).toBeGreaterThanOrEqual(2490);
     await page.context().close();
   });
 
@@ -478,7 +519,7 @@ describe('dock, toasts and window mode', () => {
       (window as any).APP.drawDock();
     }, K71);
     expect(await lines(page)).toEqual(['ОБВИНЕНИЕ 1', 'Скопировано']);
-    await page.waitForTimeout(2600);
+    await page.waitForFunction(() => document.getElementById('docknote')!.textContent !== 'Скопировано', undefined, { timeout: 15_000 });
     expect(await lines(page)).toEqual(['ОБВИНЕНИЕ 1', 'Синегорский']);
     await page.context().close();
   });

@@ -3,10 +3,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-import { tempDir } from '../support/temp';
   MAX_PROFILES, STOCK, Settings, cleanProfile, defaults, file, fresh, loadSettings, migrate, read, readOld,
   stockValues, write,
 } from '../../app/settings';
+import { tempDir } from '../support/temp';
 
 const FIX = path.join(__dirname, 'fixtures');
 let dir: string;

@@ -4,9 +4,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
-import { tempDir } from './temp';
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../../app/shell/port';
+import { tempDir } from './temp';
 
 export class FakeWindow implements ShellWindow {
   static next = 1;
