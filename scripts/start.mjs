@@ -13,14 +13,18 @@ const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inh
 if (!run(['scripts/setup.mjs'])) process.exit(1);
 if (!run(['scripts/build.mjs'])) process.exit(1);
 
+/** How long the Electron download may take at start. */
+const DOWNLOAD_MS = 6_000;
+
 function electronBinary() {
   if (process.env.LEXORIN_SHELL === 'browser') return null;
   const dir = path.join(root, 'node_modules', 'electron');
   const pathFile = path.join(dir, 'path.txt');
   const exists = () => fs.existsSync(pathFile) && fs.existsSync(path.join(dir, 'dist', fs.readFileSync(pathFile, 'utf8').trim()));
   if (!exists()) {
-    say('пробую скачать Electron…');
-    const r = spawnSync(process.execPath, [path.join(dir, 'install.js')], { cwd: dir, stdio: 'ignore', timeout: 90_000 });
+    // A hanging or slow network must not hold the start: after a few seconds the browser shell takes over.
+    say('пробую скачать Electron (не дольше 6 с)…');
+    const r = spawnSync(process.execPath, [path.join(dir, 'install.js')], { cwd: dir, stdio: 'ignore', timeout: DOWNLOAD_MS, killSignal: 'SIGKILL' });
     if (r.status !== 0 || !exists()) return null;
   }
   return createRequire(import.meta.url)('electron');

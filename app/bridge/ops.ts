@@ -66,6 +66,8 @@ export const OPS = {
   onNotes: 'subscription',
   caseTouch: 'request',
   onCase: 'subscription',
+  // a phrase sent from another window, for the main page's note line
+  onSent: 'subscription',
 } as const satisfies Record<string, OpKind>;
 
 export type OpName = keyof typeof OPS;

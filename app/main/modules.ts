@@ -4,6 +4,8 @@ import { registerData } from '../net/data';
 import { registerUpdate } from '../update/update';
 import { storeSetting } from './store';
 import { gameLinkModule } from './gamelink/index';
+import { Picker } from './aux/picker';
+import { Notes } from './aux/notes';
 
 /** Law data, promo and updates. */
 function networkModule(p: Program): Module {
@@ -18,4 +20,13 @@ function networkModule(p: Program): Module {
   };
 }
 
-export const modules: ((p: Program) => Module)[] = [networkModule, (p) => gameLinkModule(p)];
+/** The quick picker and the notes window; the picker also opens by hot key. */
+export function auxModule(p: Program): Module {
+  const picker = new Picker(p.host);
+  picker.register();
+  new Notes(p.host).register();
+  p.picker = picker;
+  return {};
+}
+
+export const modules: ((p: Program) => Module)[] = [networkModule, (p) => gameLinkModule(p), auxModule];

@@ -12,6 +12,7 @@ import { createSplash } from './splash';
 import { Presence } from './presence';
 import { Settings } from '../settings/holder';
 import { MainWindow } from './window/main';
+import type { Picker } from './aux/picker';
 
 /** Shortest time the splash stays, counted from its creation: long enough to read the disclaimer. */
 export const SPLASH_MIN = 4800;
@@ -67,6 +68,8 @@ export class Program {
   splash: ShellWindow | null = null;
   splashAt = 0;
   main: ShellWindow | null = null;
+  /** The quick picker, for the hot keys that open it. */
+  picker: Picker | null = null;
   private splashTimer: NodeJS.Timeout | null = null;
   private modules: Module[] = [];
   private settingFn: (key: string) => unknown;

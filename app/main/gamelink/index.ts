@@ -237,7 +237,13 @@ export class GameLink {
 
   serve(): void {
     const b = this.p.host.bridge;
-    b.serve('chatSend', ([phrase, options]) => this.chatSend(phrase, options as SendOptions));
+    b.serve('chatSend', async ([phrase, options], from) => {
+      const r = await this.chatSend(phrase, options as SendOptions);
+      // A phrase from the picker or the overlay is reported where every other send is: the main page's note line.
+      const main = b.window('main');
+      if (main && main !== from) main.send('onSent', r);
+      return r;
+    });
     b.serve('chatCheck', () => this.chatCheck());
     b.serve('chatState', () => this.chatState());
     b.serve('setFollow', ([value]) => this.setFollow(value));

@@ -329,10 +329,19 @@ export class BrowserShell implements Shell {
   async whenReady(): Promise<void> {
     const exe = findChromium(this.env);
     if (!exe) throw new Error('Chromium не найден: установите chromium или укажите путь в LEXORIN_CHROMIUM');
-    const { chromium } = await import('playwright-core');
     const profile = path.join(this.folders.data, 'browser-profile');
     fs.mkdirSync(profile, { recursive: true });
+    // The driver library loads while Chromium starts: neither waits for the other.
+    const driver = import('playwright-core');
+    driver.catch(() => undefined);
     const started = await startChromium(exe, profile, this.headless);
+    let chromium: typeof import('playwright-core').chromium;
+    try {
+      ({ chromium } = await driver);
+    } catch (e) {
+      started.proc.kill();
+      throw e;
+    }
     this.proc = started.proc;
     this.proc.once('exit', () => { if (!this.quitting) this.quit(); });
     // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit.

@@ -81,6 +81,13 @@ export async function deliver(text: string, btn?: Btn): Promise<void> {
   }
 }
 
+/** A phrase another window (the picker, the overlay) sent: reported like every send of this page. */
+function sentElsewhere(r: SendResult | null): void {
+  if (r && r.ok) { say('Ушло в чат'); return; }
+  say('Не ушло: ' + (r?.error || 'неизвестно'));
+  setChatNote(r?.error || 'не отправилось');
+}
+
 /** Fills and delivers a template, or waits for an article when the accusation lacks one. */
 export function fire(i: number, btn?: Btn): void {
   const t = S.TPLX[i];
@@ -414,6 +421,7 @@ function init(): void {
   });
   listen('onQuick', quickFired);
   listen('onPickerClosed', () => { T.pending = null; });
+  listen('onSent', sentElsewhere);
   // The note follows the game window while this tab is in view.
   setInterval(() => { if (S.tabNow === 'tpl' && S.mode !== 'mini') void drawChatState(); }, 2000);
 }

@@ -1,0 +1,100 @@
+// The notes window: the accusation as a compact list in a small window of
+// its own, on top of the game. It has no data of its own: the main page hands
+// it the list at every opening, and it shows exactly that list.
+import type { ShellWindow } from '../../shell/port';
+import type { Host } from '../host';
+
+export const NOTES_MIN = { width: 240, height: 160 };
+export const NOTES_TITLE = 'Lexorin — обвинение';
+/** More would be no accusation but a flood; the list is cut there. */
+export const NOTES_MAX = 500;
+
+const size = (value: unknown, fallback: number, min: number): number =>
+  Math.max(min, typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback);
+
+const str = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** One card as the page may draw it; anything that is not such an item is dropped. */
+export interface NoteItem { code: string; color: string; num: string; text: string; p: Record<string, unknown> | null }
+
+/** Keeps plain items only, so that the page is never handed something it cannot draw. */
+export function noteItems(list: unknown): NoteItem[] {
+  if (!Array.isArray(list)) return [];
+  const out: NoteItem[] = [];
+  for (const it of list.slice(0, NOTES_MAX)) {
+    if (!it || typeof it !== 'object' || Array.isArray(it)) continue;
+    const o = it as Record<string, unknown>;
+    let p: Record<string, unknown> | null = null;
+    if (o.p && typeof o.p === 'object' && !Array.isArray(o.p)) {
+      try { p = JSON.parse(JSON.stringify(o.p)) as Record<string, unknown>; } catch { p = null; }
+    }
+    out.push({ code: str(o.code, 40), color: str(o.color, 40), num: str(o.num, 40), text: str(o.text, 2000), p });
+  }
+  return out;
+}
+
+export class Notes {
+  private win: ShellWindow | null = null;
+  /** The last list received from the main page. */
+  list: NoteItem[] = [];
+
+  constructor(private host: Host) {}
+
+  window(): ShellWindow | null {
+    return this.win && !this.win.isDestroyed() ? this.win : null;
+  }
+
+  register(): void {
+    const { bridge } = this.host;
+    bridge.serve('openNotes', ([list]) => { this.open(list); return true; });
+    bridge.serve('notesData', () => this.list);
+    bridge.serve('closeNotes', () => { this.window()?.close(); return true; });
+  }
+
+  open(list: unknown): void {
+    this.list = noteItems(list);
+    const w = this.window();
+    if (w) {
+      w.send('onNotes', this.list);
+      w.focus();
+      return;
+    }
+    this.create();
+  }
+
+  private create(): void {
+    const { shell, bridge } = this.host;
+    const w = shell.createWindow({
+      page: 'notes.html',
+      title: NOTES_TITLE,
+      bounds: {
+        x: 0,
+        y: 0,
+        width: size(this.host.setting('win.notesWidth'), 340, NOTES_MIN.width),
+        height: size(this.host.setting('win.notesHeight'), 420, NOTES_MIN.height),
+      },
+      center: true,
+      minSize: NOTES_MIN,
+      transparent: false,
+      background: '#0e0a0a',
+      resizable: false,
+      movable: true,
+      minimizable: false,
+      maximizable: false,
+      alwaysOnTop: true,
+      focusable: true,
+      skipTaskbar: true,
+      opacity: 1,
+      allWorkspaces: false,
+      keepAwake: false,
+      consoleLabel: 'заметка',
+    });
+    this.win = w;
+    bridge.setRole('notes', w);
+    w.on('closed', () => {
+      if (this.win === w) this.win = null;
+      bridge.setRole('notes', null);
+    });
+    w.focus();
+  }
+}

@@ -1,0 +1,230 @@
+// The quick picker page: a search field, up to 12 hits and a hint line, all
+// worked from the keyboard. Enter says the article in the chat ("chat"),
+// marks it in the accusation and stays ("charge"), or marks it and closes so
+// the main page can send its waiting phrase ("once").
+import { LX, ask, esc, listen } from './main/env';
+import type { Article } from './main/env';
+import { getJSON, getText, isObj, setJSON, texts } from './main/store';
+
+export type Mode = 'chat' | 'charge' | 'once';
+
+export const LIMIT = 12;
+/** Typing draws this long after the last keystroke. */
+export const DELAY = 70;
+const DEFAULT_SERVER = 'Синегорский';
+
+export const HINTS: Record<Mode, (marked: number) => string> = {
+  chat: () => '↑ ↓ — выбор · Enter — сказать в чат · ＋ — в обвинение · Esc — закрыть',
+  charge: (n) => '↑ ↓ — выбор · Enter — в обвинение (' + n + ') · Esc — готово',
+  once: () => 'Выберите статью — заготовка уйдёт в чат следом · Esc — отменить',
+};
+
+export const P = {
+  /** Every article of the law data, parsed once at load. */
+  every: [] as Article[],
+  /** The articles of the current server. */
+  all: [] as Article[],
+  server: DEFAULT_SERVER,
+  hits: [] as Article[],
+  sel: 0,
+  mode: 'chat' as Mode,
+  marked: new Set<string>(),
+  send: { chat: false, key: 't', openWait: 140, sendWait: 90 },
+};
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
+const keyOf = (a: Article): string => LX.key(a.server, a.law, a.num);
+const colour = (c: unknown): string => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c) ? c : '#7d6c6a');
+
+export function modeOf(m: unknown): Mode {
+  return m === 'charge' || m === 'once' ? m : 'chat';
+}
+
+function parse(body: unknown): Article[] {
+  let d: unknown;
+  try { d = typeof body === 'string' ? JSON.parse(body.replace(/^\uFEFF/, '')) : body; } catch { return []; }
+  if (!isObj(d) || !Array.isArray(d.articles)) return [];
+  return d.articles
+    .filter((a): a is Record<string, unknown> => isObj(a) && typeof a.server === 'string' && typeof a.num === 'string')
+    .map((a) => LX.fixCode(a as unknown as Article));
+}
+
+/** Reads the chosen server; a change since the last opening re-filters the articles. */
+export function readServer(): void {
+  const s = getText('helper.server');
+  const server = s !== null && s !== '' ? s : DEFAULT_SERVER;
+  if (server === P.server && P.all.length) return;
+  P.server = server;
+  P.all = P.every.filter((a) => a.server === server);
+}
+
+function readMarked(): void {
+  P.marked = new Set(texts(getJSON('helper.picked')) ?? []);
+}
+
+/** The hits for a query: the first articles with a sanction for an empty one. */
+export function find(query: string): Article[] {
+  const q = query.toLowerCase().replace(/ё/g, 'е').trim();
+  if (!q) {
+    const priced = P.all.filter((a) => LX.penalty(a.p).length > 0);
+    return (priced.length ? priced : P.all).slice(0, LIMIT);
+  }
+  return LX.searchArticles(P.all, q, LIMIT);
+}
+
+function hitRow(a: Article, i: number): string {
+  const key = keyOf(a);
+  const on = P.marked.has(key);
+  const cls = 'hit' + (i === P.sel ? ' sel' : '') + (on ? ' marked' : '');
+  return '<div class="' + cls + '" role="option" data-i="' + i + '" style="--c:' + colour(a.color) + '">' +
+    '<span class="code"><b>' + esc(a.code) + '</b><span>' + esc(a.num) + '</span></span>' +
+    '<span class="title">' + esc(a.short || a.text) + '</span>' +
+    '<span class="pills">' + LX.pills(a.p, 'pill pill-', 1) + '</span>' +
+    '<button class="add" data-add="' + i + '" title="' + (on ? 'Убрать из обвинения' : 'В обвинение') + '">' + (on ? '✓' : '＋') + '</button>' +
+    '</div>';
+}
+
+/** The list and the hint, rebuilt whole from the page state. */
+export function draw(): void {
+  P.sel = Math.max(0, Math.min(P.sel, P.hits.length - 1));
+  $('server').textContent = P.server;
+  const list = $('list');
+  if (P.hits.length) {
+    list.innerHTML = P.hits.map(hitRow).join('');
+    list.querySelector('.sel')?.scrollIntoView({ block: 'nearest' });
+  } else if (P.all.length) {
+    list.innerHTML = '<div class="empty">Ничего не нашлось.<br>Проверьте сервер: у Берестовского и Синегорского разные кодексы.</div>';
+  } else {
+    list.innerHTML = '<div class="empty">Для сервера «' + esc(P.server) + '» законов пока нет.<br>Выберите другой сервер в большом окне.</div>';
+  }
+  $('hint').textContent = HINTS[P.mode](P.marked.size);
+}
+
+function field(): HTMLInputElement { return $<HTMLInputElement>('q'); }
+
+function research(): void {
+  P.hits = find(field().value);
+  draw();
+}
+
+/** Marks or unmarks the selected article in the accusation and tells every window. */
+export async function charge(): Promise<void> {
+  const a = P.hits[P.sel];
+  if (!a) return;
+  const key = keyOf(a);
+  if (P.marked.has(key)) P.marked.delete(key); else P.marked.add(key);
+  // Keep the main page's order: marks already there stay where they are.
+  const before = texts(getJSON('helper.picked')) ?? [];
+  const kept = before.filter((k) => P.marked.has(k));
+  for (const k of P.marked) if (!kept.includes(k)) kept.push(k);
+  setJSON('helper.picked', kept);
+  draw();
+  await ask('caseTouch');
+}
+
+/** Says the selected article in the chat (or puts it on the clipboard), then closes. */
+export async function send(): Promise<void> {
+  const a = P.hits[P.sel];
+  if (!a) return;
+  const text = LX.line(a, 'short');
+  // Hidden first, so the game is in front again before the typist needs it.
+  await ask('closePicker');
+  if (P.send.chat) await ask('chatSend', text, { ...P.send });
+  else await ask('copy', text);
+}
+
+/** The mode's action on the selected row. */
+export async function go(): Promise<void> {
+  if (P.mode === 'once') {
+    // The accusation changes before the close, so the main page sends its
+    // waiting phrase first and the close notice finds nothing waiting.
+    await charge();
+    await ask('closePicker');
+  } else if (P.mode === 'charge') {
+    await charge();
+  } else {
+    await send();
+  }
+}
+
+/** Each pushed opening: the mode, the accusation and the server as they are now, an empty field. */
+export function opened(mode: unknown): void {
+  P.mode = modeOf(mode);
+  readMarked();
+  readServer();
+  clearTimeout(timer);
+  const q = field();
+  q.value = '';
+  P.sel = 0;
+  P.hits = find('');
+  draw();
+  q.focus();
+  q.select();
+}
+
+function takeSettings(payload: unknown): void {
+  const v = isObj(payload) && isObj(payload.values) ? payload.values : null;
+  if (!v) return;
+  P.send = {
+    chat: v['send.on'] === true,
+    key: typeof v['send.key'] === 'string' ? v['send.key'] : P.send.key,
+    openWait: typeof v['send.openWait'] === 'number' ? v['send.openWait'] : P.send.openWait,
+    sendWait: typeof v['send.sendWait'] === 'number' ? v['send.sendWait'] : P.send.sendWait,
+  };
+}
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+const KEYS: Record<string, () => void> = {
+  ArrowDown: () => { P.sel = Math.min(P.sel + 1, P.hits.length - 1); draw(); },
+  ArrowUp: () => { P.sel = Math.max(P.sel - 1, 0); draw(); },
+  Enter: () => {
+    // A query typed faster than the delay is searched now, so Enter acts on what was typed.
+    if (timer !== undefined) { clearTimeout(timer); timer = undefined; research(); }
+    void go();
+  },
+  Escape: () => { void ask('closePicker'); },
+};
+
+function wire(): void {
+  const q = field();
+  q.addEventListener('input', () => {
+    P.sel = 0;
+    clearTimeout(timer);
+    timer = setTimeout(() => { timer = undefined; research(); }, DELAY);
+  });
+  q.addEventListener('keydown', (e) => {
+    const fn = KEYS[e.key];
+    if (!fn || e.isComposing) return;
+    e.preventDefault();
+    fn();
+  });
+  $('list').addEventListener('mousedown', (e) => e.preventDefault());
+  $('list').addEventListener('click', (e) => {
+    const t = e.target as HTMLElement;
+    const add = t.closest<HTMLElement>('[data-add]');
+    const row = t.closest<HTMLElement>('[data-i]');
+    if (!row) return;
+    P.sel = Number(row.dataset.i) || 0;
+    void (add ? charge() : go());
+    field().focus();
+  });
+}
+
+async function start(): Promise<void> {
+  wire();
+  listen('onPickerOpen', opened);
+  listen('onSettings', takeSettings);
+  field().focus();
+  readMarked();
+  const [data, settings] = await Promise.all([ask<{ body?: unknown }>('loadData'), ask('settings')]);
+  takeSettings(settings);
+  P.every = isObj(data) ? parse(data.body) : [];
+  P.all = [];
+  readServer();
+  P.hits = find(field().value);
+  draw();
+}
+
+void start();
+(globalThis as any).PICK = { P, find, draw, opened, go, charge, send };

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { BridgeHost } from '../../app/main/bridge';
+import type { Host } from '../../app/main/host';
+import { Picker, PICK_TITLE, REFOCUS_MS } from '../../app/main/aux/picker';
+import { Notes, NOTES_TITLE, noteItems } from '../../app/main/aux/notes';
+import { FakeShell, type FakeWindow } from '../support/fake-shell';
+
+function rig(values: Record<string, unknown> = {}) {
+  const shell = new FakeShell();
+  const bridge = new BridgeHost(() => undefined);
+  const host: Host = { shell, bridge, site: '', version: '0.0.0', log: () => undefined, splashStep: () => undefined, setting: (k) => values[k] };
+  let now = 1000;
+  const picker = new Picker(host, () => now);
+  picker.register();
+  const notes = new Notes(host);
+  notes.register();
+  const main = shell.createWindow({ page: 'index.html', title: 'Lexorin', bounds: { x: 0, y: 0, width: 596, height: 748 } } as never);
+  bridge.setRole('main', main);
+  const call = (op: string, ...args: unknown[]) => bridge.call(main, op, args);
+  return { shell, bridge, picker, notes, main, call, values, tick: (ms: number) => { now += ms; } };
+}
+
+const pickWin = (shell: FakeShell) => shell.byPage('pick.html') as FakeWindow;
+
+describe('the quick picker window', () => {
+  it('is created once with the focus, at least 380 × 240, on top, off the taskbar, and later only shown again', async () => {
+    const r = rig({ 'win.pickWidth': 320, 'win.pickHeight': 200 });
+    expect(await r.call('openPicker', 'charge')).toBe(true);
+    const w = pickWin(r.shell);
+    expect(w.options).toMatchObject({ title: PICK_TITLE, transparent: true, alwaysOnTop: true, skipTaskbar: true, allWorkspaces: true, focusable: true });
+    expect(w.bounds).toMatchObject({ width: 380, height: 240 });
+    expect(w.focused).toBe(true);
+    w.emit('loaded');
+    expect(w.notes('onPickerOpen')).toEqual(['charge']);
+    await r.call('closePicker');
+    expect(w.visible).toBe(false);
+    expect(r.main.notes('onPickerClosed')).toHaveLength(1);
+    await r.call('openPicker', 'once');
+    expect(r.shell.created.filter((x) => x.options.page === 'pick.html')).toHaveLength(1);
+    expect(w.focused).toBe(true);
+    expect(w.notes('onPickerOpen')).toEqual(['charge', 'once']);
+  });
+
+  it.each([
+    [undefined, 'chat'], ['chat', 'chat'], ['charge', 'charge'], ['once', 'once'], ['CHARGE', 'chat'], [{}, 'chat'],
+  ])('mode %j opens as "%s"', async (mode, want) => {
+    const r = rig();
+    r.picker.open(mode);
+    pickWin(r.shell).emit('loaded');
+    expect(pickWin(r.shell).notes('onPickerOpen')).toEqual([want]);
+    expect(r.picker.pickerMode).toBe(want);
+  });
+
+  it('takes the focus back when the game grabs it right after the opening, and closes on a later focus loss', async () => {
+    const r = rig();
+    r.picker.open('chat');
+    const w = pickWin(r.shell);
+    r.tick(REFOCUS_MS / 2);
+    w.focused = false;
+    w.emit('blur');
+    expect(w.focused).toBe(true);
+    expect(w.visible).toBe(true);
+    expect(r.main.notes('onPickerClosed')).toHaveLength(0);
+    r.tick(1000);
+    w.focused = false;
+    w.emit('blur');
+    expect(w.visible).toBe(false);
+    expect(r.main.notes('onPickerClosed')).toHaveLength(1);
+  });
+
+  it('a closed window is forgotten and the next opening creates a new one', async () => {
+    const r = rig();
+    r.picker.open();
+    pickWin(r.shell).close();
+    expect(await r.call('closePicker')).toBe(true);
+    r.picker.open();
+    expect(r.shell.created.filter((x) => x.options.page === 'pick.html')).toHaveLength(2);
+  });
+});
+
+describe('the notes window', () => {
+  const item = (num: string) => ({ code: 'УК', color: '#e05252', num, text: 'Кража', p: { moneyTo: 5000 } });
+
+  it('is created shown with the list, at least 240 × 160, opaque, on top, off the taskbar, not on every workspace', async () => {
+    const r = rig({ 'win.notesWidth': 220, 'win.notesHeight': 100 });
+    expect(await r.call('openNotes', [item('7.1'), item('7.2'), item('7.3')])).toBe(true);
+    const w = r.shell.byPage('notes.html') as FakeWindow;
+    expect(w.options).toMatchObject({ title: NOTES_TITLE, transparent: false, background: '#0e0a0a', alwaysOnTop: true, skipTaskbar: true, allWorkspaces: false });
+    expect(w.bounds).toMatchObject({ width: 240, height: 160 });
+    expect(w.focused).toBe(true);
+    expect(await r.bridge.call(w, 'notesData', [])).toHaveLength(3);
+  });
+
+  it('a second opening pushes the new list to the open window instead of opening another', async () => {
+    const r = rig();
+    await r.call('openNotes', [item('7.1')]);
+    const w = r.shell.byPage('notes.html') as FakeWindow;
+    w.focused = false;
+    await r.call('openNotes', []);
+    expect(r.shell.created.filter((x) => x.options.page === 'notes.html')).toHaveLength(1);
+    expect(w.notes('onNotes')).toEqual([[]]);
+    expect(w.focused).toBe(true);
+  });
+
+  it('closing destroys it; the next opening creates a new one with the sizes as they are then', async () => {
+    const r = rig({ 'win.notesWidth': 300 });
+    await r.call('openNotes', []);
+    const first = r.shell.byPage('notes.html') as FakeWindow;
+    expect(await r.bridge.call(first, 'closeNotes', [])).toBe(true);
+    expect(first.destroyed).toBe(true);
+    r.values['win.notesWidth'] = 500;
+    await r.call('openNotes', 'not a list');
+    const second = r.shell.byPage('notes.html') as FakeWindow;
+    expect(second).not.toBe(first);
+    expect(second.bounds.width).toBe(500);
+    expect(await r.bridge.call(second, 'notesData', [])).toEqual([]);
+  });
+
+  it.each([
+    ['not a list', 'текст', []],
+    ['items that are not records are dropped', [null, 3, 'x', [], item('1')], [item('1')]],
+    ['fields that are not text become empty', [{ code: 5, color: {}, num: 12, text: null, p: [] }], [{ code: '5', color: '', num: '12', text: '', p: null }]],
+  ])('the stored list: %s', (_name, given, want) => {
+    expect(noteItems(given)).toEqual(want);
+  });
+});

@@ -1,0 +1,248 @@
+// The quick picker and notes pages in real headless Chromium, with a host
+// that serves only what the real host serves them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { builtPages, launch, shot } from '../page/support';
+import { BODY } from '../page/fixture';
+
+const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
+const PICK = { width: 520, height: 380 };
+const NOTE = { width: 340, height: 420 };
+
+let browser: Browser;
+let dir: string;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  dir = await builtPages();
+  browser = await launch();
+});
+afterAll(async () => {
+  for (const p of pages) {
+    expect((p as any).__errors ?? []).toEqual([]);
+    expect(await p.evaluate(() => (window as any).__refused)).toEqual([]);
+    expect(await p.evaluate(() => (window as any).__owned)).toBeUndefined();
+  }
+  await browser?.close();
+});
+
+interface Host { loadData?: unknown; settings?: unknown; notes?: unknown; store?: Record<string, string> }
+
+async function open(file: string, host: Host, size: { width: number; height: number }): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  const page = await ctx.newPage();
+  pages.push(page);
+  page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
+  await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify(host)) });
+  await page.goto(pathToFileURL(path.join(dir, file)).href);
+  return page;
+}
+
+const calls = (page: Page): Promise<{ op: string; args: unknown[] }[]> => page.evaluate(() => (window as any).__calls);
+const opsOf = async (page: Page): Promise<string[]> => (await calls(page)).map((c) => c.op);
+const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
+const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+const K71 = 'Синегорский|ugolovnyy-kodeks|7.1';
+const K72 = 'Синегорский|ugolovnyy-kodeks|7.2';
+
+describe('quick picker page', () => {
+  /** Opens the picker, waits for its article list, and pushes an opening in the given mode. */
+  async function picker(mode: string, host: Host = {}): Promise<Page> {
+    const page = await open('pick.html', { loadData: { ok: true, body: BODY }, ...host }, PICK);
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'settings'));
+    await page.waitForFunction(() => document.querySelector('#list .hit, #list .empty'));
+    await page.evaluate((m) => (window as any).__emit('onPickerOpen', m), mode);
+    return page;
+  }
+  /** Types a query and waits until its hits are drawn. */
+  async function search(page: Page, q: string): Promise<void> {
+    await page.locator('#q').fill(q);
+    await page.waitForFunction((want) => (window as any).PICK.P.hits.length > 0 && (document.getElementById('q') as HTMLInputElement).value === want
+      && document.querySelectorAll('#list .hit').length === (window as any).PICK.P.hits.length, q);
+    await page.waitForTimeout(100);
+  }
+
+  it('opens with the focus in the field, the priced articles of the server and the mode hint', async () => {
+    const page = await picker('chat');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('q');
+    expect(await page.locator('#server').innerText()).toBe('Синегорский');
+    const nums = await texts(page, '#list .hit .code span');
+    expect(nums).toEqual(['7.1', '7.2', '7.10', '7.9', '7.1']);
+    expect(await page.locator('#list .hit').first().getAttribute('class')).toContain('sel');
+    // One sanction pill per row and the add button.
+    expect(await page.locator('#list .hit').first().locator('.pill').count()).toBe(1);
+    expect(await page.locator('#list .hit .add').first().innerText()).toBe('＋');
+    expect(await page.locator('#hint').innerText()).toBe('↑ ↓ — выбор · Enter — сказать в чат · ＋ — в обвинение · Esc — закрыть');
+    await shot(page, 'picker-chat');
+  });
+
+  it.each([
+    ['clipboard', { values: {} }, 'copy'],
+    ['chat', { values: { 'send.on': true, 'send.key': 'y', 'send.openWait': 200, 'send.sendWait': 50 } }, 'chatSend'],
+  ])('Enter in chat mode closes, then sends the chat line (%s)', async (_name, settings, op) => {
+    const page = await picker('chat', { settings });
+    await search(page, '7.1');
+    await page.locator('#q').press('Enter');
+    await page.waitForFunction((o) => (window as any).__calls.some((c: any) => c.op === o), op);
+    const log = await calls(page);
+    const ops = log.map((c) => c.op).filter((o) => o === 'closePicker' || o === op);
+    expect(ops).toEqual(['closePicker', op]);
+    const sent = log.find((c) => c.op === op)!;
+    expect(sent.args[0]).toMatch(/^ст\. 7\.1 \S+ — Кража\. штраф .+\.$/);
+    if (op === 'chatSend') expect(sent.args[1]).toEqual({ chat: true, key: 'y', openWait: 200, sendWait: 50 });
+    expect(await store(page, 'helper.picked')).toBeNull();
+  });
+
+  it('a settings broadcast switches sending to the chat', async () => {
+    const page = await picker('chat');
+    await page.evaluate(() => (window as any).__emit('onSettings', { values: { 'send.on': true } }));
+    await search(page, '7.1');
+    await page.locator('#q').press('Enter');
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'chatSend'));
+    expect((await calls(page)).find((c) => c.op === 'chatSend')!.args[1]).toEqual({ chat: true, key: 't', openWait: 140, sendWait: 90 });
+  });
+
+  it('arrow keys move the selection within the hits; Escape asks to close', async () => {
+    const page = await picker('chat');
+    const sel = () => page.evaluate(() => [...document.querySelectorAll('#list .hit')].findIndex((r) => r.classList.contains('sel')));
+    for (let i = 0; i < 7; i++) await page.locator('#q').press('ArrowDown');
+    expect(await sel()).toBe(4);
+    for (let i = 0; i < 7; i++) await page.locator('#q').press('ArrowUp');
+    expect(await sel()).toBe(0);
+    await page.locator('#q').press('ArrowDown');
+    expect(await sel()).toBe(1);
+    await page.locator('#q').press('Escape');
+    expect(await opsOf(page)).toContain('closePicker');
+    expect(await opsOf(page)).not.toContain('copy');
+  });
+
+  it('charge mode marks and unmarks in the store, counts marks made elsewhere, and stays open', async () => {
+    const page = await picker('charge', { store: { 'helper.picked': JSON.stringify([K72]) } });
+    expect(await page.locator('#hint').innerText()).toBe('↑ ↓ — выбор · Enter — в обвинение (1) · Esc — готово');
+    await page.locator('#q').press('Enter');
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'caseTouch'));
+    expect(JSON.parse((await store(page, 'helper.picked'))!)).toEqual([K72, K71]);
+    expect(await page.locator('#hint').innerText()).toContain('(2)');
+    const first = page.locator('#list .hit').first();
+    expect(await first.getAttribute('class')).toContain('marked');
+    expect(await first.locator('.add').innerText()).toBe('✓');
+    expect(await first.locator('.add').getAttribute('title')).toBe('Убрать из обвинения');
+    await shot(page, 'picker-charge');
+    await page.locator('#q').press('Enter');
+    await page.waitForFunction(() => (window as any).__calls.filter((c: any) => c.op === 'caseTouch').length === 2);
+    expect(JSON.parse((await store(page, 'helper.picked'))!)).toEqual([K72]);
+    expect(await opsOf(page)).not.toContain('closePicker');
+  });
+
+  it('once mode signals the accusation change before it closes', async () => {
+    const page = await picker('once');
+    expect(await page.locator('#hint').innerText()).toBe('Выберите статью — заготовка уйдёт в чат следом · Esc — отменить');
+    await page.locator('#q').press('Enter');
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'closePicker'));
+    expect((await opsOf(page)).filter((o) => o === 'caseTouch' || o === 'closePicker')).toEqual(['caseTouch', 'closePicker']);
+    expect(JSON.parse((await store(page, 'helper.picked'))!)).toEqual([K71]);
+  });
+
+  it('the add button marks in chat mode without sending; a press on a row does the mode action', async () => {
+    const page = await picker('chat');
+    await page.locator('#list .hit').nth(1).locator('.add').click();
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'caseTouch'));
+    expect(JSON.parse((await store(page, 'helper.picked'))!)).toEqual([K72]);
+    expect(await opsOf(page)).not.toContain('copy');
+    expect(await opsOf(page)).not.toContain('closePicker');
+    await page.locator('#list .hit').nth(2).click();
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'copy'));
+    expect((await calls(page)).find((c) => c.op === 'copy')!.args[0]).toMatch(/^ст\. 7\.10 /);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('q');
+  });
+
+  it('a new opening switches the mode, clears the search and reads the marks and the server again', async () => {
+    const page = await picker('charge');
+    await search(page, 'угон');
+    await page.evaluate(() => {
+      localStorage.setItem('helper.server', 'Берестовский');
+      localStorage.setItem('helper.picked', JSON.stringify(['Берестовский|ugolovnyy-kodeks|9']));
+    });
+    await page.evaluate(() => (window as any).__emit('onPickerOpen', 'something else'));
+    expect(await page.locator('#q').inputValue()).toBe('');
+    expect(await page.locator('#hint').innerText()).toContain('сказать в чат');
+    expect(await page.locator('#server').innerText()).toBe('Берестовский');
+    // No article of this server has a sanction: the first ones are shown; data is drawn as text.
+    expect(await texts(page, '#list .hit .code span')).toEqual(['7.1', '9']);
+    expect(await page.locator('#list .hit').nth(1).locator('.title').innerText()).toBe('<img src=x onerror="window.__owned=1">Подлог');
+    expect(await page.locator('#list img').count()).toBe(0);
+    expect(await page.locator('#list .hit').nth(1).getAttribute('class')).toContain('marked');
+  });
+
+  it.each([
+    ['no hit', { loadData: { ok: true, body: BODY } }, 'зззззз', ['Ничего не нашлось.', 'Проверьте сервер: у Берестовского и Синегорского разные кодексы.']],
+    ['no law data', { loadData: null }, '', ['Для сервера «Синегорский» законов пока нет.', 'Выберите другой сервер в большом окне.']],
+    ['damaged law data', { loadData: { ok: true, body: '{"articles": 5' } }, '', ['Для сервера «Синегорский» законов пока нет.', 'Выберите другой сервер в большом окне.']],
+  ])('%s: the two lines instead of hits, and Enter does nothing', async (_name, host, q, lines) => {
+    const page = await picker('chat', host);
+    if (q) await page.locator('#q').fill(q);
+    await page.waitForFunction((want) => document.querySelector('#list .empty')?.textContent?.startsWith(want), lines[0]);
+    expect((await page.locator('#list .empty').innerText()).split('\n')).toEqual(lines);
+    await page.locator('#q').press('Enter');
+    expect(await opsOf(page)).not.toContain('copy');
+    expect(await opsOf(page)).not.toContain('closePicker');
+  });
+
+  it('Enter right after typing acts on what was typed, not on the previous hits', async () => {
+    const page = await picker('chat');
+    await page.locator('#q').fill('угон');
+    await page.locator('#q').press('Enter');
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'copy'));
+    expect((await calls(page)).find((c) => c.op === 'copy')!.args[0]).toMatch(/^ст\. 7\.2 /);
+  });
+});
+
+describe('notes page', () => {
+  const ITEMS = [
+    { code: 'УК', color: '#c0392b', num: '7.1', text: 'Кража чужого имущества в особо крупном размере, совершённая группой лиц по предварительному сговору', p: { moneyFrom: 10000, moneyTo: 50000, monthsTo: 24, kinds: ['штраф', 'лишение свободы'] } },
+    { code: 'КоАП', color: '#2980b9', num: '20.1', text: 'Мелкое хулиганство', p: { kinds: ['выговор'] } },
+    { code: '<b>X</b>', color: 'red;background:url(x)', num: '9', text: '<img src=x onerror="window.__owned=1">', p: null },
+  ];
+
+  async function notes(list: unknown): Promise<Page> {
+    const page = await open('notes.html', { notes: list }, NOTE);
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'notesData'));
+    await page.waitForFunction(() => document.querySelector('#cards .card, #cards .empty'));
+    return page;
+  }
+
+  it('draws the counter and one card per item with its pills; a push redraws it empty', async () => {
+    const page = await notes(ITEMS);
+    expect(await page.locator('#count').innerText()).toBe('3 ст.');
+    expect(await texts(page, '.card .code b')).toEqual(['УК', 'КоАП', '<b>X</b>']);
+    expect(await page.locator('.card').nth(0).locator('.pill').count()).toBeGreaterThanOrEqual(2);
+    expect(await texts(page, '.card:nth-child(2) .pill')).toEqual(['выговор']);
+    expect(await page.locator('.card').nth(2).locator('.pill').count()).toBe(0);
+    expect(await page.locator('#cards img').count()).toBe(0);
+    // The long title stays on one line, cut, with the whole text as its tooltip.
+    const t = page.locator('.card').nth(0).locator('.text');
+    expect(await t.getAttribute('title')).toBe(ITEMS[0].text);
+    expect(await t.evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth > e.clientWidth])).toEqual(['ellipsis', true]);
+    await shot(page, 'notes');
+    await page.evaluate(() => (window as any).__emit('onNotes', []));
+    expect(await page.locator('#count').innerText()).toBe('');
+    expect(await page.locator('#cards').innerText()).toBe('Пусто. Добавьте статьи кнопкой ＋ в большом окне — они появятся здесь.');
+  });
+
+  it.each([['not a list', { a: 1 }], ['empty', []]])('%s: the empty line', async (_n, list) => {
+    const page = await notes(list);
+    expect(await page.locator('.empty').count()).toBe(1);
+    expect(await page.locator('#count').innerText()).toBe('');
+  });
+
+  it('the close button asks the host to close the window', async () => {
+    const page = await notes(ITEMS);
+    expect(await page.locator('#close').getAttribute('title')).toBe('Закрыть');
+    await page.locator('#close').click();
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'closeNotes'));
+  });
+});
