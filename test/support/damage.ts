@@ -86,13 +86,13 @@ export function damaged(doc: unknown, r: Rnd): Buffer {
 
 /** `count` damaged contents of `doc`, always the same for a seed, with a few whole-file cases first. */
 export function damages(doc: unknown, count: number, seed = 1): Buffer[] {
-  const fixed = [
+  const fixed: Buffer[] = [
     '', ' ', 'null', '0', '"текст"', '[]', '{}', '[{}]', '\uFEFF', '\uFEFF{}', deep(100_000), deepObject(100_000),
     '{"__proto__": {"polluted": true}}', '{"constructor": {"prototype": {"polluted": true}}}', `"${'я'.repeat(2_000_000)}"`,
-  ].map((t) => Buffer.from(t, 'utf8'));
+  ].map((t) => Buffer.from(t, 'utf8') as Buffer);
   fixed.push(Buffer.from([0xff, 0xfe, 0x00, 0x7b, 0x7d]));
   const r = random(seed);
-  const out = [...fixed];
+  const out: Buffer[] = [...fixed];
   while (out.length < count) out.push(damaged(doc, r));
   return out;
 }
