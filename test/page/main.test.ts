@@ -602,3 +602,46 @@ describe('screenshots for the README', () => {
 });
 
 void BODY;
+
+describe('data drawn as text', () => {
+  // Every field a page draws carries markup that would show up as an element
+  // (or run) if any region forgot to escape it.
+  const M = (field: string) => `<i class="owned">${field}</i><img src=x onerror="window.__owned=1">`;
+  const SIN = 'Синегорский';
+  const law = { server: SIN, slug: 'ugolovnyy-kodeks', title: M('title'), type: 'Кодекс', about: M('about'), code: M('lawcode'), color: '#123456' };
+  const full = {
+    server: SIN, law: 'ugolovnyy-kodeks', num: '7.1' + M('num'), code: M('code'), color: '#abcdef', short: M('short'), text: M('text'),
+    brief: M('brief'), rest: M('rest'), chapter: M('chapter'), lawTitle: M('lawTitle'), parts: [{ label: M('label'), text: M('part') }],
+    href: 'https://lexorin.ru/x', p: { moneyTo: 5000, monthsTo: 12 },
+  };
+  const plain = { server: SIN, law: 'ugolovnyy-kodeks', num: '7.2', text: M('text2'), lawTitle: M('lawTitle2'), chapter: M('chapter2') };
+  const body = JSON.stringify({ version: 1, laws: [law], articles: [full, plain] });
+  const key = (a: { server: string; law: string; num: string }) => [a.server, a.law, a.num].join('|');
+
+  /** Elements made from data, whether the injected handler ran, and the page's text. */
+  const probe = (page: Page) => page.evaluate(() => ({
+    elements: document.querySelectorAll('.owned, img[src="x"]').length,
+    ran: (window as any).__owned === 1,
+    text: document.body.innerText,
+  }));
+
+  it.each([
+    ['the home cards', async (_p: Page) => {}, ['title', 'about', 'lawcode']],
+    ['a law listing with a row opened in full', async (p: Page) => {
+      await p.locator('#homebody .lawcard').first().click();
+      await p.locator('#results .row').first().locator('.row-title').click();
+      await p.locator('#results .row').first().locator('[data-act="more"]').click();
+    }, ['num', 'code', 'short', 'brief', 'rest', 'chapter', 'lawTitle', 'label', 'part', 'text2', 'lawTitle2', 'chapter2']],
+    ['search rows', async (p: Page) => { await type(p, '7'); }, ['num', 'code', 'short', 'lawTitle', 'chapter', 'text2']],
+    ['the codes tab', async (p: Page) => { await p.locator('#tabs [data-tab="codes"]').click(); }, ['title']],
+    ['the accusation', async (p: Page) => { await p.locator('#tabs [data-tab="case"]').click(); }, ['short', 'text2']],
+  ] as const)('%s: every field as its own text, nothing as markup', async (_n, go, fields) => {
+    const page = await start({ loadData: answer('сайт', { body }), store: { 'helper.picked': JSON.stringify([key(full), key(plain)]) } });
+    await go(page);
+    const seen = await probe(page);
+    expect(seen.elements).toBe(0);
+    expect(seen.ran).toBe(false);
+    for (const f of fields) expect(seen.text, f).toContain(`<i class="owned">${f}</i>`);
+    await page.context().close();
+  });
+});
