@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
+import { GONE_BEFORE_PASTE } from '../../app/typist/core';
 import { startNodeChild } from '../../app/shell/child';
 import { rig } from '../gamelink/rig';
 import { skipFor } from '../support/tools';
@@ -69,6 +70,25 @@ describe.skipIf(skip)('typist on X11', () => {
     expect(await link.chatCheck()).toEqual({ ok: true, window: TITLE });
     await new Promise((res) => setTimeout(res, 300));
     expect(game.lines().length).toBe(before);
+  });
+
+  it('another window activated during the chat-open wait: "left the front" and the phrase never reaches the game', async () => {
+    const other = await desk.openWindow('Браузер', 200, 200, 400, 300);
+    desk.activate(other.id);
+    const before = game.lines().length;
+    // The longest chat-open wait the settings allow, to act in on any machine.
+    const was = { 'send.openWait': r.values['send.openWait'], 'send.timeout': r.values['send.timeout'] };
+    Object.assign(r.values, { 'send.openWait': 1200, 'send.timeout': 15_000 });
+    const sent = link.chatSend('не для чужого окна');
+    // The typist brought the game forward and opened its chat: now someone else takes the front.
+    await until('клавиша чата в игре', () => game.lines().slice(before).includes('key t'), 5000);
+    desk.activate(other.id);
+    expect(await sent).toEqual({ ok: false, error: GONE_BEFORE_PASTE, window: TITLE });
+    const after = game.lines().slice(before);
+    expect(after.filter((l) => l.startsWith('line '))).toEqual([]);
+    expect(after.filter((l) => l.startsWith('key '))).toEqual(['key t']);
+    expect(other.lines().filter((l) => l.startsWith('line '))).toEqual([]);
+    Object.assign(r.values, was);
   });
 
   it('a minimised game: WATCH says "min" and a send is refused before any key', async () => {
