@@ -1,8 +1,14 @@
-// Main page speed in real headless Chromium: from a keystroke's input event to
-// the rows being drawn (the 80 ms search delay, the search over the largest
-// server and the render of up to 60 rows, laid out), over a fixed list of queries.
+// Main page speed in real headless Chromium on the built page, largest server:
+//  - "＋" on a search row with 50 articles already in the accusation (click → laid out);
+//  - the server switch with 50 accused and a search typed (click → laid out);
+//  - a keystroke: from the input event to the rows laid out, and the same less the 80 ms search delay;
+//  - the first search after start.
+// The ＋ and the switch run again on a file holding four copies of every server under other names,
+// servers the user never opens: the figures should not grow with them.
+// Run: npm run bench:page
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { builtPages, launch, openPage, ROOT } from '../test/page/support';
 import { ensureBuilt } from '../test/support/build';
 
@@ -12,73 +18,175 @@ const QUERIES = [
   'хулиганство', 'тонировка', 'превышение полномочий', 'незаконное хранение оружия', 'права', 'мат',
 ];
 const ROUNDS = 5;
+const CLICKS = 40;
+/** The search delay of the home tab's field. */
+const DELAY = 80;
+const FRAME = 1000 / 60;
 
 const quantile = (xs: number[], q: number): number => {
   const s = xs.slice().sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 };
 const fmt = (n: number): string => n.toFixed(2).padStart(7) + ' мс';
+const over = (xs: number[]): string => Math.round((100 * xs.filter((x) => x > FRAME).length) / xs.length) + ' %';
+const line = (title: string, xs: number[]): string =>
+  title.padEnd(46) + 'медиана ' + fmt(quantile(xs, 0.5)) + ', 95% ' + fmt(quantile(xs, 0.95)) + ', дольше кадра ' + over(xs);
+
+interface Data { articles: { server: string; law: string; num: string }[]; laws?: { server: string }[] }
+
+function largest(data: Data): [string, number] {
+  const per = new Map<string, number>();
+  for (const a of data.articles) per.set(a.server, (per.get(a.server) ?? 0) + 1);
+  return [...per].sort((a, b) => b[1] - a[1])[0];
+}
+
+/** The file with `n` extra copies of every server, each under a name no one picks. */
+function copies(data: Data, n: number): Data {
+  const out: Data = { ...data, articles: data.articles.slice(), laws: (data.laws ?? []).slice() };
+  for (let k = 1; k <= n; k++) {
+    for (const a of data.articles) out.articles.push({ ...a, server: a.server + ' ' + k });
+    for (const l of data.laws ?? []) out.laws!.push({ ...l, server: l.server + ' ' + k });
+  }
+  return out;
+}
+
+async function open(browser: Browser, dir: string, body: string, store: Record<string, string>): Promise<Page> {
+  const page = await openPage(browser, dir, {
+    loadData: { ok: true, source: 'сайт', updatedAt: new Date().toISOString(), body },
+    store,
+  });
+  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
+  return page;
+}
+
+/** Runs `act` in the page and returns the time until the page is laid out again. */
+const timed = (page: Page, act: string, arg: unknown): Promise<number> =>
+  page.evaluate(([src, a]) => {
+    const fn = new Function('a', src as string) as (a: unknown) => void;
+    const t0 = performance.now();
+    fn(a);
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  }, [act, arg] as const);
+
+async function firstSearch(browser: Browser, dir: string, body: string, server: string): Promise<number> {
+  const page = await open(browser, dir, body, { 'helper.server': server });
+  const t = await timed(page, "document.getElementById('q').value = a; window.APP.render();", 'превышение скорости');
+  await page.context().close();
+  return t;
+}
+
+async function keystrokes(page: Page): Promise<{ total: number[]; work: number[]; rows: number }> {
+  // The page measures: the input event's time stamp, and the moment the rows are laid out.
+  await page.evaluate(() => {
+    const w = window as any;
+    const q = document.getElementById('q') as HTMLInputElement;
+    const res = document.getElementById('results')!;
+    q.addEventListener('input', (e) => { w.__t0 = e.timeStamp; }, true);
+    res.addEventListener('rendered', () => {
+      void document.body.offsetHeight;
+      w.__t1 = performance.now();
+      w.__rows = res.querySelectorAll('.row').length;
+    });
+  });
+  const total: number[] = [];
+  const work: number[] = [];
+  let rows = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const query of QUERIES) {
+      // The field holds the query less its last letter and its rows are drawn, as while typing.
+      await page.evaluate((head) => {
+        const w = window as any;
+        (document.getElementById('q') as HTMLInputElement).value = head;
+        w.APP.render();
+        document.getElementById('q')!.focus();
+        w.__t1 = 0;
+      }, query.slice(0, -1));
+      await page.keyboard.type(query.slice(-1));
+      await page.waitForFunction(() => (window as any).__t1 > 0);
+      const t = await page.evaluate(() => { const w = window as any; return { ms: w.__t1 - w.__t0, rows: w.__rows }; });
+      total.push(t.ms);
+      rows += t.rows;
+      // The same step of typing without the delay, timed directly: the previous rows are on screen.
+      await page.evaluate((head) => {
+        (document.getElementById('q') as HTMLInputElement).value = head;
+        (window as any).APP.render();
+      }, query.slice(0, -1));
+      work.push(await timed(page, "document.getElementById('q').value = a; window.APP.render();", query));
+    }
+  }
+  return { total, work, rows: rows / total.length };
+}
+
+/** "＋" then "✓" on the first row that is not yet in the accusation, with a search typed. */
+async function plus(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    (window as any).APP.tab('home');
+    (document.getElementById('q') as HTMLInputElement).value = 'штраф';
+    (window as any).APP.render();
+  });
+  const out: number[] = [];
+  for (let i = 0; i < CLICKS; i++) {
+    out.push(await timed(page, "document.querySelector('#results .pick:not(.picked)').click();", null));
+    out.push(await timed(page, "document.querySelector('#results .pick.picked').click();", null));
+  }
+  return out;
+}
+
+async function switches(page: Page, servers: string[]): Promise<number[]> {
+  await page.evaluate(() => {
+    (document.getElementById('q') as HTMLInputElement).value = 'штраф';
+    (window as any).APP.render();
+  });
+  const out: number[] = [];
+  for (let i = 0; i < CLICKS; i++) {
+    out.push(await timed(page, "document.querySelector('#servers [data-srv=\"' + a + '\"]').click();", servers[i % 2 ? 0 : 1]));
+  }
+  return out;
+}
 
 async function main(): Promise<void> {
   const file = path.join(ROOT, 'public/data/law-articles.json');
   const body = fs.readFileSync(file, 'utf8');
-  const data = JSON.parse(body.replace(/^\uFEFF/, '')) as { articles: { server: string }[] };
-  const per = new Map<string, number>();
-  for (const a of data.articles) per.set(a.server, (per.get(a.server) ?? 0) + 1);
-  const [server, count] = [...per].sort((a, b) => b[1] - a[1])[0];
+  const data = JSON.parse(body.replace(/^\uFEFF/, '')) as Data;
+  const [server, count] = largest(data);
+  const other = largest({ articles: data.articles.filter((a) => a.server !== server) })[0];
+  // Fifty articles of the server spread over its laws, as a long accusation.
+  const mine = data.articles.filter((a) => a.server === server);
+  const picked = Array.from({ length: 50 }, (_, i) => mine[Math.floor((i * mine.length) / 50)]).map((a) => a.server + '|' + a.law + '|' + a.num);
+  const store = { 'helper.server': server, 'helper.picked': JSON.stringify(picked) };
 
   ensureBuilt();
   const dir = await builtPages();
   const browser = await launch();
   try {
-    const page = await openPage(browser, dir, {
-      loadData: { ok: true, source: 'сайт', updatedAt: new Date().toISOString(), body },
-      store: { 'helper.server': server },
-    });
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
-    // The page measures: the input event's time stamp, and the moment the rows are laid out.
-    await page.evaluate(() => {
-      const w = window as any;
-      const q = document.getElementById('q') as HTMLInputElement;
-      const res = document.getElementById('results')!;
-      q.addEventListener('input', (e) => { w.__t0 = e.timeStamp; }, true);
-      res.addEventListener('rendered', () => {
-        void document.body.offsetHeight;
-        w.__t1 = performance.now();
-        w.__rows = res.querySelectorAll('.row').length;
-      });
-    });
-    const total: number[] = [];
-    const work: number[] = [];
-    let rows = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const query of QUERIES) {
-        await page.evaluate((head) => {
-          const w = window as any;
-          w.APP.clearSearch();
-          w.APP.render();
-          (document.getElementById('q') as HTMLInputElement).value = head;
-          document.getElementById('q')!.focus();
-          w.__t1 = 0;
-        }, query.slice(0, -1));
-        await page.keyboard.type(query.slice(-1));
-        await page.waitForFunction(() => (window as any).__t1 > 0);
-        const t = await page.evaluate(() => { const w = window as any; return { ms: w.__t1 - w.__t0, rows: w.__rows }; });
-        total.push(t.ms);
-        rows += t.rows;
-        // The same search and render without the delay, timed directly.
-        work.push(await page.evaluate(() => {
-          const w = window as any;
-          const t0 = performance.now();
-          w.APP.render();
-          void document.body.offsetHeight;
-          return performance.now() - t0;
-        }));
-      }
+    const first: number[] = [];
+    for (let i = 0; i < 5; i++) first.push(await firstSearch(browser, dir, body, server));
+
+    const page = await open(browser, dir, body, { 'helper.server': server });
+    const keys = await keystrokes(page);
+    await page.context().close();
+
+    const report: string[] = [];
+    for (const [title, text] of [['файл как есть', body], ['файл с четырьмя копиями каждого сервера', JSON.stringify(copies(data, 4))]] as const) {
+      const p = await open(browser, dir, text, store);
+      const plusTimes = await plus(p);
+      const switchTimes = await switches(p, [server, other]);
+      const errors = ((p as any).__errors ?? []) as string[];
+      await p.context().close();
+      report.push(`\n${title} (${JSON.parse(text).articles.length} статей в файле), в обвинении 50 статей:`);
+      report.push(line('＋ / ✓ в строке поиска', plusTimes));
+      report.push(line(`смена сервера «${server}» ⇄ «${other}»`, switchTimes));
+      if (errors.length) report.push('ошибки страницы: ' + errors.join('; '));
     }
-    console.log(`Главная страница, сервер «${server}» (${count} статей), ${QUERIES.length} запросов × ${ROUNDS} кругов, в среднем ${(rows / total.length).toFixed(1)} строк`);
-    console.log(`от нажатия до строк (с задержкой 80 мс): медиана ${fmt(quantile(total, 0.5))}, 95-й процентиль ${fmt(quantile(total, 0.95))}`);
-    console.log(`поиск и отрисовка без задержки:        медиана ${fmt(quantile(work, 0.5))}, 95-й процентиль ${fmt(quantile(work, 0.95))}`);
+
+    console.log(`Главная страница, сервер «${server}» (${count} статей), кадр 60 Гц = ${FRAME.toFixed(1)} мс`);
+    console.log(`\nнабор: ${QUERIES.length} запросов × ${ROUNDS} кругов, в среднем ${keys.rows.toFixed(1)} строк`);
+    console.log(line('от нажатия до строк (с задержкой 80 мс)', keys.total));
+    console.log(line('то же без задержки', keys.total.map((t) => Math.max(0, t - DELAY))));
+    console.log(line('поиск и строки при наборе, прямой замер', keys.work));
+    console.log(line('первый поиск после запуска', first));
+    for (const r of report) console.log(r);
   } finally {
     await browser.close();
   }

@@ -1,12 +1,15 @@
 /**
- * Speed of the article search: per query over the largest server of the built-in law data and over a
- * synthetic set ten times larger, plus the cost of the first search that builds the word lists.
+ * Speed of the article search beside a general full-text engine (MiniSearch, prefix and fuzzy 0.2, the
+ * same fields and boosts): per query over the largest server of the built-in law data and over a copy
+ * ten times larger, the ratio per query and its geometric mean, the cost of building the word lists,
+ * and the top five of both for misspelt queries.
  * Run: npm run bench:search
  */
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import MiniSearch from 'minisearch';
 import { LX, type Article, type LawData } from '../app/renderer/common';
 
 const QUERIES = [
@@ -30,7 +33,13 @@ const QUERIES = [
   'побег',
   'номера',
   '7.1 превышение',
+  'прывышение',
+  'оскарбление',
+  'мошеничество',
 ];
+
+/** Misspelt queries: both engines' top five are printed for them. */
+const TYPOS = ['прывышение', 'оскарбление', 'мошеничество', 'пьяный за рулем'];
 
 function loadServer(): { name: string; list: Article[] } {
   const file = join(__dirname, '..', 'public', 'data', 'law-articles.json');
@@ -109,32 +118,67 @@ function quantile(sorted: number[], q: number): number {
 
 const ms = (v: number) => v.toFixed(3).padStart(9);
 
-function measure(title: string, list: Article[], rounds: number): void {
+/** Weights of the fields of the project's search, as boosts for the other engine. */
+const BOOST: Record<string, number> = Object.fromEntries(LX.FIELDS.map(([f, w]) => [f, w / 100]));
+
+function peer(list: Article[]): { search: (q: string) => Article[]; build: number } {
+  const t = performance.now();
+  const m = new MiniSearch<Article & { id: number }>({
+    fields: LX.FIELDS.map(([f]) => f),
+    storeFields: [],
+    processTerm: (w) => LX.norm(w) || null,
+    searchOptions: { prefix: true, fuzzy: 0.2, boost: BOOST },
+  });
+  m.addAll(list.map((a, id) => ({ ...a, id })));
+  const build = performance.now() - t;
+  return { search: (q) => m.search(q).slice(0, 60).map((r) => list[r.id as number]), build };
+}
+
+function timeIt(fn: () => number, rounds: number): { med: number; p95: number; found: number } {
+  const times: number[] = [];
+  let found = 0;
+  for (let i = 0; i < rounds; i++) {
+    const s = performance.now();
+    found = fn();
+    times.push(performance.now() - s);
+  }
+  times.sort((a, b) => a - b);
+  return { med: quantile(times, 0.5), p95: quantile(times, 0.95), found };
+}
+
+const top = (list: Article[]): string => list.slice(0, 5).map((a) => `${a.code} ${a.num}`).join('; ') || '—';
+
+function measure(title: string, list: Article[], rounds: number): number {
   console.log(`\n${title}: ${list.length} статей, ${rounds} прогонов на запрос`);
   const cold = fresh(list);
   let t = performance.now();
+  LX.searchIndex(cold);
+  const built = performance.now() - t;
+  t = performance.now();
   const firstHits = LX.searchArticles(cold, 'превышение скорости').length;
   const first = performance.now() - t;
-  t = performance.now();
-  LX.searchArticles(cold, 'превышение скорости');
-  const second = performance.now() - t;
-  console.log(`первый поиск (строит списки слов): ${first.toFixed(2)} мс; тот же запрос повторно: ${second.toFixed(2)} мс; найдено ${firstHits}`);
-  console.log('запрос'.padEnd(36) + 'медиана, мс'.padStart(12) + '95%, мс'.padStart(10) + 'найдено'.padStart(9));
-  const all: number[] = [];
+  const other = peer(cold);
+  console.log(`списки слов при загрузке: ${built.toFixed(2)} мс; первый поиск: ${first.toFixed(2)} мс (найдено ${firstHits}); индекс MiniSearch: ${other.build.toFixed(2)} мс`);
+  console.log('запрос'.padEnd(34) + 'наш, мед.'.padStart(11) + 'наш 95%'.padStart(10) + 'MS, мед.'.padStart(10) + 'MS 95%'.padStart(10) + 'доля'.padStart(7) + 'найдено'.padStart(10));
+  const ours: number[] = [];
+  let logSum = 0;
   for (const q of QUERIES) {
-    const times: number[] = [];
-    let found = 0;
-    for (let i = 0; i < rounds; i++) {
-      const s = performance.now();
-      found = LX.searchArticles(cold, q).length;
-      times.push(performance.now() - s);
-    }
-    times.sort((a, b) => a - b);
-    all.push(...times);
-    console.log(q.padEnd(36) + ms(quantile(times, 0.5)).padStart(12) + ms(quantile(times, 0.95)).padStart(10) + String(found).padStart(9));
+    const a = timeIt(() => LX.searchArticles(cold, q).length, rounds);
+    const b = timeIt(() => other.search(q).length, rounds);
+    const ratio = a.med / b.med;
+    logSum += Math.log(ratio);
+    ours.push(a.med);
+    console.log(q.padEnd(34) + ms(a.med).padStart(11) + ms(a.p95).padStart(10) + ms(b.med).padStart(10) + ms(b.p95).padStart(10) +
+      ratio.toFixed(2).padStart(7) + `${a.found}/${b.found}`.padStart(10));
   }
-  all.sort((a, b) => a - b);
-  console.log('все запросы'.padEnd(36) + ms(quantile(all, 0.5)).padStart(12) + ms(quantile(all, 0.95)).padStart(10));
+  const gm = Math.exp(logSum / QUERIES.length);
+  ours.sort((x, y) => x - y);
+  console.log(`среднее геометрическое долей (наш / MiniSearch): ${gm.toFixed(3)}; медиана наших медиан ${ms(quantile(ours, 0.5))} мс`);
+  console.log('первые пять по запросам с опечатками и бытовыми словами:');
+  for (const q of TYPOS) {
+    console.log(`  «${q}»\n    наш:        ${top(LX.searchArticles(cold, q))}\n    MiniSearch: ${top(other.search(q))}`);
+  }
+  return gm;
 }
 
 function main(): void {
@@ -145,10 +189,13 @@ function main(): void {
     base = filler(600);
     name = 'синтетический набор вместо пустых данных';
   }
-  // Warm the engine up on a throwaway copy so the first measured search is not the first compiled one.
-  for (const q of QUERIES) LX.searchArticles(fresh(base.slice(0, 50)), q);
-  measure(name, base, 50);
-  measure('в десять раз больше (синтетика)', tenfold(base), 20);
+  // Warm the engines up on a throwaway copy so the first measured search is not the first compiled one.
+  const warm = fresh(base.slice(0, 50));
+  const w = peer(warm);
+  for (const q of QUERIES) { LX.searchArticles(warm, q); w.search(q); }
+  const one = measure(name, base, 50);
+  const ten = measure('в десять раз больше', tenfold(base), 20);
+  console.log(`\nитог: доля наш / MiniSearch — один сервер ${one.toFixed(3)}, десятикратная копия ${ten.toFixed(3)} (меньше 1 — наш быстрее)`);
 }
 
 main();

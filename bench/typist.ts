@@ -1,10 +1,15 @@
 // Round-trip latency of the typist under Xvfb: one WATCH, and one SEND beyond
 // its configured waits (sent with both waits at 0, and with the default
-// 140 + 90 ms and those subtracted), through the host's typist client.
+// 140 + 90 ms and those subtracted), through the host's typist client. A SEND
+// holds three keys (the chat key, Ctrl+V, Enter) for KEY_HOLD_MS each on
+// purpose; the figures "сверх ожиданий и удержаний" take those out too.
 // Prints figures; run with `npm run bench:typist`.
 import { TypistClient } from '../app/main/gamelink/client';
 import { startNodeChild } from '../app/shell/child';
 import { PACKAGES, XDesk, missing, until } from '../test/typist/xenv';
+import { KEY_HOLD_MS } from '../app/x11/keyboard';
+
+const HOLDS = 3 * KEY_HOLD_MS;
 
 const N_WATCH = 200;
 const N_SEND = 30;
@@ -71,6 +76,10 @@ async function main(): Promise<void> {
     console.log(`SEND, игра впереди, ожидания 0: ${stats(sendFront)}`);
     console.log(`SEND, игра позади (вывод вперёд), ожидания 0: ${stats(sendBack)}`);
     console.log(`SEND с ожиданиями 140 + 90, сверх них: ${stats(sendWaits)}`);
+    const beyond = (ms: number[]) => stats(ms.map((v) => v - HOLDS));
+    console.log(`удержание клавиш: ${KEY_HOLD_MS} мс × 3 = ${HOLDS} мс на фразу`);
+    console.log(`SEND, игра впереди, сверх ожиданий и удержаний: ${beyond(sendFront)}`);
+    console.log(`SEND с ожиданиями 140 + 90, сверх ожиданий и удержаний: ${beyond(sendWaits)}`);
     console.log(`строк дошло до окна игры: ${sent} из ${N_SEND * 3}`);
     client.stop();
   } finally {

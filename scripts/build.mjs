@@ -1,4 +1,5 @@
-// Builds the host bundle, the Electron preload, the typist and the pages into dist/.
+// Builds the host bundle, the Electron preload, the browser shell's page
+// bridge, the typist and the pages into dist/.
 import * as esbuild from 'esbuild';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -20,21 +21,26 @@ const host = {
   format: 'cjs',
   sourcemap: 'linked',
   logLevel: 'warning',
-  define: { __LX_VERSION__: JSON.stringify(pkg.version) },
+  define: { __LX_VERSION__: JSON.stringify(pkg.version), __LX_BUNDLE__: 'true' },
   external: ['electron', 'playwright-core'],
 };
 
 const jobs = [
   esbuild.build({ ...host, entryPoints: [path.join(root, 'app/main/index.ts')], outfile: path.join(dist, 'main.js') }),
   esbuild.build({ ...host, entryPoints: [path.join(root, 'app/shell/electron/preload.ts')], outfile: path.join(dist, 'preload.js') }),
+  // The browser shell's counterpart of the preload, installed in every page by path.
+  esbuild.build({
+    entryPoints: [path.join(root, 'app/shell/browser/page-bridge.ts')], outfile: path.join(dist, 'page-bridge.js'),
+    bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'warning',
+  }),
 ];
 if (exists('app/typist/index.ts')) {
   // Shipped as a plain file beside the packed host code.
   jobs.push(esbuild.build({ ...host, external: ['koffi'], entryPoints: [path.join(root, 'app/typist/index.ts')], outfile: path.join(dist, 'typist.js') }));
 }
 
-// The Windows typist's helper script ships beside it.
-if (exists('app/typist/typist-win.ps1')) fs.copyFileSync(path.join(root, 'app/typist/typist-win.ps1'), path.join(dist, 'typist-win.ps1'));
+// A helper script of an older build must not ship with this one.
+fs.rmSync(path.join(dist, 'typist-win.ps1'), { force: true });
 
 // Pages: classic scripts, loaded in order by each document (shared routines first).
 const pages = ['common', 'kit', 'charters', 'app', 'splash', 'screen', 'pick', 'notes'];
@@ -68,4 +74,9 @@ for (const dir of ['icons', 'art', 'fonts']) {
 // The built-in law data travels with the program as a resource.
 fs.mkdirSync(path.join(dist, 'resources'), { recursive: true });
 fs.copyFileSync(path.join(root, 'public/data/law-articles.json'), path.join(dist, 'resources/law-articles.json'));
+// The program's icon, for its windows (the packager puts it on the executable).
+if (exists('build/icon.ico')) {
+  fs.mkdirSync(path.join(dist, 'build'), { recursive: true });
+  fs.copyFileSync(path.join(root, 'build/icon.ico'), path.join(dist, 'build/icon.ico'));
+}
 console.log('сборка готова: dist/');

@@ -1,10 +1,103 @@
-// Every operation a page may use, declared once. Both shells build the
-// page-side `helper` from this list and the host answers from it.
+// Every operation a page may use, declared once with its arguments and its
+// answer (or a notification's data). The host serves from it, the pages ask
+// through it, both shells check incoming calls against it, and the page-side
+// `helper` is built from it.
+import type {
+  CheckResult, DataAnswer, InstallResult, LinkState, NoteLine, PageSnapshot, PanelRecord, PanelRect, PanelTemplate,
+  PickerMode, ResizeNote, ScreenPayload, SendOptions, SendResult, SettingsPayload, SplashNote, UpdateCheck,
+  UpdateState, WinAction, WinMode,
+} from './records';
 
 export type OpKind = 'request' | 'message' | 'subscription';
 
-export const OPS = {
+interface Req<A extends unknown[], R> { kind: 'request'; args: A; answer: R }
+interface Msg<A extends unknown[]> { kind: 'message'; args: A; answer: void }
+/** `D` is the notification's data; `void` for a bare signal. */
+interface Sub<D> { kind: 'subscription'; data: D }
+
+export interface Ops {
   // start-up, main window and system services
+  ready: Msg<[]>;
+  onSplash: Sub<SplashNote>;
+  quit: Req<[], boolean>;
+  win: Req<[action: WinAction], boolean>;
+  winResize: Msg<[note: ResizeNote]>;
+  onMode: Sub<WinMode>;
+  copy: Req<[text: string], boolean>;
+  openWiki: Req<[address: string], boolean>;
+  // hot keys
+  onTimer: Sub<void>;
+  onQuick: Sub<number>;
+  onNotesKey: Sub<void>;
+  runAction: Req<[action: string], boolean>;
+  captureKeys: Req<[on: boolean], boolean>;
+  // game link
+  chatSend: Req<[phrase: string, options?: SendOptions], SendResult>;
+  chatCheck: Req<[], CheckResult>;
+  chatState: Req<[], LinkState>;
+  setFollow: Req<[on: boolean], boolean>;
+  setGames: Req<[names: string], string>;
+  // settings and profiles
+  settings: Req<[], SettingsPayload>;
+  setSetting: Req<[key: string, value: unknown], SettingsPayload>;
+  resetSettings: Req<[group?: string], SettingsPayload>;
+  onSettings: Sub<SettingsPayload>;
+  uiSave: Req<[snapshot: PageSnapshot], boolean>;
+  profileUse: Req<[id: string], SettingsPayload | null>;
+  profileAdd: Req<[name: string], SettingsPayload | null>;
+  profileRename: Req<[id: string, name: string], SettingsPayload | null>;
+  profileDelete: Req<[id: string], SettingsPayload | null>;
+  profileReset: Req<[id: string], SettingsPayload | null>;
+  // law data, network and updates
+  loadData: Req<[], DataAnswer>;
+  /** The promo record as last stored, or null; the page checks what it holds. */
+  loadPromo: Req<[], unknown>;
+  setOffline: Req<[on: boolean], boolean>;
+  updateState: Req<[], UpdateState>;
+  updateCheck: Req<[force?: boolean], UpdateCheck & { offline: boolean }>;
+  updateInstall: Req<[], InstallResult>;
+  onUpdate: Sub<UpdateCheck>;
+  onUpdateProgress: Sub<number>;
+  // screen overlay
+  screenData: Req<[], ScreenPayload>;
+  screenSave: Req<[panels: PanelRecord[]], boolean>;
+  screenAdd: Req<[panel: PanelTemplate], PanelRecord | null>;
+  screenOn: Req<[on: boolean], boolean>;
+  screenEdit: Req<[on: boolean], boolean>;
+  screenHover: Msg<[on: boolean]>;
+  screenRects: Msg<[rects: PanelRect[]]>;
+  screenDrag: Msg<[on: boolean]>;
+  onScreen: Sub<ScreenPayload>;
+  // quick picker, notes and the accusation signal
+  openPicker: Req<[mode: PickerMode], boolean>;
+  closePicker: Req<[], boolean>;
+  onPickerOpen: Sub<PickerMode>;
+  onPickerClosed: Sub<void>;
+  openNotes: Req<[lines: NoteLine[]], boolean>;
+  notesData: Req<[], NoteLine[]>;
+  closeNotes: Req<[], boolean>;
+  onNotes: Sub<NoteLine[]>;
+  caseTouch: Req<[], boolean>;
+  onCase: Sub<void>;
+  /** A phrase sent from another window, for the main page's note line. */
+  onSent: Sub<SendResult>;
+}
+
+export type OpName = keyof Ops;
+export type RequestName = { [K in OpName]: Ops[K]['kind'] extends 'request' ? K : never }[OpName];
+export type MessageName = { [K in OpName]: Ops[K]['kind'] extends 'message' ? K : never }[OpName];
+export type NoteName = { [K in OpName]: Ops[K]['kind'] extends 'subscription' ? K : never }[OpName];
+/** A request or a message: what a page may call and the host serves. */
+export type CallName = RequestName | MessageName;
+
+export type ArgsOf<K extends CallName> = Ops[K] extends { args: infer A extends unknown[] } ? A : never;
+export type AnswerOf<K extends CallName> = Ops[K] extends { answer: infer R } ? R : never;
+export type DataOf<K extends NoteName> = Ops[K] extends { data: infer D } ? D : never;
+/** A notification's data after its name: nothing for a bare signal. */
+export type NoteArgs<K extends NoteName> = [DataOf<K>] extends [void] ? [] : [data: DataOf<K>];
+
+/** The kinds again, as a value: the shells check incoming calls against it. */
+export const OPS = {
   ready: 'message',
   onSplash: 'subscription',
   quit: 'request',
@@ -13,19 +106,16 @@ export const OPS = {
   onMode: 'subscription',
   copy: 'request',
   openWiki: 'request',
-  // hot keys
   onTimer: 'subscription',
   onQuick: 'subscription',
   onNotesKey: 'subscription',
   runAction: 'request',
   captureKeys: 'request',
-  // game link
   chatSend: 'request',
   chatCheck: 'request',
   chatState: 'request',
   setFollow: 'request',
   setGames: 'request',
-  // settings and profiles
   settings: 'request',
   setSetting: 'request',
   resetSettings: 'request',
@@ -36,7 +126,6 @@ export const OPS = {
   profileRename: 'request',
   profileDelete: 'request',
   profileReset: 'request',
-  // law data, network and updates
   loadData: 'request',
   loadPromo: 'request',
   setOffline: 'request',
@@ -45,7 +134,6 @@ export const OPS = {
   updateInstall: 'request',
   onUpdate: 'subscription',
   onUpdateProgress: 'subscription',
-  // screen overlay
   screenData: 'request',
   screenSave: 'request',
   screenAdd: 'request',
@@ -55,7 +143,6 @@ export const OPS = {
   screenRects: 'message',
   screenDrag: 'message',
   onScreen: 'subscription',
-  // quick picker, notes and the accusation signal
   openPicker: 'request',
   closePicker: 'request',
   onPickerOpen: 'subscription',
@@ -66,36 +153,44 @@ export const OPS = {
   onNotes: 'subscription',
   caseTouch: 'request',
   onCase: 'subscription',
-  // a phrase sent from another window, for the main page's note line
   onSent: 'subscription',
-} as const satisfies Record<string, OpKind>;
-
-export type OpName = keyof typeof OPS;
+} as const satisfies { readonly [K in OpName]: Ops[K]['kind'] };
 
 export function isOp(name: unknown): name is OpName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(OPS, name);
 }
 
-/** A call that may cross the bridge: a known request or message with plain arguments. */
-export function callable(name: unknown, kind: 'request' | 'message'): name is OpName {
+/** A call that may cross the bridge: a known request or message. */
+export function callable<T extends 'request' | 'message'>(name: unknown, kind: T): name is T extends 'request' ? RequestName : MessageName {
   return isOp(name) && OPS[name] === kind;
+}
+
+/** The page-side bridge object: one function per operation. */
+export type Helper = {
+  readonly [K in OpName]: K extends RequestName ? (...args: ArgsOf<K>) => Promise<AnswerOf<K> | null>
+    : K extends MessageName ? (...args: ArgsOf<K>) => void
+    : K extends NoteName ? (listener: (data: DataOf<K>) => void) => void
+    : never;
+};
+
+/** How the page side reaches the host; each shell gives its own. */
+export interface HelperTransport {
+  request(op: RequestName, args: unknown[]): Promise<unknown>;
+  message(op: MessageName, args: unknown[]): void;
+  listen(op: NoteName, fn: (data: unknown) => void): void;
 }
 
 /**
  * Build the page-side `helper` object over a transport. Used in the Electron
- * preload and in the script the browser shell installs before any page script.
- * Each subscription call adds one more listener; none can be removed.
+ * preload and in the page bridge the browser shell installs before any page
+ * script. Each subscription call adds one more listener; none can be removed.
  */
-export function makeHelper(t: {
-  request(op: string, args: unknown[]): Promise<unknown>;
-  message(op: string, args: unknown[]): void;
-  listen(op: string, fn: (data: unknown) => void): void;
-}): Record<string, (...args: unknown[]) => unknown> {
+export function makeHelper(t: HelperTransport): Helper {
   const helper: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const [name, kind] of Object.entries(OPS)) {
-    if (kind === 'request') helper[name] = (...args: unknown[]) => t.request(name, args);
-    else if (kind === 'message') helper[name] = (...args: unknown[]) => { t.message(name, args); };
-    else helper[name] = (fn: unknown) => { if (typeof fn === 'function') t.listen(name, fn as (d: unknown) => void); };
+  for (const name of Object.keys(OPS) as OpName[]) {
+    if (callable(name, 'request')) helper[name] = (...args: unknown[]) => t.request(name, args);
+    else if (callable(name, 'message')) helper[name] = (...args: unknown[]) => { t.message(name, args); };
+    else helper[name] = (fn: unknown) => { if (typeof fn === 'function') t.listen(name as NoteName, fn as (d: unknown) => void); };
   }
-  return Object.freeze(helper);
+  return Object.freeze(helper) as unknown as Helper;
 }

@@ -1,30 +1,46 @@
 // Host side of the bridge: one table of handlers, filled by the module that
 // owns each operation, and the routing of host notifications to windows.
 import type { ShellWindow } from '../shell/port';
-import { OPS, isOp, type OpName } from '../bridge/ops';
+import {
+  callable, type AnswerOf, type ArgsOf, type CallName, type MessageName, type NoteArgs, type NoteName, type RequestName,
+} from '../bridge/ops';
 
 export type Role = 'main' | 'splash' | 'screen' | 'pick' | 'notes';
-export type Handler = (args: unknown[], from: ShellWindow) => unknown | Promise<unknown>;
+
+/**
+ * What a page sent, position by position as declared, each still to be
+ * checked: a page may send anything, or less than declared.
+ */
+export type Untrusted<A extends unknown[]> = { [I in keyof A]: unknown };
+
+/** A handler answers with the declared answer (a message's answer is dropped). */
+export type Handler<K extends CallName> = (args: Untrusted<ArgsOf<K>>, from: ShellWindow) =>
+  K extends RequestName ? AnswerOf<K> | Promise<AnswerOf<K>> : unknown;
+
+type AnyHandler = (args: unknown[], from: ShellWindow) => unknown;
 
 export class BridgeHost {
-  private handlers = new Map<OpName, Handler>();
+  private handlers = new Map<CallName, AnyHandler>();
   private roles = new Map<Role, ShellWindow>();
 
   constructor(private log: (line: string) => void) {}
 
   /** Register the handler of a request or a message. One owner per operation. */
-  serve(op: OpName, fn: Handler): void {
-    if (OPS[op] === 'subscription') throw new Error(`${op} is a subscription`);
+  serve<K extends CallName>(op: K, fn: Handler<K>): void {
+    if (!callable(op, 'request') && !callable(op, 'message')) throw new Error(`${op} is a subscription`);
     if (this.handlers.has(op)) throw new Error(`${op} is already served`);
-    this.handlers.set(op, fn);
+    this.handlers.set(op, fn as unknown as AnyHandler);
   }
 
-  has(op: OpName): boolean { return this.handlers.has(op); }
+  has(op: CallName): boolean { return this.handlers.has(op); }
+
+  /** The requests and messages that have a handler. */
+  served(): CallName[] { return [...this.handlers.keys()]; }
 
   /** Answer one call from a page. Never throws: a failing handler answers null. */
   async call(from: ShellWindow, op: string, args: unknown[]): Promise<unknown> {
-    if (!isOp(op) || OPS[op] === 'subscription') return null;
-    const fn = this.handlers.get(op);
+    if (!callable(op, 'request') && !callable(op, 'message')) return null;
+    const fn = this.handlers.get(op as RequestName | MessageName);
     if (!fn) { this.log(`мост: операция ${op} пока не поддерживается`); return null; }
     try {
       const answer = await fn(Array.isArray(args) ? args : [], from);
@@ -50,12 +66,12 @@ export class BridgeHost {
   }
 
   /** Send a notification to every open window of the program. */
-  toAll(op: OpName, data?: unknown): void {
-    for (const w of this.open()) w.send(op, data);
+  toAll<K extends NoteName>(op: K, ...data: NoteArgs<K>): void {
+    for (const w of this.open()) w.send(op, ...data);
   }
 
   /** Send a notification to the windows of the given roles that are open. */
-  to(roles: Role | Role[], op: OpName, data?: unknown): void {
-    for (const r of Array.isArray(roles) ? roles : [roles]) this.window(r)?.send(op, data);
+  to<K extends NoteName>(roles: Role | Role[], op: K, ...data: NoteArgs<K>): void {
+    for (const r of Array.isArray(roles) ? roles : [roles]) this.window(r)?.send(op, ...data);
   }
 }

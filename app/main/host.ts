@@ -1,8 +1,10 @@
 // What every host module is handed: the platform, the bridge table, and the
 // few facts settled at process start. Modules register their own bridge
-// operations on `bridge` and read settings through `setting`.
+// operations on `bridge`, read settings through `setting` and change one
+// through `setValue`.
 import type { Shell } from '../shell/port';
 import type { BridgeHost } from './bridge';
+import type { SettingKey, ValueOf } from '../settings/registry';
 
 export interface Host {
   readonly shell: Shell;
@@ -15,6 +17,8 @@ export interface Host {
   log(line: string): void;
   /** Tell the splash about a start-up step; dropped when there is no splash. */
   splashStep(step: string, percent: number): void;
-  /** Current (cleaned) value of a setting; undefined until the registry knows it. */
-  setting(key: string): unknown;
+  /** Current (cleaned) value of a setting, of the kind its registry entry declares. */
+  setting<K extends SettingKey>(key: K): ValueOf<K>;
+  /** The one way a single setting changes: cleaned, stored and applied, without telling the pages; false for an unknown key. */
+  setValue(key: SettingKey, value: unknown): boolean;
 }

@@ -1,14 +1,13 @@
 // Host entry: picks the shell (Electron when running inside it, the browser
 // shell otherwise), wires the modules and starts the program.
-import * as path from 'node:path';
 import type { Shell } from '../shell/port';
 import { Program } from './program';
 import { modules } from './modules';
+import { builtFiles } from '../shell/built';
 
 function folders(): { pages: string; resources: string } {
-  // The bundle lives in dist/; pages are built into dist/renderer.
-  const here = __dirname;
-  return { pages: path.join(here, 'renderer'), resources: path.join(here, 'resources') };
+  const { pages, resources } = builtFiles();
+  return { pages, resources };
 }
 
 async function makeShell(): Promise<Shell> {
@@ -24,7 +23,7 @@ async function makeShell(): Promise<Shell> {
 
 async function main(): Promise<void> {
   const shell = await makeShell();
-  const program = new Program({ shell, modules, codeDir: __dirname });
+  const program = new Program({ shell, modules, codeDir: builtFiles().dir });
   const mine = await program.start();
   if (mine) process.stderr.write(`Lexorin запущен (${shell.kind === 'electron' ? 'Electron' : 'браузерная оболочка'}${shell.kind === 'browser' && (shell as { headless?: boolean }).headless ? ', без экрана' : ''})\n`);
 }

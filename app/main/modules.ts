@@ -2,8 +2,8 @@
 import type { Module, Program } from './program';
 import { registerData } from '../net/data';
 import { registerUpdate } from '../update/update';
-import { storeSetting } from './store';
 import { gameLinkModule } from './gamelink/index';
+import { screenModule } from './screen/index';
 import { Picker } from './aux/picker';
 import { Notes } from './aux/notes';
 
@@ -11,12 +11,41 @@ import { Notes } from './aux/notes';
 function networkModule(p: Program): Module {
   registerData(p.host);
   const updates = registerUpdate(p.host, {
-    setOffline: (on: boolean) => storeSetting(p, 'net.offline', on) === true,
+    setOffline: (on: boolean) => { p.setValue('net.offline', on); return p.setting('net.offline'); },
   });
   let cancel: (() => void) | null = null;
   return {
     armUpdate: () => { cancel = updates.armStartupCheck(); },
     quitting: () => { cancel?.(); },
+  };
+}
+
+/** The game link, and the screen overlay that lies over the game it follows. */
+function gameModules(p: Program): Module {
+  const game = gameLinkModule(p, { missed: () => p.hotkeys.missedKeys });
+  const screen = screenModule(p, {
+    ask: (c) => game.link.client.ask(c),
+    setValue: (k, v) => { p.setValue(k, v); },
+    onGame: (fn) => game.link.onGame(fn),
+  });
+  p.screen = screen.screen;
+  const both = [game, screen];
+  // One failing part never keeps the other from its step.
+  const run = (hook: keyof Module) => () => {
+    for (const m of both) {
+      try { (m[hook] as ((p: Program) => void) | undefined)?.call(m, p); } catch (e) { p.host.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
+    }
+  };
+  return {
+    mainCreated: run('mainCreated'),
+    startScreen: run('startScreen'),
+    startTypist: run('startTypist'),
+    armUpdate: run('armUpdate'),
+    armPoll: run('armPoll'),
+    mirrorSettings: run('mirrorSettings'),
+    applySettings: run('applySettings'),
+    afterBoot: run('afterBoot'),
+    quitting: run('quitting'),
   };
 }
 
@@ -29,4 +58,4 @@ export function auxModule(p: Program): Module {
   return {};
 }
 
-export const modules: ((p: Program) => Module)[] = [networkModule, (p) => gameLinkModule(p), auxModule];
+export const modules: ((p: Program) => Module)[] = [networkModule, gameModules, auxModule];

@@ -12,7 +12,12 @@ import { createSplash } from './splash';
 import { Presence } from './presence';
 import { Settings } from '../settings/holder';
 import { MainWindow } from './window/main';
+import { Hotkeys, runCommand } from './hotkeys';
+import { SettingsHost } from './settings';
+import { BY_KEY, type SettingKey, type ValueOf } from '../settings/registry';
+import { activeProfile, read as readProfiles } from '../settings/profiles';
 import type { Picker } from './aux/picker';
+import type { ScreenHost } from './screen/index';
 
 /** Shortest time the splash stays, counted from its creation: long enough to read the disclaimer. */
 export const SPLASH_MIN = 4800;
@@ -20,7 +25,6 @@ export const SPLASH_MIN = 4800;
 export const SPLASH_MAX = 12000;
 /** Between the splash's "done" and closing it: its exit animation. */
 export const SPLASH_OUT = 320;
-export const UPDATE_DELAY = 60000;
 
 /** A later module plugs into the start-up sequence through these hooks. */
 export interface Module {
@@ -34,7 +38,9 @@ export interface Module {
   armUpdate?(p: Program): void;
   /** Step 14: the game-window poll. */
   armPoll?(p: Program): void;
-  /** Step 15: apply all settings (registers hot keys). */
+  /** Applying settings: copy settings into the module's own records (the screen layout's `on`). */
+  mirrorSettings?(p: Program): void;
+  /** Applying settings: the module's part (game names, the poll, visibility, the overlay). */
   applySettings?(p: Program): void;
   /** After the splash has gone: visibility and the overlay. */
   afterBoot?(p: Program): void;
@@ -63,6 +69,8 @@ export class Program {
   readonly presence = new Presence();
   readonly settings: Settings;
   readonly window: MainWindow;
+  readonly hotkeys: Hotkeys;
+  readonly config: SettingsHost;
   readonly debug: boolean;
   booting = true;
   splash: ShellWindow | null = null;
@@ -70,9 +78,10 @@ export class Program {
   main: ShellWindow | null = null;
   /** The quick picker, for the hot keys that open it. */
   picker: Picker | null = null;
+  /** The screen overlay, for the hot-key commands and the profile switch. */
+  screen: ScreenHost | null = null;
   private splashTimer: NodeJS.Timeout | null = null;
   private modules: Module[] = [];
-  private settingFn: (key: string) => unknown;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private quitDone = false;
@@ -88,10 +97,30 @@ export class Program {
     this.debug = Boolean(this.env.HELPER_DEBUG);
     this.bridge = new BridgeHost(this.log);
     this.settings = new Settings(this.shell.folders.data);
-    this.settingFn = (key) => this.settings.get(key);
     this.window = new MainWindow({
       shell: this.shell, bridge: this.bridge, settings: this.settings, presence: this.presence,
       codeDir: opts.codeDir, page: opts.mainPage,
+    });
+    this.hotkeys = new Hotkeys({
+      shell: this.shell,
+      values: () => this.settings.values,
+      run: (act) => { this.runCommand(act); },
+      log: this.log,
+      captureEnded: () => this.config.tellSettings(),
+    });
+    this.config = new SettingsHost({
+      settings: this.settings,
+      bridge: this.bridge,
+      window: this.window,
+      hotkeys: this.hotkeys,
+      main: () => this.main,
+      copyMirrors: () => this.each('mirrorSettings'),
+      applyModules: () => this.each('applySettings'),
+      screen: () => {
+        const sc = this.screen;
+        return sc ? { panels: () => sc.layout.panels, usePanels: (list) => sc.takePanels(list) } : null;
+      },
+      now: this.now,
     });
     const self = this;
     this.host = {
@@ -101,7 +130,8 @@ export class Program {
       version: VERSION,
       log: this.log,
       splashStep: (step, percent) => self.splashStep(step, percent),
-      setting: (key) => self.settingFn(key),
+      setting: (key) => self.settings.get(key),
+      setValue: (key, value) => self.setValue(key, value),
     };
     this.modules = (opts.modules ?? []).map((m) => m(this));
   }
@@ -127,8 +157,13 @@ export class Program {
     this.shell.serveBridge((win, op, args) => this.bridge.call(win, op, args));
     this.bridge.serve('ready', () => { this.splashDone(); return null; });
     this.bridge.serve('quit', () => { setTimeout(() => this.quit(), 0); return true; });
+    this.bridge.serve('runAction', ([name]) => this.runCommand(name === undefined || name === null ? '' : String(name)));
     registerServices(this.host);
     this.window.register();
+    this.config.serve();
+    // Drawing by the graphics card can only be chosen before the shell is ready:
+    // the stored choice is read now and a change waits for the next start.
+    this.shell.setHardwareAcceleration(storedFlag(this.shell.folders.data, 'win.gpu'));
     await this.shell.whenReady();
     this.readySequence();
     return true;
@@ -167,7 +202,8 @@ export class Program {
     this.splashStep('typist', 45);
     this.each('armUpdate');
     this.each('armPoll');
-    this.each('applySettings');
+    // Hot keys are live from here, while the splash is still up.
+    void this.applySettings();
   }
 
   private armSplash(ms: number, fn: () => void): void {
@@ -216,7 +252,7 @@ export class Program {
     const w = this.main;
     if (w && !w.isDestroyed() && !w.isVisible() && !this.presence.byHand) {
       w.showInactive();
-      w.setAlwaysOnTop(this.flag('win.top', true));
+      w.setAlwaysOnTop(this.settings.get('win.top'));
     }
     this.each('afterBoot');
   }
@@ -228,13 +264,71 @@ export class Program {
     this.presence.byHand = false;
     this.presence.pinned = true;
     if (!w.isVisible()) w.showInactive();
-    w.setAlwaysOnTop(this.flag('win.top', true));
+    w.setAlwaysOnTop(this.settings.get('win.top'));
     w.focus();
   }
 
-  flag(key: string, fallback: boolean): boolean {
-    const v = this.settingFn(key);
-    return typeof v === 'boolean' ? v : fallback;
+  /** The one way a single setting changes (see `SettingsHost.setValue`); false for a key the registry does not know. */
+  setValue(key: unknown, value: unknown): boolean {
+    return this.config.setValue(key, value);
+  }
+
+  /** Bring the running program in line with the settings; settles once the hot keys have the system's answer. */
+  applySettings(): Promise<void> {
+    return this.config.applySettings();
+  }
+
+  /** A typed read of one active setting. */
+  setting<K extends SettingKey>(key: K): ValueOf<K> {
+    return this.settings.get(key);
+  }
+
+  /** Run one action by name, as its hot key does. */
+  runCommand(name: string): boolean {
+    return runCommand(name, {
+      main: () => this.main,
+      actions: {
+        toggle: () => { this.showOrFold(false); },
+        hide: () => { this.showOrFold(true); },
+        pick: () => this.openPicker('chat'),
+        charge: () => this.openPicker('charge'),
+        screenEdit: () => { if (!this.screen) return false; this.screen.toggleEdit(); return true; },
+        screenOn: () => { this.setValue('screen.on', !this.settings.get('screen.on')); },
+        quit: () => { this.quit(); },
+      },
+    });
+  }
+
+  /** Opens the quick picker over the game; false when there is none. */
+  private openPicker(mode: 'chat' | 'charge'): boolean {
+    if (!this.picker) return false;
+    this.picker.open(mode);
+    return true;
+  }
+
+  /**
+   * The toggle and hide keys. A hidden main window comes back pinned, without
+   * the focus; a shown one folds to the pill or opens to the card (toggle) or
+   * goes away until asked back (hide).
+   */
+  private showOrFold(hide: boolean): void {
+    const w = this.main;
+    if (!w || w.isDestroyed()) return;
+    const p = this.presence;
+    if (!w.isVisible()) {
+      p.byHand = false;
+      p.pinned = true;
+      w.showInactive();
+      w.setAlwaysOnTop(this.settings.get('win.top'));
+      return;
+    }
+    if (hide) {
+      p.byHand = true;
+      p.pinned = false;
+      w.hide();
+      return;
+    }
+    this.window.setCollapsed(!this.window.collapsed);
   }
 
   quit(): void {
@@ -246,6 +340,17 @@ export class Program {
     this.quitDone = true;
     if (this.splashTimer) clearTimeout(this.splashTimer);
     this.each('quitting');
-    this.shell.hotkeys.releaseAll();
+    this.hotkeys.releaseAll();
+  }
+}
+
+/** A flag of the active profile as the settings file holds it, before the settings are loaded; its default when unreadable. */
+export function storedFlag(dataDir: string, key: SettingKey): boolean {
+  const def = BY_KEY.get(key)?.def === true;
+  try {
+    const v = activeProfile(readProfiles(dataDir))?.values[key];
+    return typeof v === 'boolean' ? v : def;
+  } catch {
+    return def;
   }
 }

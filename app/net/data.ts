@@ -5,6 +5,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Host } from '../main/host';
+import type { SettingKey } from '../settings/registry';
+import type { DataAnswer } from '../bridge/records';
 import { parseJson, readJson, writeWhole } from '../files/json';
 import { ask, hostOf, statePath, MAX_CHARS, OFFLINE_REASON, type Asked } from './gate';
 
@@ -15,9 +17,7 @@ export const SOURCE_SITE = 'сайт';
 export const SOURCE_SAVED = 'сохранённая копия';
 export const SOURCE_BUILTIN = 'встроенная копия';
 
-export type DataAnswer =
-  | { ok: true; source: string; updatedAt: string; reason?: string; body: string }
-  | { ok: false; reason: string };
+export type { DataAnswer } from '../bridge/records';
 
 export interface DataDeps {
   /**
@@ -60,7 +60,7 @@ export function lawDataProblem(parsed: unknown): string | null {
 }
 
 /** Hours of an interval setting in ms; 0, missing or unreadable counts as the default. */
-export function hoursSetting(host: Host, key: string, fallbackHours: number): number {
+export function hoursSetting(host: Host, key: SettingKey, fallbackHours: number): number {
   const v = host.setting(key);
   const h = typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallbackHours;
   return h * 3600 * 1000;

@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { readObject, writeWhole } from '../files/json';
 import { DEFAULT_SITE } from '../main/site';
+import { userReason } from './reason';
 
 /** Longest site document, in characters. */
 export const MAX_CHARS = 12 * 1024 * 1024;
@@ -259,6 +260,5 @@ function remember(file: string, key: string, entry: Entry): void {
 }
 
 function errText(e: unknown): string {
-  const m = (e as Error)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(e);
+  return userReason('сеть', e);
 }

@@ -4,12 +4,11 @@
 import { $, LX, ask, listen, tell } from './main/env';
 import type { Article, Law } from './main/env';
 import { hooks } from './main/hooks';
-import { S, readStore, saveServer, takeSend } from './main/state';
+import { S, SERVERS, readStore, saveServer, takeSend } from './main/state';
 import type { Promo, Setup } from './main/state';
-import { setText, isObj, SNAPSHOT } from './main/store';
+import { setText, dropText, isObj, SNAPSHOT } from './main/store';
 import { parseJson } from '../bridge/json';
 import { drawServers, setState, stateLabel } from './main/header';
-import type { DataAnswer } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
 import { clearSearch, render, search, tab, wireSearch } from './main/view';
 import { drawDock, say, setMode, wireDock } from './main/dock';
@@ -51,14 +50,20 @@ function drawAll(): void {
   hooks.drawCase(); hooks.drawDuty(); render(); hooks.drawChatState(); drawDock();
 }
 
-/** Writes a profile's page snapshot into the store and redraws what it changes. */
-export function applyUi(map: unknown): void {
+/**
+ * Writes a profile's page snapshot into the store and redraws what it changes.
+ * A profile switch passes `whole`: the snapshot then replaces the page data
+ * completely, so a member the profile does not carry is dropped rather than
+ * kept from the profile before (and saved later as this profile's own).
+ */
+export function applyUi(map: unknown, whole = false): void {
   if (!isObj(map)) return;
   for (const k of SNAPSHOT) {
     const v = map[k];
     if (typeof v === 'string') setText(k, v);
+    else if (whole) dropText(k);
   }
-  readStore(false);
+  readStore(whole);
   showMe();
   drawServers(); drawDepts(); drawHome(); drawCodes(); hooks.drawTplCats(); hooks.drawTpls();
   hooks.drawCase(); hooks.drawDuty(); render(); drawDock();
@@ -96,7 +101,7 @@ async function start(): Promise<void> {
     drawDock();
     void ask('settings').then(takeSettings);
     homeMessage('Загружаю законы…', 'Первый запуск качает их с сайта.');
-    const r = await ask<DataAnswer>('loadData');
+    const r = await ask('loadData');
     const data = r && r.ok ? parse(r.body) : null;
     if (!r || !r.ok || !data) { failed(); return; }
     S.ARTICLES = data.articles;
@@ -106,7 +111,10 @@ async function start(): Promise<void> {
     setState(label.text, label.cls, label.title);
     if (S.me) showMe();
     void ask('loadPromo').then(takePromo);
+    // The search's word lists: the shown server's now, the others' once the page is drawn.
+    LX.searchIndex(pool());
     drawAll();
+    setTimeout(() => { for (const s of SERVERS) LX.searchIndex(pool(s)); }, 0);
   } catch (e) {
     console.error('главная страница: ошибка при запуске', e);
   } finally {

@@ -1,14 +1,14 @@
 /**
  * The shared text routines every page loads before its own script, as the global `LX`:
  * escaping, declension and placeholders, article search, sanction texts, law data helpers.
- * Stateless; the only memory is the per-article word-list cache of the search.
+ * Stateless; the only memory is the word lists the search keeps beside each list of articles.
  */
 
 import { cmp, fixCode, key } from './lx/data';
 import { CASES, HUSH, KEEP, STEMS, decl } from './lx/decl';
 import { HOLES, fill, missing } from './lx/fill';
 import { arrest, extras, fine, line, money, NUMBERED, penalty, pills, range, term, totals } from './lx/sanction';
-import { ALIAS, FIELDS, searchArticles, stem, words } from './lx/search';
+import { ALIAS, FIELDS, oneEdit, searchArticles, searchIndex, stem, words } from './lx/search';
 import { esc, norm } from './lx/text';
 
 export type { Article, ArticlePart, FillContext, Law, LawData, Sanction, Totals } from './lx/types';
@@ -35,6 +35,8 @@ export const LX = {
   fixCode,
   cmp,
   searchArticles,
+  searchIndex,
+  oneEdit,
   stem,
   words,
   CASES,

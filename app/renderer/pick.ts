@@ -217,9 +217,9 @@ async function start(): Promise<void> {
   listen('onSettings', takeSettings);
   field().focus();
   readMarked();
-  const [data, settings] = await Promise.all([ask<{ body?: unknown }>('loadData'), ask('settings')]);
+  const [data, settings] = await Promise.all([ask('loadData'), ask('settings')]);
   takeSettings(settings);
-  P.every = isObj(data) ? parse(data.body) : [];
+  P.every = data && data.ok ? parse(data.body) : [];
   P.all = [];
   readServer();
   P.hits = find(field().value);

@@ -1,7 +1,8 @@
 // The host's in-memory settings: the profiles state and the active values.
 // Memory is the truth; the file is written whole at every change and a failed
-// write leaves everything in memory in effect.
-import { BY_KEY, defaults, type SettingValue, type Values } from './registry';
+// write leaves everything in memory in effect. `put` is the only place where
+// an active value changes.
+import { BY_KEY, clean, defaults, type SettingKey, type SettingValue, type ValueOf, type Values } from './registry';
 import { activeProfile, file, loadSettings, write, type Profile, type ProfilesState } from './profiles';
 
 export class Settings {
@@ -24,9 +25,29 @@ export class Settings {
     this.values = values;
   }
 
-  /** Current value of a setting; undefined for a key the registry does not know. */
-  get(key: string): SettingValue | undefined {
-    return BY_KEY.has(key) ? this.values[key] : undefined;
+  /** Current value of a setting (undefined for a key from outside the registry). */
+  get<K extends SettingKey>(key: K): ValueOf<K> {
+    return (BY_KEY.has(key) ? this.values[key] : undefined) as ValueOf<K>;
+  }
+
+  /**
+   * Clean the given values against the registry and store those that differ
+   * from the current ones; when any did, save once. Keys the registry does
+   * not know are ignored. Answers the keys that changed, in the given order.
+   */
+  put(changes: Partial<Record<SettingKey, unknown>> | Record<string, unknown>): SettingKey[] {
+    const changed: SettingKey[] = [];
+    const into = this.values as Record<string, SettingValue>;
+    for (const [key, raw] of Object.entries(changes)) {
+      const spec = BY_KEY.get(key);
+      if (!spec) continue;
+      const v = clean(spec, raw) as SettingValue;
+      if (into[key] === v) continue;
+      into[key] = v;
+      changed.push(spec.key);
+    }
+    if (changed.length) this.save();
+    return changed;
   }
 
   /** The active profile, or null before `load`. */

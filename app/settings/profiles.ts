@@ -5,7 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { readJson, readObject, writeWhole } from '../files/json';
-import { BY_KEY, defaults, normalize, readNumber, clean, type Values, type SettingValue } from './registry';
+import { cleanAs, defaults, normalize, readNumber, type SettingKey, type Values } from './registry';
 
 export const MAX_PROFILES = 20;
 export const FILE_NAME = 'settings.json';
@@ -205,8 +205,8 @@ export function migrate(old: OldContents | null | undefined): ProfilesState {
   const o = old ?? {};
   const first = state.profiles[0];
   const v = first.values;
-  const set = (key: string, value: unknown): void => {
-    v[key] = clean(BY_KEY.get(key), value) as SettingValue;
+  const set = <K extends SettingKey>(key: K, value: unknown): void => {
+    v[key] = cleanAs(key, value) as Values[K];
   };
   if (typeof o.follow === 'boolean') set('win.follow', o.follow);
   if (typeof o.offline === 'boolean') set('net.offline', o.offline);

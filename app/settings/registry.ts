@@ -5,7 +5,16 @@
 
 export type SettingType = 'key' | 'flag' | 'num' | 'text' | 'char' | 'choice';
 export type SettingValue = string | number | boolean;
-export type Values = Record<string, SettingValue>;
+
+/** The value each kind of entry holds once cleaned. */
+export interface TypeOfKind {
+  key: string;
+  flag: boolean;
+  num: number;
+  text: string;
+  char: string;
+  choice: string;
+}
 
 export interface Group {
   readonly id: string;
@@ -31,6 +40,13 @@ export interface SettingSpec {
   readonly values?: readonly Option[];
   readonly title: string;
   readonly hint: string;
+}
+
+/** One entry with its key and kind known to the type checker. */
+export interface TypedSpec<K extends string, T extends SettingType> extends SettingSpec {
+  readonly key: K;
+  readonly type: T;
+  readonly def: TypeOfKind[T];
 }
 
 function deepFreeze<T>(v: T): T {
@@ -65,6 +81,7 @@ const HINTS: Readonly<Record<string, string>> = {
   'win.games': 'Нужен, только если помощник не узнал клиент сам. Несколько — через точку с запятой.',
   'win.top': 'Выключите, если помощник мешает браузеру на втором мониторе.',
   'win.opacity': 'Ниже 100 — сквозь помощника видно игру. Совсем прозрачным сделать нельзя: окно потерялось бы.',
+  'win.gpu': 'Выключите, если у окон помощника вместо прозрачного фона чёрный или серый слой: так бывает с некоторыми видеокартами. Действует со следующего запуска.',
   'win.glide': 'Выключите, если помощник кажется медленным: разворот станет мгновенным.',
   'win.taskbar': 'Выключите, чтобы помощник не мелькал при переключении по Alt+Tab.',
   'win.startCollapsed': 'Помощник открывается свёрнутым в угол и ждёт, пока понадобится. Развернуть — нажатием по значку или клавишей показа.',
@@ -93,21 +110,24 @@ const groupOf = (key: string): string => key.slice(0, key.indexOf('.'));
 
 // Builders keep the field order of a description: key, group, type, act, def,
 // min, max, step, unit, values, title, hint.
-const keyS = (key: string, act: string, def: string, title: string): SettingSpec =>
+const keyS = <K extends string>(key: K, act: string, def: string, title: string): TypedSpec<K, 'key'> =>
   ({ key, group: groupOf(key), type: 'key', act, def, title, hint: hint(key) });
-const flagS = (key: string, def: boolean, title: string): SettingSpec =>
+const flagS = <K extends string>(key: K, def: boolean, title: string): TypedSpec<K, 'flag'> =>
   ({ key, group: groupOf(key), type: 'flag', def, title, hint: hint(key) });
-const numS = (key: string, def: number, min: number, max: number, step: number, unit: string, title: string): SettingSpec =>
+const numS = <K extends string>(key: K, def: number, min: number, max: number, step: number, unit: string, title: string): TypedSpec<K, 'num'> =>
   ({ key, group: groupOf(key), type: 'num', def, min, max, step, unit, title, hint: hint(key) });
-const textS = (key: string, def: string, max: number, title: string): SettingSpec =>
+const textS = <K extends string>(key: K, def: string, max: number, title: string): TypedSpec<K, 'text'> =>
   ({ key, group: groupOf(key), type: 'text', def, max, title, hint: hint(key) });
-const charS = (key: string, def: string, title: string): SettingSpec =>
+const charS = <K extends string>(key: K, def: string, title: string): TypedSpec<K, 'char'> =>
   ({ key, group: groupOf(key), type: 'char', def, title, hint: hint(key) });
-const choiceS = (key: string, def: string, values: Option[], title: string): SettingSpec =>
+const choiceS = <K extends string>(key: K, def: string, values: Option[], title: string): TypedSpec<K, 'choice'> =>
   ({ key, group: groupOf(key), type: 'choice', def, values, title, hint: hint(key) });
 
-function build(): SettingSpec[] {
-  const list: SettingSpec[] = [
+type Slot = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+const SLOTS: readonly Slot[] = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+function build() {
+  const list = [
     keyS('keys.toggle', 'toggle', 'Control+Shift+H', 'Показать или свернуть помощника'),
     keyS('keys.hide', 'hide', '', 'Убрать с экрана совсем'),
     keyS('keys.pick', 'pick', 'Control+Shift+Space', 'Выбрать статью, не выходя из игры'),
@@ -117,11 +137,7 @@ function build(): SettingSpec[] {
     keyS('keys.screenOn', 'screenOn', '', 'Показать или скрыть панели'),
     keyS('keys.notes', 'notes', '', 'Открыть заметку'),
     keyS('keys.quit', 'quit', '', 'Закрыть помощника'),
-  ];
-  for (let i = 1; i <= 9; i++) {
-    list.push(keyS(`keys.quick${i}`, `quick${i}`, `Alt+${i}`, `Заготовка ${i}`));
-  }
-  list.push(
+    ...SLOTS.map((i) => keyS(`keys.quick${i}` as `keys.quick${Slot}`, `quick${i}`, `Alt+${i}`, `Заготовка ${i}`)),
     flagS('win.follow', true, 'Показывать только поверх игры'),
     textS('win.games', '', 200, 'Заголовок окна игры'),
     flagS('win.top', true, 'Держать поверх остальных окон'),
@@ -129,6 +145,7 @@ function build(): SettingSpec[] {
     numS('win.width', 596, 380, 1200, 4, 'px', 'Ширина развёрнутого окна'),
     numS('win.height', 748, 320, 1400, 4, 'px', 'Высота развёрнутого окна'),
     flagS('win.glide', true, 'Плавно разворачивать из значка'),
+    flagS('win.gpu', true, 'Рисовать окна видеокартой'),
     flagS('win.taskbar', true, 'Показывать в панели задач'),
     flagS('win.startCollapsed', true, 'Запускаться значком'),
     numS('win.watchEvery', 500, 150, 3000, 50, 'мс', 'Как часто проверять окно игры'),
@@ -166,15 +183,33 @@ function build(): SettingSpec[] {
     numS('net.lawsEvery', 1, 1, 72, 1, 'ч', 'Проверять законы не чаще, чем раз в'),
     numS('net.updateEvery', 6, 1, 168, 1, 'ч', 'Проверять обновление не чаще, чем раз в'),
     flagS('net.updateOnStart', true, 'Проверять обновление при запуске'),
-  );
+  ];
   return list;
 }
 
-export const REGISTRY: readonly SettingSpec[] = deepFreeze(build());
+/** An entry of the registry, its key and kind as the table declares them. */
+export type Entry = ReturnType<typeof build>[number];
+/** Every setting key the registry holds. */
+export type SettingKey = Entry['key'];
+/** The cleaned value of one key, of the kind its entry declares. */
+export type ValueOf<K extends SettingKey> = Entry extends infer E
+  ? E extends { key: infer EK; type: infer T extends SettingType } ? (K extends EK ? TypeOfKind[T] : never) : never
+  : never;
+/** A complete map of settings values, one per registry entry. */
+export type Values = { [K in SettingKey]: ValueOf<K> };
+/** An entry of type key: a hot-key combination bound to an action. */
+export type KeyEntry = Extract<Entry, { type: 'key' }>;
 
-export const BY_KEY: ReadonlyMap<string, SettingSpec> = new Map(REGISTRY.map((s) => [s.key, s]));
+export const REGISTRY: readonly Entry[] = deepFreeze(build());
 
-export const KEY_SETTINGS: readonly SettingSpec[] = Object.freeze(REGISTRY.filter((s) => s.type === 'key'));
+export const BY_KEY: ReadonlyMap<string, Entry> = new Map(REGISTRY.map((s) => [s.key, s]));
+
+export const KEY_SETTINGS: readonly KeyEntry[] = Object.freeze(REGISTRY.filter((s): s is KeyEntry => s.type === 'key'));
+
+/** True for a text that names a registry entry. */
+export function isSettingKey(key: unknown): key is SettingKey {
+  return typeof key === 'string' && BY_KEY.has(key);
+}
 
 /** Modifiers a global hot key may carry, in the spelling the platform registers. */
 export const MODS: readonly string[] = Object.freeze(['CommandOrControl', 'Control', 'Alt', 'Shift', 'Super', 'AltGr']);
@@ -195,9 +230,9 @@ const PUNCT = /^[!-/:-@[-`{-~]$/;
 
 /** The complete map of defaults, in registry order; a fresh object each call. */
 export function defaults(): Values {
-  const out: Values = {};
+  const out: Record<string, SettingValue> = {};
   for (const s of REGISTRY) out[s.key] = s.def;
-  return out;
+  return out as Values;
 }
 
 /**
@@ -235,6 +270,25 @@ export function cleanKey(value: unknown): string {
   if (!mods.length && !fkey) return '';
   if (single) key = key.toUpperCase();
   return [...mods, key].join('+');
+}
+
+/** Key names the platform takes as one and the same key. */
+const SAME_KEY: Readonly<Record<string, string>> = { Enter: 'Return', Esc: 'Escape' };
+
+/**
+ * The form two combinations are compared in: the set of modifiers in a fixed
+ * order, then the key. "Shift+Control+H" and "Control+Shift+H" are one
+ * combination, and "CommandOrControl" is Control on Windows and Linux.
+ * Empty for no key or one that does not clean.
+ */
+export function canonicalKey(value: unknown): string {
+  const clean = cleanKey(value);
+  if (!clean) return '';
+  const parts = clean.split('+');
+  const key = parts.pop() as string;
+  const mods = new Set(parts.map((m) => (m === 'CommandOrControl' ? 'Control' : m)));
+  const order = MODS.filter((m) => mods.has(m));
+  return [...order, SAME_KEY[key] ?? key].join('+');
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -286,13 +340,19 @@ export function clean(spec: SettingSpec | undefined | null, value: unknown): Set
   }
 }
 
+/** The value cleaned against the entry of `key`, of that entry's kind. */
+export function cleanAs<K extends SettingKey>(key: K, value: unknown): ValueOf<K> {
+  return clean(BY_KEY.get(key), value) as ValueOf<K>;
+}
+
 /** A complete settings-values map from anything: defaults, with every registry member cleaned in. */
 export function normalize(values: unknown): Values {
   const out = defaults();
   if (!values || typeof values !== 'object') return out;
   const src = values as Record<string, unknown>;
+  const into = out as Record<string, SettingValue>;
   for (const s of REGISTRY) {
-    if (Object.prototype.hasOwnProperty.call(src, s.key)) out[s.key] = clean(s, src[s.key]) as SettingValue;
+    if (Object.prototype.hasOwnProperty.call(src, s.key)) into[s.key] = clean(s, src[s.key]) as SettingValue;
   }
   return out;
 }

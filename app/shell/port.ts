@@ -2,6 +2,7 @@
 // window system, a clipboard or a hot-key API directly: it asks a Shell.
 // Two shells implement it (electron for users, browser for development and
 // end-to-end tests); unit tests use a recording fake.
+import type { NoteArgs, NoteName } from '../bridge/ops';
 
 export interface Rect { x: number; y: number; width: number; height: number }
 export interface Point { x: number; y: number }
@@ -83,7 +84,7 @@ export interface ShellWindow {
   setTitle(title: string): void;
   getTitle(): string;
   /** A host notification to the page (delivered to its bridge subscribers). */
-  send(op: string, data?: unknown): void;
+  send<K extends NoteName>(op: K, ...data: NoteArgs<K>): void;
   close(): void;
   on(event: WindowEvent, fn: () => void): void;
   onConsole(fn: (m: ConsoleMessage) => void): void;
@@ -117,6 +118,8 @@ export interface Shell {
   readonly kind: 'electron' | 'browser';
   readonly folders: Folders;
   /** On Windows: the application user-model id. */
+  /** Draw windows with the graphics card or without; only takes effect when called before `whenReady`. */
+  setHardwareAcceleration(on: boolean): void;
   setAppId(id: string): void;
   /**
    * Take the single-instance lock. False: another instance runs (it has been
@@ -147,7 +150,12 @@ export interface Shell {
     register(keys: readonly Hotkey[]): Promise<string[]>;
     releaseAll(): void;
   };
-  clipboard: { writeText(text: string): void };
+  clipboard: {
+    /** Resolves once the system has the text (or failed to take it: read it back to know). */
+    writeText(text: string): void | Promise<void>;
+    /** What the clipboard holds now, whoever put it there; empty when it holds no text. */
+    readText(): string | Promise<string>;
+  };
   opener: { openExternal(url: string): void; openPath(path: string): Promise<string> };
   /** Start a program file of ours (the typist) with the host's own runtime. */
   startChild(file: string, args?: string[]): ChildProc;

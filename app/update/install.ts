@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { userAgent } from '../net/gate';
+import { userReason } from '../net/reason';
 
 /** An installer download idle this long is abandoned. */
 export const INSTALL_IDLE_MS = 60_000;
@@ -159,6 +160,5 @@ function removeQuietly(file: string): void {
 }
 
 function errText(e: unknown): string {
-  const m = (e as Error)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(e);
+  return userReason('обновление', e, 'не удалось скачать установщик');
 }

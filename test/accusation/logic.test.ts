@@ -25,6 +25,22 @@ describe('list and episodes', () => {
     expect(L.caseList(ALL, picked)).toEqual([range, months, ALL[3]]);
   });
 
+  it('a key picked twice gives its article once; two records with one key both stand, in data order', () => {
+    const twin = { ...months, text: 'Другая редакция' };
+    const list = [range, months, ceiling, twin];
+    expect(L.caseList(list, [k(months), k(range), k(months)])).toEqual([range, months, twin]);
+  });
+
+  it('follows a list changed in place after it was first asked', () => {
+    const list = [range, ceiling];
+    expect(L.caseList(list, [k(months), k(ceiling)])).toEqual([ceiling]);
+    list.push(months);
+    expect(L.caseList(list, [k(months), k(ceiling)])).toEqual([ceiling, months]);
+    list[0] = years;
+    expect(L.caseList(list, [k(range), k(ceiling)])).toEqual([ceiling]);
+    expect(L.caseList(list, [k(years)])).toEqual([years]);
+  });
+
   it.each([
     [{}, 1], [{ x: 1 }, 1], [{ x: 'пять' }, 1], [{ x: 0 }, 1], [{ x: 3 }, 3], [{ x: 2.6 }, 3], [{ x: 45 }, 20],
   ])('stored %j counts as %i episodes', (counts, n) => {
@@ -88,8 +104,8 @@ describe('sums', () => {
   });
 
   it.each([
-    ['months and years sum in months', [months, years], {}, '60–120 мес.'],
-    ['two in years sum in years', [years, years2], {}, 'до 9.5 лет'],
+    ['months and years sum in months', [months, years], {}, '60–120 месяцев'],
+    ['two in years sum in years', [years, years2], {}, 'до 9.5 года'],
     ['episodes weigh the term', [years], { [k(years)]: 2 }, '8–14 лет'],
     ['arrest days are not a term', [arrest], {}, ''],
     ['an article without a term does not spoil years', [years, range], {}, '4–7 лет'],
@@ -110,7 +126,7 @@ describe('report', () => {
     expect(L.docText('сержант Петров', ' Иван ', ' у банка ', [range, months, arrest], { [k(range)]: 2 })).toBe([
       'РАПОРТ О ЗАДЕРЖАНИИ', 'Сотрудник: сержант Петров', 'Задержанный: Иван', 'Обстоятельства: у банка', 'Вменяется:',
       '  1) ст. 1 УК — Текст 1', '  2) ст. 3 УК — Текст 3', '  3) ст. 6 УК — Текст 6',
-      'Штраф: 6' + NB + '000 ₽–30' + NB + '000 ₽', 'Срок: 12–36 мес.',
+      'Штраф: 6' + NB + '000 ₽–30' + NB + '000 ₽', 'Срок: 12–36 месяцев',
       'Права разъяснены, досмотр проведён, изъятое описано.',
     ].join('\n'));
     expect(L.docText('x', 'y', 'z', [arrest], {})).not.toMatch(/Штраф|Срок/);

@@ -8,7 +8,7 @@ import { FakeShell, type FakeWindow } from '../support/fake-shell';
 function rig(values: Record<string, unknown> = {}) {
   const shell = new FakeShell();
   const bridge = new BridgeHost(() => undefined);
-  const host: Host = { shell, bridge, site: '', version: '0.0.0', log: () => undefined, splashStep: () => undefined, setting: (k) => values[k] };
+  const host: Host = { shell, bridge, site: '', version: '0.0.0', log: () => undefined, splashStep: () => undefined, setting: ((k: string) => values[k]) as Host['setting'], setValue: () => false };
   let now = 1000;
   const picker = new Picker(host, () => now);
   picker.register();

@@ -17,9 +17,9 @@ function watch(r: Running): Timeline {
   const t: Timeline = {};
   const splash = r.program.splash!;
   const send = splash.send.bind(splash);
-  splash.send = (op, data) => {
-    if (op === 'onSplash' && (data as { done?: boolean })?.done) t.done ??= Date.now() - r.program.splashAt;
-    send(op, data);
+  splash.send = (op, ...data) => {
+    if (op === 'onSplash' && (data[0] as { done?: boolean })?.done) t.done ??= Date.now() - r.program.splashAt;
+    send(op, ...data);
   };
   splash.on('closed', () => { t.closed ??= Date.now() - r.program.splashAt; });
   const timer = setInterval(() => {
@@ -89,13 +89,13 @@ describe('the bridge in real pages', () => {
       return {
         copy: await h.copy('Статья 7.1 — штраф 5 000 ₽'),
         wiki: await h.openWiki('https://example.com/'),
-        absent: await h.screenData(),
+        screen: await h.screenData(),
         touch: await h.caseTouch(),
         frozen: Object.isFrozen(h),
         keys: Object.keys(h).length,
       };
     });
-    expect(answers).toMatchObject({ copy: true, wiki: true, absent: null, touch: true, frozen: true });
+    expect(answers).toMatchObject({ copy: true, wiki: true, screen: { on: true, panels: [], edit: false }, touch: true, frozen: true });
     expect(answers.keys).toBeGreaterThan(50);
     expect(r.shell.clipboardText()).toBe('Статья 7.1 — штраф 5 000 ₽');
     await until(async () => (await page.evaluate(() => (window as unknown as { heard: string[] }).heard.length)) === 2);

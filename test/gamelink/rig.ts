@@ -3,7 +3,7 @@ import { BridgeHost } from '../../app/main/bridge';
 import { GameLink, gameLinkModule, type GameLinkDeps, type LinkProgram } from '../../app/main/gamelink/index';
 import type { Host } from '../../app/main/host';
 import { Presence } from '../../app/main/presence';
-import { defaults } from '../../app/settings/registry';
+import { BY_KEY, clean, defaults } from '../../app/settings/registry';
 import type { ShellWindow, WindowOptions } from '../../app/shell/port';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
 import { TestTypist, type Rule } from '../support/test-typist';
@@ -45,7 +45,20 @@ export function rig(o: RigOptions = {}) {
   const bridge = new BridgeHost((l) => logs.push(l));
   const host: Host = {
     shell, bridge, site: 'http://127.0.0.1', version: '0.0.0', log: (l) => logs.push(l), splashStep: () => undefined,
-    setting: (k) => values[k],
+    setting: ((k: string) => values[k]) as Host['setting'],
+    // As the program's one writer does: clean, store, mirror into the layout record and apply.
+    setValue: (k, v) => {
+      const spec = BY_KEY.get(k);
+      if (!spec) return false;
+      const c = clean(spec, v);
+      if (values[k] === c) return true;
+      values[k] = c;
+      saves++;
+      if (k === 'win.follow') program.window.layout.follow = c as boolean;
+      if (k === 'win.games') program.window.layout.games = c as string;
+      link.settingsApplied();
+      return true;
+    },
   };
   const main = o.noWindow ? null : shell.createWindow(WINDOW);
   if (main && o.shown) main.visible = true;
@@ -53,7 +66,6 @@ export function rig(o: RigOptions = {}) {
   const program: LinkProgram & { main: FakeWindow | null; booting: boolean } = {
     main, booting: o.booting ?? false, presence: new Presence(), host,
     window: { layout: { follow: o.follow ?? true, games: '' }, save: () => undefined },
-    settings: { values, save: () => { saves++; return true; } },
   };
   // As a start-up module (which serves the bridge itself) or as a bare link.
   const mod = o.module ? gameLinkModule(program, o.deps) : null;

@@ -13,7 +13,7 @@ function setup(site = DEFAULT_SITE) {
   const shell = new FakeShell();
   const logs: string[] = [];
   const bridge = new BridgeHost((l) => logs.push(l));
-  const host: Host = { shell, bridge, site, version: '0.1.0', log: (l) => logs.push(l), splashStep: () => undefined, setting: () => undefined };
+  const host: Host = { shell, bridge, site, version: '0.1.0', log: (l) => logs.push(l), splashStep: () => undefined, setting: (() => undefined) as unknown as Host['setting'], setValue: () => false };
   registerServices(host);
   shell.serveBridge((w, op, args) => bridge.call(w, op, args));
   const win = (page: string, role?: Parameters<BridgeHost['setRole']>[0]) => {
@@ -31,7 +31,7 @@ describe('bridge mechanism', () => {
   it('answers requests from their owner, and null for what has no owner or fails', async () => {
     const { shell, bridge, win } = setup();
     const w = win('index.html', 'main');
-    bridge.serve('win', ([what]) => `did ${what}`);
+    bridge.serve('win', (([what]: unknown[]) => `did ${what}`) as never);
     bridge.serve('settings', () => { throw new Error('boom'); });
     expect(await shell.call(w, 'win', 'toggle')).toBe('did toggle');
     expect(await shell.call(w, 'settings')).toBeNull();
@@ -43,7 +43,7 @@ describe('bridge mechanism', () => {
   it('refuses to register an operation twice or a subscription as a handler', () => {
     const { bridge } = setup();
     expect(() => bridge.serve('copy', () => true)).toThrow();
-    expect(() => bridge.serve('onCase', () => true)).toThrow();
+    expect(() => bridge.serve('onCase' as never, (() => true) as never)).toThrow();
   });
 
   it('notifications reach the windows of their roles only', () => {
@@ -51,14 +51,14 @@ describe('bridge mechanism', () => {
     const main = win('index.html', 'main');
     const screen = win('screen.html', 'screen');
     const pick = win('pick.html', 'pick');
-    bridge.to(['main', 'screen'], 'onScreen', { on: true });
-    bridge.toAll('onSettings', { v: 1 });
+    bridge.to(['main', 'screen'], 'onScreen', { on: true } as never);
+    bridge.toAll('onSettings', { v: 1 } as never);
     expect(main.notes('onScreen')).toEqual([{ on: true }]);
     expect(screen.notes('onScreen')).toEqual([{ on: true }]);
     expect(pick.notes('onScreen')).toEqual([]);
     for (const w of [main, screen, pick]) expect(w.notes('onSettings')).toEqual([{ v: 1 }]);
     pick.close();
-    bridge.toAll('onSettings', { v: 2 });
+    bridge.toAll('onSettings', { v: 2 } as never);
     expect(pick.notes('onSettings')).toEqual([{ v: 1 }]);
   });
 
@@ -76,7 +76,7 @@ describe('bridge mechanism', () => {
     expect(helper.ready()).toBeUndefined();
     helper.onCase(() => heard.push('a'));
     helper.onCase(() => heard.push('b'));
-    helper.onCase('not a function');
+    (helper.onCase as (fn: unknown) => void)('not a function');
     for (const fn of listeners.onCase) fn(null);
     expect(heard).toEqual(['a', 'b']);
     expect(calls).toEqual(['copy(["x"])', 'ready!']);

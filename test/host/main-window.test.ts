@@ -100,6 +100,20 @@ describe('collapse and expand', () => {
     expect(layout()).toMatchObject({ collapsed: false, pill: { x: 1700, y: 970 } });
   });
 
+  it.each([['on', true], ['off', false]])('with the glide %s the expanded bounds reach "layout.json" when the expand ends, not at the next collapse', async (_n, glide) => {
+    const { win, ask, layout } = setup({ layout: { collapsed: true, pill: { x: 100, y: 100 } }, values: { 'win.glide': glide } });
+    expect(layout().full).toBeNull();
+    await ask('expand');
+    // A move or resize the platform reports in the middle of the glide is no place of the card.
+    vi.advanceTimersByTime(24);
+    if (glide) { win.emit('resized'); expect(layout().full).toBeNull(); }
+    vi.advanceTimersByTime(200);
+    expect(layout()).toMatchObject({ collapsed: false, full: { x: 100, y: 100, width: 596, height: 748 }, pill: { x: 100, y: 100 } });
+    await ask('collapse');
+    vi.advanceTimersByTime(200);
+    expect(layout()).toMatchObject({ collapsed: true, full: { x: 100, y: 100, width: 596, height: 748 }, pill: { x: 100, y: 100 } });
+  });
+
   it('a card wider than the work area sits with its right edge on the area edge', async () => {
     const { win, ask } = setup({ layout: { collapsed: true, pill: { x: 50, y: 50 } }, values: { 'win.width': 1200 }, work: { x: 0, y: 0, width: 1000, height: 800 } });
     await ask('expand');

@@ -1,5 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LX, type Article } from '../../app/renderer/common';
+import { plainSearch } from './search-plain';
+
+/** The built-in law data by server. */
+const REAL = new Map<string, Article[]>();
+for (const a of (JSON.parse(readFileSync(join(__dirname, '../../public/data/law-articles.json'), 'utf8')) as { articles: Article[] }).articles) {
+  LX.fixCode(a);
+  REAL.set(a.server, [...(REAL.get(a.server) ?? []), a]);
+}
 
 const art = (num: string, fields: Partial<Article> = {}): Article => ({
   server: 'Берестовский',
@@ -137,5 +147,112 @@ describe('the word-list cache', () => {
     const copy = { ...a, short: 'Ремень' };
     expect(LX.searchArticles([copy], 'ремень')).toHaveLength(1);
     expect(LX.searchArticles([copy], 'тонировка')).toHaveLength(0);
+  });
+});
+
+describe('the word lists follow their list', () => {
+  it('an article added, replaced or removed in place is searched as it is now', () => {
+    const list = [art('1', { short: 'Тонировка' })];
+    expect(nums(LX.searchArticles(list, 'тонировка'))).toEqual(['1']);
+    list.push(art('2', { short: 'Тонировка стекол' }));
+    expect(nums(LX.searchArticles(list, 'тонировка'))).toEqual(['1', '2']);
+    list[0] = art('3', { short: 'Ремень' });
+    expect(nums(LX.searchArticles(list, 'тонировка'))).toEqual(['2']);
+    list.pop();
+    expect(nums(LX.searchArticles(list, 'ремень'))).toEqual(['3']);
+    expect(LX.searchArticles(list, 'тонировка')).toEqual([]);
+  });
+
+  it('holes and records of the wrong shape are passed over', () => {
+    const list = [null, art('1', { short: 'Обгон' }), 'обгон', art('2', { short: 'Стоянка', num: undefined as unknown as string })] as unknown as Article[];
+    expect(nums(LX.searchArticles(list, 'обгон'))).toEqual(['1']);
+    expect(LX.searchArticles(list, 'стоянка')).toHaveLength(1);
+    expect(nums(LX.searchArticles(list, '1'))).toEqual(['1']);
+  });
+});
+
+describe('a misspelt word of five letters or more', () => {
+  const l = [
+    art('1', { short: 'Превышение скорости' }),
+    art('2', { short: 'Мошенничество' }),
+    art('3', { short: 'Оскорбление представителя власти' }),
+    art('4', { text: 'Стоянка в неположенном месте, превышения нет' }),
+    art('5', { short: 'Тонер' }),
+  ];
+  it.each([
+    ['a changed letter', 'прывышение', ['1', '4']],
+    ['a missing letter', 'мошеничество', ['2']],
+    ['an extra letter', 'оскорблление', ['3']],
+    ['two neighbours swapped', 'оскорлбение', ['3']],
+    ['the stem of the corrected word takes its other forms', 'превышенее', ['1', '4']],
+  ])('%s: «%s» finds the articles of the word it stands for', (_, q, want) => {
+    expect(nums(LX.searchArticles(l, q))).toEqual(want);
+  });
+
+  it.each([
+    ['four letters are too short to guess', 'тонр'],
+    ['two edits are too many', 'прывышенее'],
+    ['a number is never guessed', '7.12.3'],
+  ])('%s: «%s» finds nothing', (_, q) => {
+    expect(LX.searchArticles(l, q)).toEqual([]);
+  });
+
+  it('is not guessed at when the word as typed is found anywhere: exact matches stand alone', () => {
+    const twins = [art('1', { short: 'Привышение' }), art('2', { rest: 'x '.repeat(50) + 'превышение' })];
+    expect(nums(LX.searchArticles(twins, 'превышение'))).toEqual(['2']);
+    // Misspelt against both, both are found, each at half its worth: the title before the far tail.
+    expect(nums(LX.searchArticles(twins, 'прэвышение'))).toEqual(['1', '2']);
+  });
+
+  it('counts as a matched word beside the others, worth half', () => {
+    const two = [art('1', { short: 'Скорости' }), art('2', { rest: 'превышение скорости' }), art('3', { short: 'Превышение' })];
+    // Article 2 matches both words; 3 only the guessed one at 250, below 1 with the exact one at 500.
+    expect(nums(LX.searchArticles(two, 'прывышение скорости'))).toEqual(['2', '1', '3']);
+  });
+
+  it.each([
+    ['прывышение', 'превышение'],
+    ['оскарбление', 'оскорбление'],
+    ['мошеничество', 'мошенничество'],
+  ])('on the built-in data «%s» finds what «%s» finds first', (typo, right) => {
+    const list = REAL.get('Синегорский') ?? [];
+    const got = new Set(LX.searchArticles(list, typo).map((a) => a.law + a.num));
+    const first = LX.searchArticles(list, right).slice(0, 3).map((a) => a.law + a.num);
+    expect(first.length).toBeGreaterThan(0);
+    for (const k of first) expect(got.has(k)).toBe(true);
+  });
+});
+
+describe('the indexed search against the plain walk over every word', () => {
+  /** Queries made from the data itself: whole words, beginnings, middles, pairs, numbers and the alias words. */
+  function queries(list: Article[]): string[] {
+    const out = new Set<string>(Object.keys(LX.ALIAS));
+    list.forEach((a, i) => {
+      if (i % 5) return;
+      const ws = LX.words([a.short, a.text, a.chapter].join(' ')).filter((w) => /[а-я]/.test(w));
+      const w = ws[i % Math.max(1, ws.length)] ?? '';
+      const v = ws[(i * 7 + 3) % Math.max(1, ws.length)] ?? '';
+      out.add(w);
+      if (w.length >= 7) { out.add(w.slice(0, 4)); out.add(w.slice(0, 6)); out.add(w.slice(1, 6)); out.add(w.slice(2, 8)); }
+      out.add(w + ' ' + v);
+      out.add(String(a.num));
+      out.add(String(a.num).split('.')[0]);
+      out.add(a.num + ' ' + v);
+    });
+    out.delete('');
+    return [...out];
+  }
+  /** A word that finds nothing as typed may be taken for a typo; the plain walk knows no typos. */
+  const known = (list: Article[], q: string): boolean => /^[0-9.]+$/.test(q) || LX.words(q).every((w) => plainSearch(list, w).length > 0);
+
+  it.each([...REAL.keys()])('gives the same articles in the same order on «%s»', (server) => {
+    const list = REAL.get(server)!;
+    let compared = 0;
+    for (const q of queries(list)) {
+      if (!known(list, q)) continue;
+      compared++;
+      expect(LX.searchArticles(list, q).map((a) => a.law + ' ' + a.num), q).toEqual(plainSearch(list, q).map((a) => a.law + ' ' + a.num));
+    }
+    expect(compared).toBeGreaterThan(100);
   });
 });

@@ -104,12 +104,12 @@ describe('law data: the site brings nothing new', () => {
     expect(await loadData(setup({}), only())).toEqual({ ok: false, reason: 'HTTP 500' });
   });
 
-  it('first start with no network: the built-in copy with the transport\'s failure text', async () => {
+  it('first start with no network: the built-in copy with the failure in the user\'s words', async () => {
     const gone = await loopback(() => {});
     await gone.close();
     const a = await loadData(setup({ builtin: law(1, 'b'), siteUrl: gone.url }), only());
     expect(a).toMatchObject({ ok: true, source: BUILTIN });
-    expect(a.ok && a.reason).toMatch(/ECONNREFUSED/);
+    expect(a.ok && a.reason).toBe('сайт не отвечает');
   });
 
   it('a second window within the interval gets the saved copy that the first one downloaded', async () => {

@@ -246,12 +246,12 @@ describe('refusals and failures are remembered with their reason', () => {
     }
   }, 10_000);
 
-  it('a transport error comes back with the transport\'s text', async () => {
+  it('a transport error comes back in the user\'s words', async () => {
     const gone = await loopback(() => {});
     await gone.close();
     const r = await ask(gone.url + '/x', { key: 'data', file });
     expect(r.ok).toBe(false);
-    expect(r.reason).toMatch(/ECONNREFUSED/);
+    expect(r.reason).toBe('сайт не отвечает');
     expect(readNet(dir).data.failed).toBe(r.reason);
   });
 });

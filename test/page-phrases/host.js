@@ -1,4 +1,5 @@
-// Installed before any page script: a scripted host for the phrase tests.
+// Installed before any page script: a scripted host for the phrase tests,
+// built from the bridge declaration.
 // window.__host holds the answers and may be changed by a test at any time;
 // every call is recorded in window.__calls; window.__emit sends a notification.
 // caseTouch goes to the test's relay, which notifies every page of the
@@ -31,18 +32,24 @@
       default: return true;
     }
   }
-  const messages = ['ready', 'winResize', 'screenHover', 'screenRects', 'screenDrag'];
-  window.helper = new Proxy({}, {
-    get: function (_t, op) {
-      if (typeof op !== 'string') return undefined;
-      if (/^on[A-Z]/.test(op)) return function (fn) { (subs[op] = subs[op] || []).push(fn); };
-      if (messages.includes(op)) return function () { calls.push({ op: op, args: Array.from(arguments) }); };
-      return async function () {
+  // One function per declared operation, as the shells build it; a call the
+  // real host does not serve is recorded as refused and answers null, unless
+  // the suite stands in for it (s.standIn).
+  const helper = {};
+  for (const op of Object.keys(s.bridge.ops)) {
+    const kind = s.bridge.ops[op];
+    if (kind === 'subscription') helper[op] = function (fn) { if (typeof fn === 'function') (subs[op] = subs[op] || []).push(fn); };
+    else if (kind === 'message') helper[op] = function () { calls.push({ op: op, args: Array.from(arguments) }); };
+    else {
+      helper[op] = async function () {
         const args = JSON.parse(JSON.stringify(Array.from(arguments)));
-        calls.push({ op: op, args: args });
+        const served = s.bridge.served.includes(op) || s.standIn.includes(op);
+        calls.push(served ? { op: op, args: args } : { op: op, args: args, refused: true });
+        if (!served) return null;
         const v = answer(op, args);
         return v === undefined ? null : JSON.parse(JSON.stringify(v));
       };
-    },
-  });
+    }
+  }
+  Object.defineProperty(window, 'helper', { value: Object.freeze(helper), enumerable: false, configurable: false, writable: false });
 })(__SCRIPT__);

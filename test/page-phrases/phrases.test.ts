@@ -314,13 +314,13 @@ describe('episodes and sums', () => {
     expect(await sum(page)).not.toContain('срок');
     await page.fill('#find', 'угон');
     await page.press('#find', 'Enter');
-    expect(await sum(page)).toContain('срок 12–36 мес.');
+    expect(await sum(page)).toContain('срок 12–36 месяцев');
     expect(await sum(page)).toMatch(/^Обвинение 3/);
     expect(await page.locator('#casewhy').innerText()).toBe('ст. 7.1 УК, ст. 8.1 УК, ст. 5.1 КоАП');
     await page.click('#sum [data-act="sumcopy"]');
     expect((await calls(page, 'copy')).pop()![0]).toBe([
       'Статья 7.1 — Кража.. штраф 3' + NB + '000 ₽–15' + NB + '000 ₽. (Уголовный кодекс Синегорской области)',
-      'Статья 8.1 — Угон транспортного средства. срок 12–36 мес.. (Уголовный кодекс Синегорской области)',
+      'Статья 8.1 — Угон транспортного средства. срок 12–36 месяцев. (Уголовный кодекс Синегорской области)',
       'Статья 5.1 — Мелкое хулиганство. штраф до 1' + NB + '500 ₽. (Кодекс об административных правонарушениях)',
     ].join('\n'));
   });

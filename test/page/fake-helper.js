@@ -1,5 +1,5 @@
-// Installed before any page script: a scripted host. The argument below is
-// the case's script. Every call is recorded in window.__calls; window.__emit
+// Installed before any page script: a scripted host built from the bridge
+// declaration. The argument below is the case's script. Every call is recorded in window.__calls; window.__emit
 // sends a notification; window.__release lets a held law data answer through.
 (function (s) {
   localStorage.clear();
@@ -19,19 +19,24 @@
     if (op === 'win' || op === 'copy' || op === 'openWiki' || op === 'caseTouch') return true;
     return null;
   }
-  const messages = ['ready', 'winResize', 'screenHover', 'screenRects', 'screenDrag'];
-  window.helper = new Proxy({}, {
-    get: function (_t, op) {
-      if (typeof op !== 'string') return undefined;
-      if (/^on[A-Z]/.test(op)) return function (fn) { (subs[op] = subs[op] || []).push(fn); };
-      if (messages.includes(op)) return function () { calls.push({ op: op, args: Array.from(arguments), at: performance.now() }); };
-      return async function () {
-        const args = Array.from(arguments);
-        calls.push({ op: op, args: args, at: performance.now() });
+  // One function per declared operation, as the shells build it; a call the
+  // real host does not serve is recorded as refused and answers null.
+  const helper = {};
+  for (const op of Object.keys(s.bridge.ops)) {
+    const kind = s.bridge.ops[op];
+    if (kind === 'subscription') helper[op] = function (fn) { if (typeof fn === 'function') (subs[op] = subs[op] || []).push(fn); };
+    else if (kind === 'message') helper[op] = function () { calls.push({ op: op, args: Array.from(arguments), at: performance.now() }); };
+    else {
+      helper[op] = async function () {
+        const args = JSON.parse(JSON.stringify(Array.from(arguments)));
+        const served = s.bridge.served.includes(op);
+        calls.push(served ? { op: op, args: args, at: performance.now() } : { op: op, args: args, at: performance.now(), refused: true });
+        if (!served) return null;
         if (op === 'loadData' && s.holdData) await held;
         const v = answer(op, args);
         return v === undefined ? null : JSON.parse(JSON.stringify(v));
       };
-    },
-  });
+    }
+  }
+  Object.defineProperty(window, 'helper', { value: Object.freeze(helper), enumerable: false, configurable: false, writable: false });
 })(__SCRIPT__);

@@ -421,7 +421,7 @@ describe('article row', () => {
     const page = await start({ loadData: answer(), store: { 'helper.picked': JSON.stringify([K71]) } });
     await type(page, '7.1');
     const first = page.locator('#results .row').first();
-    expect(await first.locator('.pill').allInnerTexts()).toEqual(['10\u00a0000 ₽–50\u00a0000 ₽', 'до 24 мес.']);
+    expect(await first.locator('.pill').allInnerTexts()).toEqual(['10\u00a0000 ₽–50\u00a0000 ₽', 'до 24 месяцев']);
     expect(await first.locator('.pill').evaluateAll((l) => l.map((e) => e.className))).toEqual(['pill pill-money', 'pill pill-jail']);
     const pick = first.locator('[data-act="pick"]');
     expect([await pick.innerText(), await pick.getAttribute('title')]).toEqual(['✓', 'Убрать из обвинения']);
@@ -432,7 +432,7 @@ describe('article row', () => {
     await first.click();
     const chat = page.locator('#results .row').first().locator('[data-act="chat"]');
     await chat.click();
-    expect(await calls(page, 'copy')).toEqual([['Статья 7.1 — Кража. штраф 10\u00a0000 ₽–50\u00a0000 ₽. срок до 24 мес.. (Уголовный кодекс Синегорской области)']]);
+    expect(await calls(page, 'copy')).toEqual([['Статья 7.1 — Кража. штраф 10\u00a0000 ₽–50\u00a0000 ₽. срок до 24 месяцев. (Уголовный кодекс Синегорской области)']]);
     // The delivery answers on the button itself, which takes its label back.
     await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.classList.contains('done'));
     await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.textContent === 'Скопировать', null, { timeout: 2000 });
@@ -440,6 +440,41 @@ describe('article row', () => {
     // Sending to chat turned on: the next redraw relabels the chat buttons.
     await page.evaluate(() => (window as any).__emit('onSettings', { values: { 'send.on': true } }));
     expect(await page.locator('#results [data-act="chat"]').innerText()).toBe('В чат');
+    await page.context().close();
+  });
+
+  it('a row that did not change stays the same element from search to search; a changed one alone is made anew', async () => {
+    const page = await start();
+    await type(page, 'статья');
+    // Every row element is tagged; a tag that survives a redraw means the element was kept.
+    const tagAll = () => page.evaluate(() => {
+      document.querySelectorAll<HTMLElement>('#results .row').forEach((r) => { (r as any).__tag = r.dataset.key; });
+    });
+    const kept = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#results .row')).map((r) => (r as any).__tag === r.dataset.key));
+    const keys = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#results .row')).map((r) => r.dataset.key));
+    const before = await keys();
+    expect(before.length).toBeGreaterThan(30);
+    await tagAll();
+    await type(page, 'статья закона');
+    const after = await keys();
+    expect(after.length).toBeGreaterThan(30);
+    expect((await kept()).every((k, i) => k === before.includes(after[i]))).toBe(true);
+    // The results are those of a fresh page, in the same order.
+    expect(await page.locator('#results').evaluate((r) => r.children.length)).toBe(after.length);
+    await tagAll();
+    await page.locator('#results .row').nth(1).locator('[data-act="pick"]').click();
+    expect(await kept()).toEqual(after.map((_, i) => i !== 1));
+    expect(await page.locator('#results .row').nth(1).locator('[data-act="pick"]').innerText()).toBe('✓');
+    // Rows past the list's box are laid out only when scrolled to; the ones on screen at once.
+    const far = await page.evaluate(() => Array.from(document.querySelectorAll('#results .row')).map((r) => r.classList.contains('far')));
+    const box = await page.locator('.panes').evaluate((p) => p.clientHeight);
+    const near = far.indexOf(true);
+    expect(near).toBeGreaterThan(box / 50);
+    expect(near).toBeLessThanOrEqual(Math.ceil(box / 40) + 2);
+    expect(far.slice(near).every(Boolean)).toBe(true);
+    await type(page, 'мелкое');
+    expect(await nums(page)).toEqual(['7.1']);
+    expect(await page.locator('#results').evaluate((r) => r.children.length)).toBe(1);
     await page.context().close();
   });
 });
@@ -587,6 +622,16 @@ describe('profile snapshot', () => {
     expect(await page.locator('#results [data-act="pick"]').innerText()).toBe('✓');
     await mini(page);
     expect(await text(page, '#dockname')).toBe('ОБВИНЕНИЕ 1');
+    await page.context().close();
+  });
+  it('a profile switch replaces the page data whole: what the profile does not carry is gone, not kept from the one before', async () => {
+    const mine = JSON.stringify([{ c: 'Своё', n: 'Моя', t: 'Привет' }]);
+    const page = await start({ loadData: answer(), store: { 'helper.me': 'Петров', 'helper.mine': mine, 'helper.quick': '[5,6]', 'helper.dept': 'gibdd' } });
+    await page.evaluate(() => (window as any).APP.applyUi({ 'helper.me': 'Сидоров' }, true));
+    expect(await store(page, 'helper.me')).toBe('Сидоров');
+    for (const k of ['helper.mine', 'helper.quick', 'helper.dept', 'helper.picked']) expect(await store(page, k)).toBeNull();
+    const S = await page.evaluate(() => { const s = (window as any).APP.S; return { me: s.me, mine: s.mine.length, quick: s.quick }; });
+    expect(S).toEqual({ me: 'Сидоров', mine: 0, quick: [0, 1, 2, 5, 6, 7, 8, 9, 25] });
     await page.context().close();
   });
   const mini = (page: Page) => page.evaluate(() => (window as any).__emit('onMode', 'mini'));

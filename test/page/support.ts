@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../app/shell/browser/chromium';
 import { DIST } from '../support/build';
+import { BRIDGE } from '../support/bridge-contract';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const SHOTS = path.join(ROOT, 'artifacts/screenshots');
@@ -44,7 +45,7 @@ export async function openPage(browser: Browser, dir: string, script: Script, si
   const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
-  await page.addInitScript({ content: FAKE.replace('__SCRIPT__', JSON.stringify(script)) });
+  await page.addInitScript({ content: FAKE.replace('__SCRIPT__', JSON.stringify({ ...script, bridge: BRIDGE })) });
   await page.goto(pathToFileURL(path.join(dir, 'index.html')).href);
   return page;
 }

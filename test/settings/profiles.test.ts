@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   MAX_PROFILES, STOCK, Settings, cleanProfile, defaults, file, fresh, loadSettings, migrate, read, readOld,
-  stockValues, write,
+  stockValues, write, type SettingKey,
 } from '../../app/settings';
 import { tempDir } from '../support/temp';
 
@@ -27,7 +27,7 @@ describe('stock profiles', () => {
       ['second', 'Второй монитор', 'Окно висит всегда и не прячется за игрой'],
       ['quiet', 'Тихий', 'Ничего поверх игры и никакой сети'],
     ]);
-    const d = defaults();
+    const d: Record<string, unknown> = defaults();
     const changed = (values: Record<string, unknown>) =>
       Object.fromEntries(Object.entries(values).filter(([k, v]) => v !== d[k]));
     expect(changed(STOCK[0].values)).toEqual({});
@@ -42,7 +42,7 @@ describe('stock profiles', () => {
       'screen.on': false, 'win.opacity': 85, 'net.offline': true, 'net.updateOnStart': false, 'duty.flash': false,
     });
     for (const p of STOCK) {
-      expect(Object.keys(p.values)).toHaveLength(54);
+      expect(Object.keys(p.values)).toHaveLength(55);
       expect(p.panels).toEqual([]);
       expect(p.ui).toEqual({});
     }
@@ -296,7 +296,7 @@ describe('Settings holder', () => {
     s.load();
     expect(s.active()!.id).toBe('b');
     expect(s.get('win.width')).toBe(900);
-    expect(s.get('x.y')).toBeUndefined();
+    expect(s.get('x.y' as SettingKey)).toBeUndefined();
     expect(s.file()).toBe(path.join(dir, 'settings.json'));
   });
 

@@ -19,12 +19,12 @@ export function buildInputs(root = ROOT): string[] {
     }
   };
   walk(path.join(root, 'app'));
-  for (const f of ['public/data/law-articles.json', 'package.json', 'scripts/build.mjs']) out.push(path.join(root, f));
+  for (const f of ['public/data/law-articles.json', 'build/icon.ico', 'package.json', 'scripts/build.mjs']) out.push(path.join(root, f));
   return out;
 }
 
 /** Files every build writes anew; the oldest of them dates the build. */
-const OUTPUTS = ['main.js', 'preload.js', 'typist.js', 'renderer/app.js', 'renderer/index.html', 'resources/law-articles.json'];
+const OUTPUTS = ['main.js', 'preload.js', 'page-bridge.js', 'typist.js', 'renderer/app.js', 'renderer/index.html', 'resources/law-articles.json'];
 
 /** The input changed after the last build, or null when dist/ is up to date. */
 export function staleBy(root = ROOT): string | null {

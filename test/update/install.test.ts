@@ -127,11 +127,11 @@ describe('download', () => {
     }
   }, 10_000);
 
-  it('a file that cannot be written fails with the file error\'s text', async () => {
+  it('a file that cannot be written fails in the user\'s words', async () => {
     const site = await installerSite();
     const r = await download(site.url + '/f.exe', path.join(dir, 'нет-папки', 'f'), { version: '1', agent });
     expect(r.ok).toBe(false);
-    expect(!r.ok && r.reason).toMatch(/ENOENT/);
+    expect(!r.ok && r.reason).toBe('папка для файла не найдена');
   });
 });
 

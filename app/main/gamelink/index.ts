@@ -5,11 +5,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ShellWindow } from '../../shell/port';
+import type { SettingKey } from '../../settings/registry';
 import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../program';
+import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
+import { builtFiles } from '../../shell/built';
 import { NOT_RUNNING, TypistClient } from './client';
-import { storeSetting } from '../store';
+import { CLIPBOARD_BUSY, clipboardHolds } from './clipboard';
 import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
 
 /** Every title of the program's windows begins with it; the typist tells them from the game by it. */
@@ -17,9 +20,7 @@ export const PREFIX = 'Lexorin';
 export const DEFAULT_WATCH = 500;
 export const SEND_LOG = 'send.log';
 
-export interface SendResult { ok: boolean; window?: string; error?: string }
-export interface CheckResult { ok: boolean; window?: string; error?: string }
-export interface LinkState { ready: boolean; window: string; state: string; follow: boolean; games: string; missed: string[] }
+export type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 
 /** What the game link reads of the program. `Program` has all of it. */
 export interface LinkProgram {
@@ -29,28 +30,23 @@ export interface LinkProgram {
   readonly host: Host;
   /** The layout record's copy of "win.follow". */
   readonly window: { layout: { follow: boolean; games: string }; save?(): void };
-  /** The settings holder, used only when no settings writer is given. */
-  readonly settings?: { values: Record<string, unknown>; save(): boolean };
 }
 
 export interface GameLinkDeps {
-  /**
-   * Store one setting through the settings (clean, store, and re-apply all
-   * settings when it changed). Without it the value is cleaned and kept in
-   * memory only, and the game link applies its own part.
-   */
-  store?(key: string, value: unknown): void;
+  /** Store one setting; the host's `setValue` (clean, store, apply) unless given. */
+  store?(key: SettingKey, value: unknown): void;
   /** Hot-key combinations that failed to register. */
   missed?(): string[];
   /** The typist's program file; beside the host's code unless given. */
   typistFile?: string;
   now?(): Date;
+  /** Pauses between the clipboard's read-backs. */
+  sleep?(ms: number): Promise<void>;
 }
 
-/** The typist's file beside the host's code; inside a packed archive, its unpacked twin. */
-export function typistPath(codeDir = __dirname): string {
-  const file = path.join(codeDir, 'typist.js');
-  return file.replace(/app\.asar(?=[\\/])/, 'app.asar.unpacked');
+/** The typist's file in the build layout (of `dir` when given); inside a packed archive, its unpacked twin. */
+export function typistPath(dir?: string): string {
+  return builtFiles(dir).typist;
 }
 
 export class GameLink {
@@ -71,8 +67,8 @@ export class GameLink {
     });
   }
 
-  private setting(key: string): unknown { return this.p.host.setting(key); }
-  private flag(key: string, fallback: boolean): boolean {
+  private setting(key: SettingKey): unknown { return this.p.host.setting(key); }
+  private flag(key: SettingKey, fallback: boolean): boolean {
     const v = this.setting(key);
     return typeof v === 'boolean' ? v : fallback;
   }
@@ -150,12 +146,9 @@ export class GameLink {
     this.applyVisibility();
   }
 
-  private store(key: string, value: unknown): void {
-    if (this.d.store) { this.d.store(key, value); return; }
-    // No settings writer given: store it here and apply the game link's own part.
-    const before = this.p.settings?.values[key];
-    const v = storeSetting(this.p, key, value);
-    if (v !== undefined && v !== before) this.settingsApplied();
+  private store(key: SettingKey, value: unknown): void {
+    if (this.d.store) this.d.store(key, value);
+    else this.p.host.setValue(key, value);
   }
 
   setFollow(value: unknown): boolean {
@@ -194,13 +187,16 @@ export class GameLink {
 
   private async sendNow(text: string, options?: SendOptions | null): Promise<SendResult> {
     // The phrase stays on the clipboard whatever follows, so it can be pasted by hand.
-    this.p.host.shell.clipboard.writeText(text);
+    try { await this.p.host.shell.clipboard.writeText(text); } catch { /* read back before any paste */ }
     const pr = this.p.presence;
     if (!this.client.typist) return { ok: false, error: 'наборщик не запущен', window: pr.gameWindow };
     if (!pr.gameWindow) return { ok: false, error: 'окно игры не найдено', window: '' };
     // A minimised game cannot be brought forward; the paste would land in whatever window is in front.
     if (pr.gameState === 'min') return { ok: false, error: 'игра свёрнута', window: pr.gameWindow };
     const { key, openWait, sendWait } = sendParams((k) => this.setting(k), options);
+    // Whatever the clipboard holds is what gets pasted: nothing goes out unless it is this phrase.
+    const sleep = this.d.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+    if (!(await clipboardHolds(this.p.host.shell.clipboard, text, sleep))) return { ok: false, error: CLIPBOARD_BUSY, window: pr.gameWindow };
     const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait}`);
     // "Not running" is the client's own answer: the request never reached the typist.
     if (reply !== NOT_RUNNING && this.flag('send.log', true)) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));

@@ -47,7 +47,7 @@ function wait(setting: unknown, page: unknown): number {
  * value counts only where the setting has none, so that a page holding an
  * old copy of the send options cannot send in its own way.
  */
-export function sendParams(setting: (key: string) => unknown, page: SendOptions | null | undefined): SendParams {
+export function sendParams(setting: (key: 'send.key' | 'send.openWait' | 'send.sendWait') => unknown, page: SendOptions | null | undefined): SendParams {
   const o = page && typeof page === 'object' ? page : {};
   const s = setting('send.key');
   const raw = typeof s === 'string' && s !== '' ? s : typeof o.key === 'string' && o.key !== '' ? o.key : 't';

@@ -4,7 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Rect, Shell, ShellWindow } from '../../shell/port';
-import { BY_KEY, clean } from '../../settings/registry';
+import type { SettingKey } from '../../settings/registry';
 import type { Settings } from '../../settings/holder';
 import type { BridgeHost } from '../bridge';
 import type { Presence } from '../presence';
@@ -70,8 +70,8 @@ export class MainWindow {
   /** Read "layout.json" (start-up). */
   load(): void { this.layout = readLayout(this.d.shell.folders.data); }
 
-  private num(key: string): number { return Number(this.d.settings.get(key)); }
-  private flag(key: string): boolean { return this.d.settings.get(key) === true; }
+  private num(key: SettingKey): number { return Number(this.d.settings.get(key)); }
+  private flag(key: SettingKey): boolean { return this.d.settings.get(key) === true; }
 
   /** Take the copies of three settings and the start-collapsed rule into the layout (start-up). */
   startLayout(): void {
@@ -83,7 +83,7 @@ export class MainWindow {
   copySettings(): void {
     this.layout.follow = this.flag('win.follow');
     this.layout.offline = this.flag('net.offline');
-    this.layout.games = String(this.d.settings.get('win.games') ?? '');
+    this.layout.games = this.d.settings.get('win.games');
   }
 
   save(): void { writeLayout(this.d.shell.folders.data, this.layout); }
@@ -129,23 +129,23 @@ export class MainWindow {
   remember(): void {
     const w = this.win;
     if (!w || w.isDestroyed()) return;
+    // A glide's frames are not a place of the window; its end is recorded when it comes.
+    if (this.gliding) return;
+    const b = this.record();
+    if (!b || this.layout.collapsed || !this.profilesRead) return;
+    // The window already has this size: it is stored, and nothing is applied.
+    this.d.settings.put({ 'win.width': b.width, 'win.height': b.height });
+  }
+
+  /** Writes the window's present bounds into the layout: the pill's corner, or the card's whole bounds. */
+  private record(): Rect | null {
+    const w = this.win;
+    if (!w || w.isDestroyed()) return null;
     const b = w.getBounds();
-    if (this.layout.collapsed) {
-      this.layout.pill = { x: b.x, y: b.y };
-      this.save();
-      return;
-    }
-    this.layout.full = { ...b };
+    if (this.layout.collapsed) this.layout.pill = { x: b.x, y: b.y };
+    else this.layout.full = { ...b };
     this.save();
-    if (this.gliding || !this.profilesRead) return;
-    const s = this.d.settings;
-    const width = clean(BY_KEY.get('win.width'), b.width) as number;
-    const height = clean(BY_KEY.get('win.height'), b.height) as number;
-    if (width !== s.values['win.width'] || height !== s.values['win.height']) {
-      s.values['win.width'] = width;
-      s.values['win.height'] = height;
-      s.save();
-    }
+    return b;
   }
 
   setCollapsed(want: boolean): void {
@@ -160,14 +160,17 @@ export class MainWindow {
       this.save();
       w.send('onMode', 'mini');
       w.setMinimumSize(PILL.width, PILL.height);
-      this.glide(to);
+      this.glide(to, () => this.record());
     } else {
       this.layout.pill = { x: B.x, y: B.y };
       const to = clamp(this.d.shell, { x: B.x, y: B.y, width: this.num('win.width'), height: this.num('win.height') });
       this.layout.collapsed = false;
       this.save();
       w.send('onMode', 'full');
-      this.glide(to, () => w.setMinimumSize(CARD_MIN.width, CARD_MIN.height));
+      this.glide(to, () => {
+        w.setMinimumSize(CARD_MIN.width, CARD_MIN.height);
+        this.record();
+      });
     }
   }
 
@@ -231,6 +234,7 @@ export class MainWindow {
     if (!w || w.isDestroyed() || this.layout.collapsed) return;
     const b = w.getBounds();
     w.setBounds(clamp(this.d.shell, { x: b.x, y: b.y, width: this.num('win.width'), height: this.num('win.height') }));
+    this.record();
   }
 
   /** The `win` bridge request: true, or false without a main window. */

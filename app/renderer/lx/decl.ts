@@ -124,7 +124,21 @@ const II_NOUNS = ['евгений', 'арсений', 'георгий', 'ксе�
  */
 const nameInNii = (lw: string): boolean => lw.endsWith('ний') && 'аеоуэюя'.includes(lw[lw.length - 4] ?? '');
 /** Words in -ин and -ов that decline as nouns (instrumental in -ом), not as surnames. */
-const IN_NOUNS = ['константин', 'валентин', 'вениамин', 'мартин', 'августин', 'гражданин', 'господин', 'яков'];
+const IN_NOUNS = [
+  'константин', 'валентин', 'вениамин', 'мартин', 'августин', 'флорентин', 'юстин', 'иустин', 'амин', 'ясин',
+  'эмин', 'рамин', 'нурдин', 'гражданин', 'господин', 'яков',
+];
+/** Women's first names in a soft sign: they decline like «Любовь» (Любови, Любовью), not like «Игорь». */
+const SOFT_WOMEN = [
+  'любовь', 'нинель', 'адель', 'рахиль', 'юдифь', 'эсфирь', 'есфирь', 'айгуль', 'гузель', 'жизель', 'изабель',
+  'аннабель', 'агарь', 'гульнур',
+];
+/** Foreign women's names that Russian leaves as they are in every case. */
+const FOREIGN_WOMEN = [
+  'кармен', 'ирен', 'элизабет', 'мерседес', 'кэтрин', 'кетрин', 'дженнифер', 'николь', 'мишель', 'энн', 'мэри',
+  'рут', 'эстер', 'ингрид', 'маргарет', 'бриджит', 'джессика', 'эшли', 'кейт', 'хелен', 'сьюзен', 'вивьен', 'элис',
+  'жаклин', 'эмили', 'натали', 'софи', 'хлоя', 'джейн', 'лиз', 'долорес', 'айгерим', 'гульнар', 'динар',
+];
 /** Women's first names and common nouns in -ина and -ова/-ева that decline as nouns, not as surnames. */
 const A_NOUNS = [
   'ирина', 'марина', 'екатерина', 'галина', 'полина', 'алина', 'карина', 'кристина', 'ангелина',
@@ -143,6 +157,8 @@ const SIBILANT = 'жшчщ';
 export interface WordHint {
   /** A woman's surname: one that ends in a consonant stays as it is. */
   woman?: boolean;
+  /** A first name (it stands before a surname): -ин and -ина decline as nouns, not as surnames. */
+  first?: boolean;
 }
 
 function mendedEnding(word: string, lw: string, ci: number, hint: WordHint): string {
@@ -150,7 +166,8 @@ function mendedEnding(word: string, lw: string, ci: number, hint: WordHint): str
   const pre2 = lw[n - 3] ?? '';
   const add = (cut: number, forms: readonly string[]) => cutAdd(word, cut, forms[ci]);
 
-  if (lw === 'любовь') return ci === 2 ? word : ci === 3 ? word + 'ю' : word.slice(0, -1) + 'и';
+  if (SOFT_WOMEN.includes(lw)) return ci === 2 ? word : ci === 3 ? word + 'ю' : word.slice(0, -1) + 'и';
+  if (FOREIGN_WOMEN.includes(lw)) return word;
   if (ends(lw, ['ых', 'их'])) return word;
   if (lw.endsWith('ием') && word[0] === lw[0]) return word; // already instrumental ("отделением")
   if (lw.endsWith('ый')) return add(2, ['ого', 'ому', 'ого', 'ым', 'ом']);
@@ -166,7 +183,9 @@ function mendedEnding(word: string, lw: string, ci: number, hint: WordHint): str
     return SIBILANT.includes(pre2) ? add(2, ['ей', 'ей', 'ую', 'ей', 'ей']) : add(2, ['ой', 'ой', 'ую', 'ой', 'ой']);
   }
   if (lw.endsWith('яя')) return add(2, ['ей', 'ей', 'юю', 'ей', 'ей']);
-  if (ends(lw, ['ова', 'ева', 'ёва', 'ина', 'ына']) && !A_NOUNS.includes(lw)) return add(1, ['ой', 'ой', 'у', 'ой', 'ой']);
+  if (ends(lw, ['ова', 'ева', 'ёва', 'ина', 'ына']) && !A_NOUNS.includes(lw) && !(hint.first && lw.endsWith('ина'))) {
+    return add(1, ['ой', 'ой', 'у', 'ой', 'ой']);
+  }
   if (lw.endsWith('ия')) return add(1, ['и', 'и', 'ю', 'ей', 'и']);
   if (lw.endsWith('я')) return add(1, ['и', 'е', 'ю', 'ей', 'е']);
   if (lw.endsWith('а')) {
@@ -175,7 +194,7 @@ function mendedEnding(word: string, lw: string, ci: number, hint: WordHint): str
   }
   const last = lw[n - 1];
   if (hint.woman && (CONSONANTS.includes(last) || last === 'й' || last === 'ь')) return word;
-  if (IN_NOUNS.includes(lw)) return add(0, ['а', 'у', 'а', 'ом', 'е']);
+  if (IN_NOUNS.includes(lw) || (hint.first && lw.endsWith('ин'))) return add(0, ['а', 'у', 'а', 'ом', 'е']);
   if (lw.endsWith('врач')) return add(0, ['а', 'у', 'а', 'ом', 'е']);
   return tableEnding(word, lw, ci);
 }
@@ -216,6 +235,7 @@ interface Tok {
   /** Part of a genitive or prepositional phrase after a noun ("полиции", "отдела", "по особым делам"). */
   dep?: boolean;
   woman?: boolean;
+  first?: boolean;
 }
 
 /**
@@ -276,7 +296,7 @@ function lastPart(w: string): string {
 /** A woman's first name (or surname) by its ending: -а/-я, but not a man's name or a post of either sex. */
 function feminine(w: string): boolean {
   const lw = w.toLowerCase();
-  if (lw === 'любовь') return true;
+  if (SOFT_WOMEN.includes(lw) || FOREIGN_WOMEN.includes(lw)) return true;
   if (lw.length < 3 || !/[ая]$/.test(lw)) return false;
   return !MALE_A.includes(lw) && !COMMON_A.includes(lw);
 }
@@ -293,6 +313,27 @@ function markWoman(toks: Tok[]): void {
   });
 }
 
+/** Surname endings: a word with one of these after a name makes that name a first name. */
+const SURNAME = ['ов', 'ев', 'ёв', 'ин', 'ын', 'ова', 'ева', 'ёва', 'ина', 'ына', 'ский', 'цкий', 'ская', 'цкая'];
+
+/**
+ * A capitalised word in -ин or -ина followed by a surname is a first name ("Мальвина Петрова",
+ * "Ясин Сорокин"): it declines as a noun, not as a surname. A known first name after it
+ * ("Ильина Марина") is no surname, so the order surname, first name keeps the surname rule.
+ */
+function markFirst(toks: Tok[]): void {
+  toks.forEach((t, i) => {
+    const next = toks[i + 1];
+    if (!next || !t.ru || t.dep || next.dep || !next.ru || isLower(t.word) || isCaps(t.word) || isLower(next.word)) return;
+    const lw = t.word.toLowerCase();
+    const ln = lastPart(next.word).toLowerCase();
+    if (lw.includes('-') || A_NOUNS.includes(ln) || IN_NOUNS.includes(ln) || SOFT_WOMEN.includes(ln) || FOREIGN_WOMEN.includes(ln)) return;
+    // A man's surname after a name in -ин; a woman's after one in -ина is anything but a woman's first name in -а/-я.
+    if (lw.endsWith('ин') && ends(ln, [...SURNAME, 'ко', 'ук', 'юк', 'ых', 'их'])) t.first = true;
+    if (lw.endsWith('ина') && (ends(ln, [...SURNAME, 'ая', 'яя']) || !/[ая]$/.test(ln))) t.first = true;
+  });
+}
+
 /** Declines a whole text into a case; white space stays as it is. */
 export function decl(text: string, c: string): string {
   const s = text == null ? '' : String(text);
@@ -304,9 +345,10 @@ export function decl(text: string, c: string): string {
   });
   markDependents(toks);
   markWoman(toks);
+  markFirst(toks);
   for (const t of toks) {
     if (t.dep) continue;
-    parts[t.at] = onLastPart(t.word, (w) => declWord(w, c, { woman: t.woman }));
+    parts[t.at] = onLastPart(t.word, (w) => declWord(w, c, { woman: t.woman, first: t.first }));
   }
   return parts.join('');
 }

@@ -36,13 +36,31 @@ export function fine(p?: Sanction | null): string {
   return range(p.moneyFrom, p.moneyTo, money);
 }
 
-/** The term in the unit the law states it in: months ("мес.") or years ("лет"). */
+/** The word for a number of years or months, agreeing with it as Russian does. */
+function unitWord(n: number, years: boolean, after: boolean): string {
+  const [one, few, many] = years ? ['год', 'года', 'лет'] : ['месяц', 'месяца', 'месяцев'];
+  // A fraction takes the genitive singular: "2.5 года".
+  if (!Number.isInteger(n)) return few;
+  const a = Math.abs(n) % 100;
+  const b = a % 10;
+  const teen = a > 10 && a < 20;
+  // After "до" the genitive: "до 1 года", "до 21 месяца", "до 2 лет", "до 11 месяцев".
+  if (after) return b === 1 && !teen ? few : many;
+  if (teen) return many;
+  if (b === 1) return one;
+  if (b > 1 && b < 5) return few;
+  return many;
+}
+
+/** The term in the unit the law states it in: months or years, the word agreeing with the last number. */
 export function term(p?: Sanction | null): string {
   if (!p || !present(p.monthsTo)) return '';
   const years = p.unit === 'years';
   const k = years ? 12 : 1;
   const from = present(p.monthsFrom) ? p.monthsFrom / k : undefined;
-  return range(from, p.monthsTo / k, (n) => String(n)) + (years ? ' лет' : ' мес.');
+  const to = p.monthsTo / k;
+  const text = range(from, to, (n) => String(n));
+  return text + ' ' + unitWord(to, years, text.startsWith('до '));
 }
 
 export function arrest(p?: Sanction | null): string {

@@ -3,6 +3,7 @@
 import type { LXType } from '../common';
 import type { Dept, Proc, Tpl } from '../kit';
 import type { Charter } from '../charters';
+import type { AnswerOf, ArgsOf, DataOf, MessageName, NoteName, RequestName } from '../../bridge/ops';
 
 const g = globalThis as any;
 
@@ -23,26 +24,26 @@ function bridge(): Record<string, Fn> | null {
  * Asks the host. Never fails: an operation the host does not answer (or a
  * missing bridge, or a failed answer) gives null, and the caller copes.
  */
-export async function ask<T = unknown>(op: string, ...args: unknown[]): Promise<T | null> {
+export async function ask<K extends RequestName>(op: K, ...args: ArgsOf<K>): Promise<AnswerOf<K> | null> {
   const fn = bridge()?.[op];
   if (typeof fn !== 'function') return null;
   try {
     const v = await fn(...args);
-    return (v === undefined ? null : v) as T | null;
+    return (v === undefined ? null : v) as AnswerOf<K> | null;
   } catch {
     return null;
   }
 }
 
 /** A one-way message to the host. */
-export function tell(op: string, ...args: unknown[]): void {
+export function tell<K extends MessageName>(op: K, ...args: ArgsOf<K>): void {
   const fn = bridge()?.[op];
   if (typeof fn !== 'function') return;
   try { fn(...args); } catch { /* the host is gone; nothing to tell */ }
 }
 
 /** Subscribes to a host notification; each call adds one more listener. */
-export function listen(op: string, fn: (data: any) => void): void {
+export function listen<K extends NoteName>(op: K, fn: (data: DataOf<K>) => void): void {
   const sub = bridge()?.[op];
   if (typeof sub !== 'function') return;
   try { sub(fn); } catch { /* no such notification in this shell */ }

@@ -3,7 +3,7 @@ import { $, esc } from './env';
 import { S, SERVERS } from './state';
 import { attrs } from './ui';
 
-export interface DataAnswer { ok?: boolean; source?: string; updatedAt?: string; reason?: string; body?: string }
+import type { DataAnswer } from '../../bridge/records';
 
 export function drawServers(): void {
   const box = $('servers');
@@ -37,7 +37,7 @@ function siteHost(): string {
 }
 
 /** Label, style and hover text of the header state label for a law data answer. */
-export function stateLabel(r: DataAnswer): { text: string; cls: string; title: string } {
+export function stateLabel(r: Extract<DataAnswer, { ok: true }>): { text: string; cls: string; title: string } {
   const reason = typeof r.reason === 'string' ? r.reason : '';
   switch (r.source) {
     case 'сайт':

@@ -8,10 +8,21 @@ import { attrs, count, msg, plural, sect } from './ui';
 
 export const cmp = (a: string, b: string): number => LX.cmp(a, b);
 
+/** Procedure lists by server list: the walk over every article's text is done once per server. */
+const PROC_LISTS = new WeakMap<Article[], Map<Proc, Article[]>>();
+
 /** The current server's articles that belong to a procedure, in order. */
 export function procArticles(p: Proc | null | undefined): Article[] {
   if (!p) return [];
   const list = pool();
+  let known = PROC_LISTS.get(list);
+  if (!known) PROC_LISTS.set(list, (known = new Map()));
+  let got = known.get(p);
+  if (!got) known.set(p, (got = walkProc(p, list)));
+  return got.slice();
+}
+
+function walkProc(p: Proc, list: Article[]): Article[] {
   if (typeof p.pick === 'function') {
     const order = typeof p.order === 'function' ? p.order : () => 0;
     return list
@@ -133,10 +144,20 @@ function charterSection(): string {
   return sect('Устав ' + d.name, note, '<div class="charter">' + body + '</div>');
 }
 
+/** The home body waits to be drawn while search results stand in its place. */
+let homeStale = false;
+
+/** Draws the home body when a redraw was put off while it was out of view. */
+export function homeShown(): void {
+  if (homeStale) drawHome();
+}
+
 export function drawHome(): void {
   const box = $('homebody');
   if (!box) return;
   if (!S.loaded) return;
+  homeStale = $('homearea')?.hidden === true;
+  if (homeStale) return;
   const d = theDept();
   const counts = countBy((a) => a.law);
   let html = promoSection() + charterSection();

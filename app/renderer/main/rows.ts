@@ -34,8 +34,11 @@ export function row(a: Article, inCase = false): string {
   const open = S.opened.has(key);
   const full = open && S.shown.has(key);
   const col = colour(a.color);
+  // The sanction labels have a line of their own under the subtitle, so the title keeps the row's width.
+  const pills = LX.pills(a.p, 'pill pill-');
   let mid = '<div class="row-title">' + esc(a.short || a.text) + '</div>' +
-    '<div class="row-sub">' + esc(a.lawTitle) + (a.chapter ? ' · ' + esc(a.chapter) : '') + '</div>';
+    '<div class="row-sub">' + esc(a.lawTitle) + (a.chapter ? ' · ' + esc(a.chapter) : '') + '</div>' +
+    (pills ? '<div class="pills">' + pills + '</div>' : '');
   if (open) {
     mid += '<div class="row-brief">' + esc(body(a, full)) + '</div>';
     for (const p of Array.isArray(a.parts) ? a.parts : []) {
@@ -48,7 +51,7 @@ export function row(a: Article, inCase = false): string {
     mid += '<button' + attrs({ class: 'btn small', 'data-act': 'wiki', 'data-link': a.href || '' }) + '>Открыть в вики</button>';
     mid += '</div>';
   }
-  let right = '<span class="pills">' + LX.pills(a.p, 'pill pill-') + '</span>';
+  let right = '';
   if (inCase) {
     right += '<span class="eps" title="Сколько эпизодов вменено">' +
       '<button' + attrs({ class: 'ep', 'data-act': 'caseless', 'data-key': key }) + '>−</button>' +

@@ -44,9 +44,21 @@ export const S = {
 
 export const artKey = (a: Article): string => LX.key(a.server, a.law, a.num);
 
-/** The articles of the current server, in law data order. */
-export function pool(): Article[] {
-  return S.ARTICLES.filter((a) => a.server === S.server);
+/** Each server's articles, split once per loaded list so the search finds its word lists again. */
+let pools: { data: Article[]; n: number; by: Map<string, Article[]> } | null = null;
+
+/** The articles of a server (the current one by default), in law data order; shared, not to be changed. */
+export function pool(server: string = S.server): Article[] {
+  if (!pools || pools.data !== S.ARTICLES || pools.n !== S.ARTICLES.length) {
+    const by = new Map<string, Article[]>();
+    for (const a of S.ARTICLES) {
+      const l = by.get(a.server);
+      if (l) l.push(a);
+      else by.set(a.server, [a]);
+    }
+    pools = { data: S.ARTICLES, n: S.ARTICLES.length, by };
+  }
+  return pools.by.get(server) ?? [];
 }
 
 /** The laws of the current server, in law data order. */
@@ -105,6 +117,7 @@ export function readStore(first: boolean): void {
   S.picked = readPicked();
   const mine = readMine();
   if (mine) S.mine.splice(0, S.mine.length, ...mine);
+  else if (first) S.mine.splice(0, S.mine.length);
   rebuildTpls();
   S.quick = readQuick();
   if (first) {

@@ -15,6 +15,10 @@ export function setText(key: string, value: string): void {
   try { area()?.setItem(key, value); } catch { /* a full or closed store keeps the state in memory */ }
 }
 
+export function dropText(key: string): void {
+  try { area()?.removeItem(key); } catch { /* a closed store keeps the state in memory */ }
+}
+
 /** Parsed JSON of a key, or undefined when absent or broken. */
 export function getJSON(key: string): unknown {
   const t = getText(key);

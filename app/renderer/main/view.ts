@@ -3,8 +3,8 @@
 import { $, LX, PROCS, esc } from './env';
 import type { Article } from './env';
 import { hooks } from './hooks';
-import { S, LIMIT, laws, pool } from './state';
-import { procArticles } from './home';
+import { S, LIMIT, artKey, laws, pool } from './state';
+import { homeShown, procArticles } from './home';
 import { SQ, row } from './rows';
 import { attrs, msg } from './ui';
 
@@ -24,6 +24,9 @@ export function tab(name: string): void {
     const pane = $('pane-' + id);
     if (pane) pane.hidden = id !== name;
   }
+  // These panes are kept up to date only while in view.
+  if (name === 'tpl') hooks.drawTpls();
+  if (name === 'case') hooks.drawCase();
 }
 
 const query = (): string => (($('q') as HTMLInputElement | null)?.value ?? '').trim();
@@ -40,8 +43,9 @@ export function render(): void {
   const results = $('results');
   const homeArea = $('homearea');
   if (!q && !S.view) {
-    if (results) { results.hidden = true; results.innerHTML = ''; }
+    if (results) { results.hidden = true; results.innerHTML = ''; onScreen = new Map(); }
     if (homeArea) homeArea.hidden = false;
+    homeShown();
     hooks.drawSum();
     return;
   }
@@ -73,11 +77,79 @@ export function render(): void {
     html += '<div class="backrow"><button' + attrs({ class: 'btn back', 'data-act': 'back' }) + '>' + esc('← ' + head + ' · ' + list.length) + '</button>' +
       '<button' + pop + '>' + SQ + ' На экран</button></div>';
   }
-  if (list.length) html += list.map((a) => row(a)).join('');
-  else html += msg('Ничего не нашлось', 'Проверьте сервер в шапке: у Берестовского и Синегорского разные кодексы.');
-  results.innerHTML = html;
+  if (!list.length) html += msg('Ничего не нашлось', 'Проверьте сервер в шапке: у Берестовского и Синегорского разные кодексы.');
+  putRows(results, html, list);
   results.dispatchEvent(new Event('rendered'));
   hooks.drawSum();
+}
+
+/** Rows in the result list by article key, with the markup each was made from. */
+let onScreen = new Map<string, { el: Element; html: string }>();
+
+/** Rows lower than this are rare: the rows that fit the list's box are laid out at once, the rest when scrolled to. */
+const ROW_MIN = 40;
+
+/** Height of the scrolling box of the panes, followed as the card is resized, never read in the middle of a redraw. */
+let boxH = 0;
+let watched = false;
+
+function viewHeight(): number {
+  if (!watched) {
+    watched = true;
+    const panes = document.querySelector('.panes');
+    if (panes && typeof ResizeObserver === 'function') {
+      new ResizeObserver((es) => { for (const e of es) boxH = e.contentRect.height; }).observe(panes);
+    }
+  }
+  return boxH > 0 ? boxH : window.innerHeight || 800;
+}
+
+/**
+ * Puts the head markup and one row per article in the list, keeping every row whose markup did not
+ * change (same element, same focus) and parsing only the new ones, in one go.
+ */
+function putRows(box: HTMLElement, head: string, list: readonly Article[]): void {
+  const want: { key: string; html: string; el: Element | null }[] = [];
+  const next = new Map<string, { el: Element; html: string }>();
+  let fresh = '';
+  for (const a of list) {
+    const key = artKey(a);
+    const html = row(a);
+    const old = onScreen.get(key);
+    const el = old && old.html === html && !next.has(key) ? old.el : null;
+    if (el) next.set(key, { el, html });
+    else fresh += html;
+    want.push({ key, html, el });
+  }
+  const parse = (markup: string): Element[] => {
+    if (!markup) return [];
+    const t = document.createElement('template');
+    t.innerHTML = markup;
+    return Array.from(t.content.children);
+  };
+  const made = parse(fresh);
+  const order: Element[] = parse(head);
+  let k = 0;
+  const fit = Math.ceil(viewHeight() / ROW_MIN) + 1;
+  want.forEach((w, i) => {
+    let el = w.el;
+    if (!el) {
+      el = made[k++];
+      if (!el) return;
+      if (!next.has(w.key)) next.set(w.key, { el, html: w.html });
+    }
+    el.classList.toggle('far', i >= fit);
+    order.push(el);
+  });
+  // What is not kept goes first; then only what moved is moved.
+  const keep = new Set<Node>(order);
+  for (const n of Array.from(box.childNodes)) if (!keep.has(n)) n.remove();
+  let at: ChildNode | null = box.firstChild;
+  for (const el of order) {
+    if (at === el) { at = el.nextSibling; continue; }
+    box.insertBefore(el, at);
+  }
+  onScreen = next;
 }
 
 let delay: ReturnType<typeof setTimeout> | null = null;

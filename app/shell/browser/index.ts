@@ -11,14 +11,15 @@ import * as path from 'node:path';
 import { execFile, spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { OPS } from '../../bridge/ops';
+import { callable } from '../../bridge/ops';
+import { builtFiles } from '../built';
 import { dataFolder } from '../folders';
 import { takeLock } from '../lock';
 import { startNodeChild } from '../child';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { feed, findChromium, hasDisplay, startChromium } from './chromium';
+import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
 
 export interface BrowserShellOptions {
   /** Folder with the built page documents. */
@@ -30,29 +31,8 @@ export interface BrowserShellOptions {
   log?: (line: string) => void;
   /** How the process ends after quitting; tests keep their own process. */
   exit?: (code: number) => void;
-}
-
-/** Installed in every page before its own scripts: the `helper` bridge object. */
-function installHelper(ops: Record<string, string>): void {
-  const w = window as unknown as Record<string, unknown>;
-  const listeners: Record<string, ((d: unknown) => void)[]> = {};
-  const send = (op: string, kind: string, args: unknown[]) =>
-    (w.__lxBridge as (op: string, kind: string, args: unknown[]) => Promise<unknown>)(op, kind, args);
-  const plain = (args: unknown[]) => { try { return JSON.parse(JSON.stringify(args)) as unknown[]; } catch { return []; } };
-  const helper: Record<string, unknown> = {};
-  for (const name of Object.keys(ops)) {
-    const kind = ops[name];
-    if (kind === 'request') helper[name] = (...a: unknown[]) => send(name, kind, plain(a)).catch(() => null);
-    else if (kind === 'message') helper[name] = (...a: unknown[]) => { send(name, kind, plain(a)).catch(() => null); };
-    else helper[name] = (fn: unknown) => { if (typeof fn === 'function') (listeners[name] ||= []).push(fn as (d: unknown) => void); };
-  }
-  Object.defineProperty(window, 'helper', { value: Object.freeze(helper), enumerable: false, configurable: false, writable: false });
-  Object.defineProperty(window, '__lxNotify', {
-    enumerable: false, configurable: false, writable: false,
-    value: (op: string, data: unknown) => {
-      for (const fn of listeners[op] || []) { try { fn(data); } catch (e) { console.error(e); } }
-    },
-  });
+  /** The built page bridge installed before every page script; by default the one of the build layout. */
+  pageBridge?: string;
 }
 
 interface ScreenInfo { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; ratio: number }
@@ -285,6 +265,8 @@ export class BrowserShell implements Shell {
   readonly kind = 'browser' as const;
   readonly folders: Folders;
   readonly headless: boolean;
+  /** Whether Chromium may draw with the graphics card (read at its start). */
+  private gpu = true;
   browser: Browser | null = null;
   context: BrowserContext | null = null;
   browserCdp: CDPSession | null = null;
@@ -309,8 +291,10 @@ export class BrowserShell implements Shell {
   readonly log: (line: string) => void;
   private readonly exit: (code: number) => void;
   private readonly pagesUrl: string;
+  private readonly pageBridge: string;
 
   constructor(opts: BrowserShellOptions) {
+    this.pageBridge = opts.pageBridge ?? builtFiles().pageBridge;
     this.env = opts.env ?? process.env;
     this.exit = opts.exit ?? ((code) => process.exit(code));
     this.log = opts.log ?? ((l) => process.stderr.write(l + '\n'));
@@ -321,6 +305,8 @@ export class BrowserShell implements Shell {
 
   setAppId(): void { /* only Windows has user-model ids */ }
 
+  setHardwareAcceleration(on: boolean): void { this.gpu = on; }
+
   async lock(onSecondLaunch: () => void): Promise<boolean> {
     this.lockServer = await takeLock(this.folders.data, onSecondLaunch);
     return this.lockServer !== null;
@@ -329,12 +315,13 @@ export class BrowserShell implements Shell {
   async whenReady(): Promise<void> {
     const exe = findChromium(this.env);
     if (!exe) throw new Error('Chromium не найден: установите chromium или укажите путь в LEXORIN_CHROMIUM');
+    if (!fs.existsSync(this.pageBridge)) throw new Error(`нет собранного моста страниц ${this.pageBridge}: выполните npm run build`);
     const profile = path.join(this.folders.data, 'browser-profile');
     fs.mkdirSync(profile, { recursive: true });
     // The driver library loads while Chromium starts: neither waits for the other.
     const driver = import('playwright-core');
     driver.catch(() => undefined);
-    const started = await startChromium(exe, profile, this.headless);
+    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu']);
     let chromium: typeof import('playwright-core').chromium;
     try {
       ({ chromium } = await driver);
@@ -353,11 +340,11 @@ export class BrowserShell implements Shell {
       const win = this.byPage.get(source.page);
       // Only the program's own documents, in the window's main frame, reach the host.
       if (source.frame !== source.page.mainFrame() || !source.frame.url().startsWith(this.pagesUrl)) return null;
-      if (!win || !this.bridge || typeof op !== 'string' || OPS[op as keyof typeof OPS] !== kind || kind === 'subscription') return null;
+      if (!win || !this.bridge || (kind !== 'request' && kind !== 'message') || !callable(op, kind)) return null;
       const answer = await this.bridge(win, op, Array.isArray(args) ? args : []);
       return answer === undefined ? null : answer;
     });
-    await this.context.addInitScript(installHelper, OPS as Record<string, string>);
+    await this.context.addInitScript({ path: this.pageBridge });
     this.root = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
     this.info = await this.root.evaluate(() => ({
       width: screen.width, height: screen.height,
@@ -464,6 +451,7 @@ export class BrowserShell implements Shell {
       this.clip = text;
       if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text);
     },
+    readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard() : this.clip),
   };
 
   opener = {

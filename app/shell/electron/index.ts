@@ -7,13 +7,14 @@ import * as fs from 'node:fs';
 import * as readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import {
-  app, BrowserWindow as EWindow, clipboard as eclipboard, globalShortcut, ipcMain, net, protocol, screen, session, shell as eshell, utilityProcess,
+  app, BrowserWindow, clipboard as eclipboard, globalShortcut, ipcMain, Menu, net, protocol, screen, session, shell as eshell, utilityProcess,
   type IpcMainEvent, type IpcMainInvokeEvent, type Rectangle, type WebContents,
 } from 'electron';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { isOp, OPS } from '../../bridge/ops';
+import { callable } from '../../bridge/ops';
+import { builtFiles } from '../built';
 import { pageFile } from './pagepath';
 
 export const SCHEME = 'lexorin';
@@ -35,13 +36,13 @@ class ElectronWindow implements ShellWindow {
   private static next = 1;
   readonly id = ElectronWindow.next++;
   readonly options: Readonly<WindowOptions>;
-  readonly win: EWindow;
+  readonly win: BrowserWindow;
   private consoleFns: ((m: ConsoleMessage) => void)[] = [];
 
   constructor(opts: WindowOptions, preload: string, pagesUrl: string) {
     this.options = Object.freeze({ ...opts });
     const icon = opts.icon && fs.existsSync(opts.icon) ? opts.icon : undefined;
-    this.win = new EWindow({
+    this.win = new BrowserWindow({
       x: opts.center ? undefined : opts.bounds.x,
       y: opts.center ? undefined : opts.bounds.y,
       width: opts.bounds.width,
@@ -73,12 +74,15 @@ class ElectronWindow implements ShellWindow {
         nodeIntegrationInWorker: false,
         webviewTag: false,
         spellcheck: false,
+        // A middle click must not open links in new windows.
+        disableBlinkFeatures: 'Auxclick',
         backgroundThrottling: !opts.keepAwake,
         devTools: !app.isPackaged,
       },
     });
     const w = this.win;
-    w.setOpacity(opts.opacity);
+    // An opacity below 1 makes the window layered; a fully opaque one stays as it is.
+    if (opts.opacity < 1) w.setOpacity(opts.opacity);
     if (opts.alwaysOnTop) w.setAlwaysOnTop(true, 'screen-saver');
     if (opts.allWorkspaces) w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     // The page decides the title; keep the program's own.
@@ -111,7 +115,11 @@ class ElectronWindow implements ShellWindow {
   isAlwaysOnTop(): boolean { return this.win.isAlwaysOnTop(); }
   setFocusable(on: boolean): void { this.win.setFocusable(on); }
   setClickThrough(on: boolean, forward: boolean): void { this.win.setIgnoreMouseEvents(on, on ? { forward } : undefined); }
-  setOpacity(value: number): void { this.win.setOpacity(value); }
+  setOpacity(value: number): void {
+    const v = Math.min(1, value);
+    // Back to 1 only from below it: setting 1 on an opaque window would make it layered for nothing.
+    if (v < 1 || this.win.getOpacity() < 1) this.win.setOpacity(v);
+  }
   getOpacity(): number { return this.win.getOpacity(); }
   setSkipTaskbar(skip: boolean): void { this.win.setSkipTaskbar(skip); }
   flash(on: boolean): void { this.win.flashFrame(on); }
@@ -147,13 +155,19 @@ export class ElectronShell implements Shell {
     this.folders = {
       data: app.getPath('userData'),
       temp: app.getPath('temp'),
-      resources: app.isPackaged ? process.resourcesPath : opts.resources,
+      // The law data travels inside the archive, beside the code, packed or not.
+      resources: opts.resources,
       pages: opts.pages,
     };
-    this.preload = path.join(__dirname, 'preload.js');
+    this.preload = builtFiles().preload;
   }
 
   setAppId(id: string): void { app.setAppUserModelId(id); }
+
+  setHardwareAcceleration(on: boolean): void {
+    // Only possible before the app is ready; later the choice waits for the next start.
+    if (!on && !app.isReady()) app.disableHardwareAcceleration();
+  }
 
   async lock(onSecondLaunch: () => void): Promise<boolean> {
     if (!app.requestSingleInstanceLock()) return false;
@@ -163,6 +177,9 @@ export class ElectronShell implements Shell {
 
   async whenReady(): Promise<void> {
     await app.whenReady();
+    // No menu at all, before any window: its default accelerators would close a
+    // window (and so quit) on Ctrl+W, reload a page on Ctrl+R and zoom on Ctrl+-/+.
+    Menu.setApplicationMenu(null);
     const pages = path.resolve(this.folders.pages);
     protocol.handle(SCHEME, (req) => {
       // Whatever the address holds, the answer is the page file or "not found", never a throw.
@@ -191,13 +208,13 @@ export class ElectronShell implements Shell {
     };
     ipcMain.handle('lx:req', async (e, op: unknown, args: unknown) => {
       const w = own(e);
-      if (!w || !this.bridge || !isOp(op) || OPS[op] !== 'request') return null;
+      if (!w || !this.bridge || !callable(op, 'request')) return null;
       const answer = await this.bridge(w, op, Array.isArray(args) ? args : []);
       return answer === undefined ? null : answer;
     });
     ipcMain.on('lx:msg', (e, op: unknown, args: unknown) => {
       const w = own(e);
-      if (!w || !this.bridge || !isOp(op) || OPS[op] !== 'message') return;
+      if (!w || !this.bridge || !callable(op, 'message')) return;
       void this.bridge(w, op, Array.isArray(args) ? args : []);
     });
   }
@@ -238,7 +255,9 @@ export class ElectronShell implements Shell {
   };
 
   clipboard = {
-    writeText: (text: string): void => { void Promise.resolve(eclipboard.writeText(text)).catch(() => undefined); },
+    // A failed write is found by reading the clipboard back.
+    writeText: (text: string): Promise<void> => Promise.resolve().then(() => eclipboard.writeText(text)).catch(() => undefined),
+    readText: (): Promise<string> => Promise.resolve().then(() => eclipboard.readText()).catch(() => ''),
   };
 
   opener = {

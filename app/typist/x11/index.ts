@@ -1,21 +1,15 @@
 // The typist on X11 desktops: windows are read straight from the X server
-// (EWMH properties kept by the window manager), keys go through xdotool.
-import { execFile } from 'node:child_process';
+// (EWMH properties kept by the window manager), keys go in through XTEST on
+// the same connection.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { type Backend, type Listing, Refusal } from '../backend';
 import type { WinInfo } from '../games';
-import { XConn } from './xproto';
+import { XConn } from '../../x11/xproto';
+import { Keyboard } from '../../x11/keyboard';
+import { XK } from '../../x11/keys';
 
 const ACTIVATE_MS = 1000;
-
-function onPath(tool: string): boolean {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    try { fs.accessSync(path.join(dir, tool), fs.constants.X_OK); return true; } catch { /* next */ }
-  }
-  return false;
-}
 
 function exeOf(pid: number): string {
   if (!pid) return '';
@@ -27,14 +21,14 @@ export class X11Backend implements Backend {
   readonly name = 'x11';
   private conn: XConn | null = null;
   private opening: Promise<XConn> | null = null;
-  private xdotool: boolean | null = null;
+  private kb: Keyboard | null = null;
 
   constructor(private display = process.env.DISPLAY ?? '') {}
 
   private async x(): Promise<XConn> {
     if (this.conn) return this.conn;
     this.opening ??= XConn.open(this.display).then(
-      (c) => { this.conn = c; this.opening = null; return c; },
+      (c) => { this.conn = c; this.kb = new Keyboard(c); this.opening = null; return c; },
       (e: Error) => { this.opening = null; throw new Refusal(`нет доступа к экрану: ${e.message}`); },
     );
     return this.opening;
@@ -46,7 +40,7 @@ export class X11Backend implements Backend {
     try {
       return await fn(c);
     } catch (e) {
-      if (!(e as { code?: number }).code) { c.close(); if (this.conn === c) this.conn = null; }
+      if (!(e as { code?: number }).code) { c.close(); if (this.conn === c) { this.conn = null; this.kb = null; } }
       throw e;
     }
   }
@@ -109,32 +103,30 @@ export class X11Backend implements Backend {
     return this.withX(async (c) => (await this.active(c)) === w.id);
   }
 
-  private tool(args: string[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      execFile('xdotool', args, { timeout: 3000, env: { ...process.env, DISPLAY: this.display } }, (e, _out, err) => {
-        if (!e) return resolve();
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return reject(new Refusal('не найдена программа xdotool: установите пакет xdotool'));
-        reject(new Refusal(`xdotool не нажал клавиши: ${String(err || e.message).trim().split('\n')[0]}`));
-      });
+  private keys<T>(fn: (k: Keyboard) => Promise<T>): Promise<T> {
+    return this.withX(async () => {
+      try {
+        return await fn(this.kb!);
+      } catch (e) {
+        if (e instanceof Refusal) throw e;
+        throw new Refusal(`клавиши не нажаты: ${(e as Error).message}`);
+      }
     });
   }
 
-  typeChar(ch: string): Promise<void> {
-    // "type" finds a key for any character, Cyrillic included, and releases held modifiers first.
-    return this.tool(['type', '--clearmodifiers', '--delay', '0', '--', ch]);
-  }
+  typeChar(ch: string): Promise<void> { return this.keys((k) => k.type(ch)); }
 
-  paste(): Promise<void> { return this.tool(['key', '--clearmodifiers', 'ctrl+v']); }
+  paste(): Promise<void> { return this.keys((k) => k.chord([XK.Control_L], XK.v)); }
 
-  enter(): Promise<void> { return this.tool(['key', '--clearmodifiers', 'Return']); }
+  enter(): Promise<void> { return this.keys((k) => k.chord([], XK.Return)); }
 
   /** X11 tells nobody whether a program hid the pointer; it counts as shown. */
   async cursorHidden(): Promise<boolean | null> { return null; }
 
   async blocked(): Promise<string | null> {
-    this.xdotool ??= onPath('xdotool');
-    return this.xdotool ? null : 'не найдена программа xdotool: установите пакет xdotool';
+    const xtest = await this.withX((c) => c.extension('XTEST'));
+    return xtest ? null : 'X-сервер не принимает нажатия от программ (нет расширения XTEST)';
   }
 
-  close(): void { this.conn?.close(); this.conn = null; }
+  close(): void { this.conn?.close(); this.conn = null; this.kb = null; }
 }

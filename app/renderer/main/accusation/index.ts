@@ -3,6 +3,7 @@
 // the accusation in step.
 import { $, LX, ask, esc, listen } from '../env';
 import type { Article } from '../env';
+import type { ScreenPayload } from '../../../bridge/records';
 import { hooks } from '../hooks';
 import { S, artKey, pool } from '../state';
 import { ACTS } from '../acts';
@@ -39,7 +40,8 @@ export function drawCaseWhy(list = caseList()): void {
 export function drawCase(): void {
   const list = caseList();
   const box = $('caselist');
-  if (box) {
+  // The rows are drawn while the tab is in view; showing the tab draws them.
+  if (box && S.tabNow === 'case') {
     box.innerHTML = list.length
       ? list.map((a) => row(a, true)).join('')
       : msg('Обвинение пустое', 'Найдите статью и нажмите ＋. Помощник сложит сроки и штрафы и соберёт рапорт.');
@@ -150,15 +152,13 @@ export function docText(): string {
 
 const CASE_PANEL = { type: 'case', title: 'Обвинение', w: 300, h: 240, data: {} };
 
-interface Layout { panels?: { id?: unknown; type?: unknown }[] }
-
 /** Puts the accusation panel on the screen overlay, creating it only when there is none. */
 async function toScreen(): Promise<boolean> {
-  const first = (l: Layout | null) => (l && Array.isArray(l.panels) ? l.panels.find((p) => p && p.type === 'case') : undefined);
-  let layout = await ask<Layout>('screenData');
+  const first = (l: ScreenPayload | null) => (l && Array.isArray(l.panels) ? l.panels.find((p) => p && p.type === 'case') : undefined);
+  let layout = await ask('screenData');
   if (!first(layout)) {
     await ask('screenAdd', CASE_PANEL);
-    layout = await ask<Layout>('screenData');
+    layout = await ask('screenData');
   }
   const panel = first(layout);
   if (!panel || !layout?.panels) return false;

@@ -10,11 +10,48 @@ export const MAX_EPISODES = 20;
 
 export const keyOf = (a: Article): string => LX.key(a.server, a.law, a.num);
 
+/** Article key to the places of its articles in the law data, built once for each loaded list. */
+const PLACES = new WeakMap<readonly Article[], { n: number; m: Map<string, number[]> }>();
+
+function places(articles: readonly Article[]): Map<string, number[]> {
+  const had = PLACES.get(articles);
+  if (had && had.n === articles.length) return had.m;
+  const m = new Map<string, number[]>();
+  articles.forEach((a, i) => {
+    if (!a || typeof a !== 'object') return;
+    const k = keyOf(a);
+    const at = m.get(k);
+    if (at) at.push(i);
+    else m.set(k, [i]);
+  });
+  PLACES.set(articles, { n: articles.length, m });
+  return m;
+}
+
 /** The picked articles in law data order, from every server; keys naming no loaded article are left out. */
 export function caseList(articles: readonly Article[], picked: readonly string[]): Article[] {
-  if (!picked.length) return [];
+  if (!picked.length || !articles.length) return [];
+  const m = places(articles);
+  const at: number[] = [];
+  for (const k of new Set(picked)) {
+    const p = m.get(k);
+    if (p) at.push(...p);
+  }
+  at.sort((x, y) => x - y);
+  const out: Article[] = [];
+  for (const i of at) {
+    const a = articles[i];
+    // A list changed in place since the map was made: fall back to the plain walk.
+    if (!a || !picked.includes(keyOf(a))) return slowList(articles, picked);
+    out.push(a);
+  }
+  return out;
+}
+
+function slowList(articles: readonly Article[], picked: readonly string[]): Article[] {
+  PLACES.delete(articles);
   const set = new Set(picked);
-  return articles.filter((a) => set.has(keyOf(a)));
+  return articles.filter((a) => a && typeof a === 'object' && set.has(keyOf(a)));
 }
 
 /** Episodes of an article: its stored count, rounded, capped at 20; 1 without a usable entry. */

@@ -26,13 +26,45 @@ export function readCase(): void {
 }
 export function saveCase(): void { setJSON('helper.case', C.CASE); }
 
-export const caseList = (): Article[] => L.caseList(S.ARTICLES, S.picked);
+/** The accusation's derived values, computed once for each change of the picks, the counts or the data. */
+interface Derived {
+  list: Article[];
+  articles: string;
+  heads: string;
+  why: string;
+  money: string;
+  term: string;
+  totals: ReturnType<typeof L.totals>;
+}
+
+let memo: { data: readonly Article[]; sign: string; d: Derived } | null = null;
+
+function derived(): Derived {
+  const sign = S.picked.join('\n') + '\n\n' + JSON.stringify(C.counts);
+  if (memo && memo.data === S.ARTICLES && memo.sign === sign) return memo.d;
+  const list = L.caseList(S.ARTICLES, S.picked);
+  const d: Derived = {
+    list,
+    articles: L.caseArticles(list, C.counts),
+    heads: L.caseHeads(list),
+    why: L.caseWhy(list),
+    money: L.caseMoney(list, C.counts),
+    term: L.caseTerm(list, C.counts),
+    totals: L.totals(list, C.counts),
+  };
+  memo = { data: S.ARTICLES, sign, d };
+  return d;
+}
+
+/** The picked articles; a copy, so a caller can never change the shared one. */
+export const caseList = (): Article[] => derived().list.slice();
 export const caseN = (key: string): number => L.caseN(C.counts, key);
-export const caseArticles = (): string => L.caseArticles(caseList(), C.counts);
-export const caseWhy = (): string => L.caseWhy(caseList());
-export const caseMoney = (): string => L.caseMoney(caseList(), C.counts);
-export const caseTerm = (): string => L.caseTerm(caseList(), C.counts);
-export const totals = () => L.totals(caseList(), C.counts);
+export const caseArticles = (): string => derived().articles;
+export const caseHeads = (): string => derived().heads;
+export const caseWhy = (): string => derived().why;
+export const caseMoney = (): string => derived().money;
+export const caseTerm = (): string => derived().term;
+export const totals = () => ({ ...derived().totals });
 
 /** The reason for the {причина} placeholder: the stored one when not blank, else the derived one. */
 export const reason = (): string => (C.CASE.why.trim() ? C.CASE.why : caseWhy());

@@ -14,7 +14,8 @@ import { attrs, flash, msg } from '../ui';
 import { SQ } from '../rows';
 import { C, caseArticles, caseMoney, caseTerm, readCase, reason, saveCase } from '../accusation/state';
 import * as L from './logic';
-import type { LinkState, Pending } from './logic';
+import type { Pending } from './logic';
+import type { SendResult } from '../../../bridge/records';
 import { STYLE } from './style';
 
 type Btn = HTMLElement | null | undefined;
@@ -52,8 +53,6 @@ export function setChatNote(text: string): void {
   if (n) n.textContent = text;
 }
 
-interface SendResult { ok?: boolean; window?: string; error?: string }
-
 /** Delivers a phrase: refused while the guard finds a placeholder left; else to the chat or the clipboard. */
 export async function deliver(text: string, btn?: Btn): Promise<void> {
   const miss = S.SEND.guard ? missingFields(text) : [];
@@ -70,7 +69,7 @@ export async function deliver(text: string, btn?: Btn): Promise<void> {
     say('Скопировано');
     return;
   }
-  const r = await ask<SendResult>('chatSend', text, { ...S.SEND });
+  const r = await ask('chatSend', text, { ...S.SEND });
   if (r && r.ok) {
     flash(btn, 'Ушло');
     say('Ушло в чат');
@@ -162,10 +161,12 @@ export function drawTplCats(): void {
   if (dl) dl.innerHTML = L.folders(S.TPLX).map((c) => '<option' + attrs({ value: c }) + '></option>').join('');
 }
 
+/** Drawn only while its tab is in view; showing the tab draws it afresh. */
 export function drawTpls(): void {
   syncChatRow();
   const box = $('tpllist');
   if (!box) return;
+  if (S.tabNow !== 'tpl') return;
   const list = L.tplList(S.TPLX, deptId(), T.tplCat);
   box.innerHTML = list.length
     ? list.map(({ t, i }) => tplRow(t, i)).join('')
@@ -186,7 +187,7 @@ let stateAsks = 0;
 export async function drawChatState(): Promise<void> {
   syncChatRow();
   const n = ++stateAsks;
-  const s = await ask<LinkState>('chatState');
+  const s = await ask('chatState');
   if (!s || typeof s !== 'object' || n !== stateAsks) return;
   setChatNote(L.chatNote(s));
   const follow = $<HTMLInputElement>('follow');
@@ -356,18 +357,18 @@ function wirePane(): void {
 
   const on = $<HTMLInputElement>('chaton');
   on.addEventListener('change', async () => {
-    const p = await ask<{ values?: Record<string, unknown> }>('setSetting', 'send.on', on.checked);
+    const p = await ask('setSetting', 'send.on', on.checked);
     if (p && typeof p === 'object') takeSend(p.values);
     drawTpls(); hooks.drawDuty(); render();
   });
   const key = $<HTMLInputElement>('chatkey');
   key.addEventListener('input', async () => {
-    const p = await ask<{ values?: Record<string, unknown> }>('setSetting', 'send.key', L.chatKey(key.value));
+    const p = await ask('setSetting', 'send.key', L.chatKey(key.value));
     if (p && typeof p === 'object') takeSend(p.values);
   });
   $('chatcheck')?.addEventListener('click', async (e) => {
     const btn = e.currentTarget as HTMLElement;
-    const r = await ask<SendResult>('chatCheck');
+    const r = await ask('chatCheck');
     if (r && r.ok) {
       flash(btn, 'Дойдёт');
       setChatNote('проверено: фраза уйдёт в «' + (r.window ?? '') + '»');

@@ -3,6 +3,7 @@
 // and the pending phrase. Pure: everything comes in as arguments.
 import { LX } from '../env';
 import type { Tpl } from '../env';
+import type { LinkState } from '../../../bridge/records';
 
 export interface ListTpl extends Tpl { own?: boolean }
 
@@ -124,10 +125,9 @@ export function pendingAfterDelete(p: Pending | null, i: number): Pending | null
   return p.i > i ? { i: p.i - 1, at: p.at } : p;
 }
 
-export interface LinkState { ready?: boolean; window?: string; state?: string; follow?: boolean; games?: string; missed?: unknown }
 
 /** The chat note from the game-link state. */
-export function chatNote(s: LinkState): string {
+export function chatNote(s: Partial<LinkState>): string {
   const missed = Array.isArray(s.missed) ? s.missed.filter((x) => typeof x === 'string' && x) : [];
   if (missed.length) return 'не заняты клавиши: ' + missed.join(', ') + ' — закройте вторую копию';
   if (!s.ready) return 'наборщик не запустился — фразы будут ложиться в буфер';

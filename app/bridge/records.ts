@@ -1,0 +1,92 @@
+// The plain records that cross the bridge, shared by the host that answers
+// with them and the pages that read them. Pure types: nothing here runs.
+import type { Group, SettingSpec, SettingValue } from '../settings/registry';
+
+/** The splash's notification: a start-up step, or the hand-over. */
+export interface SplashNote { step?: string; percent?: number; version?: string; done?: boolean }
+
+/** The page's resize handles (`winResize`): a press, a move from the press point, a release. */
+export interface ResizeNote { phase?: 'start' | 'end'; edge?: string; dx?: number; dy?: number }
+
+export type WinAction = 'collapse' | 'expand' | 'toggle' | 'hide' | 'min' | 'flash';
+export type WinMode = 'mini' | 'full';
+
+/** What the page passes with a phrase: its copy of the send settings (the host takes only the three values). */
+export interface SendOptions { key?: string; openWait?: number; sendWait?: number; chat?: boolean; guard?: boolean }
+export interface SendResult { ok: boolean; window?: string; error?: string }
+export interface CheckResult { ok: boolean; window?: string; error?: string }
+/** The game link as the settings and the templates tab show it. */
+export interface LinkState { ready: boolean; window: string; state: string; follow: boolean; games: string; missed: string[] }
+
+/** The law data for a page: which copy it is and why, with the file's text. */
+export type DataAnswer =
+  | { ok: true; source: string; updatedAt: string; reason?: string; body: string }
+  | { ok: false; reason: string };
+
+export interface ProfileEntry { id: string; name: string; about: string }
+/** Every settings and profile answer, and every `onSettings` push. */
+export interface SettingsPayload {
+  groups: readonly Group[];
+  registry: readonly SettingSpec[];
+  values: Record<string, SettingValue>;
+  missed: string[];
+  active: string;
+  max: number;
+  profiles: ProfileEntry[];
+  /** With `profileUse` and `profileDelete`: the page snapshot of the profile active afterwards. */
+  ui?: Record<string, unknown>;
+  /** A refused profile operation: why, for the user. */
+  error?: string;
+}
+
+/** The six page store entries that travel with a profile. */
+export type PageSnapshot = Record<string, string>;
+
+/** The result of a version check against the site. */
+export interface UpdateCheck {
+  ok: boolean;
+  here: string;
+  latest?: string | null;
+  has?: boolean;
+  notes?: string;
+  url?: string;
+  sha256?: string;
+  size?: number;
+  reason?: string;
+}
+export interface UpdateState { version: string; found: UpdateCheck | null; offline: boolean; requests: unknown }
+export interface InstallResult { ok: boolean; reason?: string; file?: string }
+
+/** One panel on the screen overlay: place as fractions of the game window, size in logical pixels. */
+export interface PanelRecord {
+  id: string;
+  type: string;
+  title?: string;
+  fx?: number;
+  fy?: number;
+  w?: number;
+  h?: number;
+  fade?: number;
+  fold?: boolean;
+  data?: Record<string, unknown>;
+  [more: string]: unknown;
+}
+/** What a page asks to put on the overlay: the panel without its place and id. */
+export interface PanelTemplate { type: string; title?: string; w?: number; h?: number; data?: Record<string, unknown> }
+/** A panel's rectangle on screen, as the overlay page reports it for the click-through region. */
+export interface PanelRect { x: number; y: number; w: number; h: number }
+/** The settings the overlay page draws with. */
+export interface ScreenLook {
+  opacity: number;
+  scale: number;
+  snap: boolean;
+  presets: string;
+  warnAt: number;
+  send: { key: string; openWait: number; sendWait: number; chat: boolean };
+}
+/** The screen layout with the edit flag and the look settings. */
+export interface ScreenPayload { on: boolean; edit: boolean; panels: PanelRecord[]; look?: ScreenLook }
+
+/** One line of the notes window. */
+export type NoteLine = unknown;
+export type PickerMode = 'once' | 'charge' | string;

@@ -1,0 +1,522 @@
+// The program's one X11 protocol client, shared by the typist and the
+// browser shell: window properties, geometry, the active window and window
+// manager requests, the pointer, synthetic keys (XTEST), input shapes (SHAPE)
+// and grabbed hot keys. One request on this socket costs well under a
+// millisecond, where a helper program per question would cost tens.
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+export interface Geometry { x: number; y: number; width: number; height: number }
+
+interface Pending { resolve(b: Buffer): void; reject(e: Error): void }
+
+/** An X event as it came off the wire (32 bytes). */
+export type XEventFn = (ev: Buffer) => void;
+
+export interface Pointer { x: number; y: number; mask: number }
+
+export const KEY_PRESS = 2;
+export const KEY_RELEASE = 3;
+export const BUTTON_PRESS = 4;
+export const BUTTON_RELEASE = 5;
+
+export class XError extends Error {
+  constructor(readonly code: number, what: string) { super(`X error ${code} in ${what}`); }
+}
+
+function pad4(n: number): number { return (4 - (n % 4)) % 4; }
+
+/** Display ":1", ":1.0", "host:1" → where to connect. */
+export function parseDisplay(display: string): { host: string; number: string; screen: number } | null {
+  const m = /^([^:]*):(\d+)(?:\.(\d+))?$/.exec(display.trim());
+  if (!m) return null;
+  return { host: m[1], number: m[2], screen: Number(m[3] ?? 0) };
+}
+
+/** The MIT-MAGIC-COOKIE-1 for this display from the X authority file, if there is one. */
+export function readCookie(number: string, file = process.env.XAUTHORITY || path.join(os.homedir(), '.Xauthority')): Buffer | null {
+  let data: Buffer;
+  try { data = fs.readFileSync(file); } catch { return null; }
+  const host = os.hostname();
+  let at = 0;
+  const take = (): Buffer => {
+    const n = data.readUInt16BE(at);
+    const b = data.subarray(at + 2, at + 2 + n);
+    at += 2 + n;
+    return b;
+  };
+  let wild: Buffer | null = null;
+  try {
+    while (at + 2 <= data.length) {
+      const family = data.readUInt16BE(at); at += 2;
+      const addr = take().toString('latin1');
+      const num = take().toString('latin1');
+      const name = take().toString('latin1');
+      const cookie = take();
+      if (name !== 'MIT-MAGIC-COOKIE-1' || (num !== '' && num !== number)) continue;
+      if (family === 256 && addr === host) return cookie;
+      if (family === 65535 || family === 256) wild ??= cookie;
+    }
+  } catch { /* a truncated file ends the list */ }
+  return wild;
+}
+
+export class XConn {
+  root = 0;
+  minKeycode = 8;
+  maxKeycode = 255;
+  private sock!: net.Socket;
+  private buf: Buffer = Buffer.alloc(0);
+  private seq = 0;
+  private pending = new Map<number, Pending & { what: string }>();
+  private atoms = new Map<string, number>();
+  private dead: Error | null = null;
+  private setupDone!: (e: Error | null) => void;
+  private eventFns: XEventFn[] = [];
+  private closeFns: ((e: Error) => void)[] = [];
+  private extensions = new Map<string, Promise<number>>();
+
+  static async open(display = process.env.DISPLAY ?? ''): Promise<XConn> {
+    const d = parseDisplay(display);
+    if (!d) throw new Error(`не задан экран X (DISPLAY="${display}")`);
+    const c = new XConn();
+    await c.connect(d);
+    return c;
+  }
+
+  private connect(d: { host: string; number: string; screen: number }): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const local = d.host === '' || d.host === 'unix';
+      this.sock = local ? net.createConnection(`/tmp/.X11-unix/X${d.number}`) : net.createConnection(6000 + Number(d.number), d.host);
+      this.setupDone = (e) => (e ? reject(e) : resolve());
+      this.sock.on('error', (e) => this.fail(e));
+      this.sock.on('close', () => this.fail(new Error('соединение с X закрыто')));
+      this.sock.on('connect', () => {
+        const cookie = readCookie(d.number) ?? Buffer.alloc(0);
+        const name = cookie.length ? Buffer.from('MIT-MAGIC-COOKIE-1', 'latin1') : Buffer.alloc(0);
+        const head = Buffer.alloc(12);
+        head.write('l', 0, 'latin1');
+        head.writeUInt16LE(11, 2);
+        head.writeUInt16LE(0, 4);
+        head.writeUInt16LE(name.length, 6);
+        head.writeUInt16LE(cookie.length, 8);
+        this.sock.write(Buffer.concat([head, name, Buffer.alloc(pad4(name.length)), cookie, Buffer.alloc(pad4(cookie.length))]));
+      });
+      let setup = true;
+      this.sock.on('data', (chunk: Buffer) => {
+        this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : chunk;
+        if (setup) {
+          if (this.buf.length < 8) return;
+          const len = 8 + this.buf.readUInt16LE(6) * 4;
+          if (this.buf.length < len) return;
+          const reply = this.buf.subarray(0, len);
+          this.buf = this.buf.subarray(len);
+          setup = false;
+          if (reply[0] !== 1) {
+            const why = reply.subarray(8, 8 + reply[1]).toString('latin1');
+            this.setupDone(new Error(`X отказал в соединении: ${why || 'нужна авторизация'}`));
+            this.sock.destroy();
+            return;
+          }
+          this.readSetup(reply, d.screen);
+          this.setupDone(null);
+        }
+        this.drain();
+      });
+    });
+  }
+
+  private readSetup(r: Buffer, screen: number): void {
+    this.minKeycode = r[34];
+    this.maxKeycode = r[35];
+    const vendorLen = r.readUInt16LE(24);
+    const screens = r[28];
+    const formats = r[29];
+    let at = 40 + vendorLen + pad4(vendorLen) + 8 * formats;
+    let first = 0;
+    for (let i = 0; i < screens; i++) {
+      const root = r.readUInt32LE(at);
+      if (i === 0) first = root;
+      if (i === screen) { this.root = root; return; }
+      const depths = r[at + 39];
+      at += 40;
+      for (let k = 0; k < depths; k++) at += 8 + r.readUInt16LE(at + 2) * 24;
+    }
+    this.root = first;
+  }
+
+  private fail(e: Error): void {
+    if (this.dead) return;
+    this.dead = e;
+    this.setupDone?.(e);
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
+    for (const fn of this.closeFns) { try { fn(e); } catch { /* a listener's own fault */ } }
+  }
+
+  /** Every event the server sends (the key presses of grabbed keys among them). */
+  onEvent(fn: XEventFn): void { this.eventFns.push(fn); }
+
+  /** Called once when the connection breaks or is closed. */
+  onClose(fn: (e: Error) => void): void { this.closeFns.push(fn); }
+
+  get closed(): boolean { return this.dead !== null; }
+
+  private drain(): void {
+    while (this.buf.length >= 32) {
+      const kind = this.buf[0];
+      const len = kind === 1 ? 32 + this.buf.readUInt32LE(4) * 4 : 32;
+      if (this.buf.length < len) return;
+      const msg = Buffer.from(this.buf.subarray(0, len));
+      this.buf = this.buf.subarray(len);
+      if (kind > 1) {
+        for (const fn of this.eventFns) { try { fn(msg); } catch { /* a listener's own fault */ } }
+        continue;
+      }
+      const seq = msg.readUInt16LE(2);
+      const p = this.pending.get(seq);
+      if (!p) continue;
+      this.pending.delete(seq);
+      if (kind === 0) p.reject(new XError(msg[1], p.what));
+      else p.resolve(msg);
+    }
+  }
+
+  /** Send one request; with `reply` the promise gives the reply bytes. */
+  request(what: string, body: Buffer, reply: boolean): Promise<Buffer> {
+    if (this.dead) return Promise.reject(this.dead);
+    this.seq = (this.seq + 1) & 0xffff;
+    const seq = this.seq;
+    this.sock.write(body);
+    if (!reply) return Promise.resolve(Buffer.alloc(0));
+    return new Promise((resolve, reject) => this.pending.set(seq, { resolve, reject, what }));
+  }
+
+  async atom(name: string): Promise<number> {
+    const known = this.atoms.get(name);
+    if (known !== undefined) return known;
+    const n = Buffer.from(name, 'latin1');
+    const b = Buffer.alloc(8 + n.length + pad4(n.length));
+    b[0] = 16; // InternAtom
+    b[1] = 0;
+    b.writeUInt16LE(b.length / 4, 2);
+    b.writeUInt16LE(n.length, 4);
+    n.copy(b, 8);
+    const r = await this.request('InternAtom', b, true);
+    const a = r.readUInt32LE(8);
+    this.atoms.set(name, a);
+    return a;
+  }
+
+  /** A property's raw value and format; null when the window has no such property. */
+  async property(win: number, name: string, maxLongs = 4096): Promise<{ format: number; type: number; data: Buffer } | null> {
+    const prop = await this.atom(name);
+    const b = Buffer.alloc(24);
+    b[0] = 20; // GetProperty
+    b.writeUInt16LE(6, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(prop, 8);
+    b.writeUInt32LE(0, 12); // any type
+    b.writeUInt32LE(0, 16);
+    b.writeUInt32LE(maxLongs, 20);
+    const r = await this.request('GetProperty', b, true);
+    const format = r[1];
+    if (format === 0) return null;
+    const type = r.readUInt32LE(8);
+    const count = r.readUInt32LE(16);
+    return { format, type, data: r.subarray(32, 32 + count * (format / 8)) };
+  }
+
+  async cardinals(win: number, name: string): Promise<number[]> {
+    const p = await this.property(win, name);
+    if (!p || p.format !== 32) return [];
+    const out: number[] = [];
+    for (let i = 0; i + 4 <= p.data.length; i += 4) out.push(p.data.readUInt32LE(i));
+    return out;
+  }
+
+  async text(win: number, name: string): Promise<string | null> {
+    const p = await this.property(win, name);
+    if (!p || p.format !== 8) return null;
+    const utf8 = p.type === (await this.atom('UTF8_STRING'));
+    return p.data.toString(utf8 ? 'utf8' : 'latin1');
+  }
+
+  async geometry(win: number): Promise<Geometry> {
+    const g = Buffer.alloc(8);
+    g[0] = 14; // GetGeometry
+    g.writeUInt16LE(2, 2);
+    g.writeUInt32LE(win, 4);
+    const t = Buffer.alloc(16);
+    t[0] = 40; // TranslateCoordinates
+    t.writeUInt16LE(4, 2);
+    t.writeUInt32LE(win, 4);
+    t.writeUInt32LE(this.root, 8);
+    const [gr, tr] = await Promise.all([this.request('GetGeometry', g, true), this.request('TranslateCoordinates', t, true)]);
+    return { x: tr.readInt16LE(12), y: tr.readInt16LE(14), width: gr.readUInt16LE(16), height: gr.readUInt16LE(18) };
+  }
+
+  /** A 32-bit client message to the root window, as window managers expect for EWMH requests. */
+  async clientMessage(win: number, type: string, data: number[]): Promise<void> {
+    const t = await this.atom(type);
+    const b = Buffer.alloc(44);
+    b[0] = 25; // SendEvent
+    b[1] = 0;
+    b.writeUInt16LE(11, 2);
+    b.writeUInt32LE(this.root, 4);
+    b.writeUInt32LE((1 << 19) | (1 << 20), 8); // SubstructureNotify | SubstructureRedirect
+    b[12] = 33; // ClientMessage
+    b[13] = 32;
+    b.writeUInt32LE(win, 16);
+    b.writeUInt32LE(t, 20);
+    for (let i = 0; i < 5; i++) b.writeUInt32LE((data[i] ?? 0) >>> 0, 24 + i * 4);
+    await this.request('SendEvent', b, false);
+    await this.sync();
+  }
+
+  /** A round trip: every request sent before has been handled. */
+  async sync(): Promise<void> {
+    const b = Buffer.alloc(4);
+    b[0] = 43; // GetInputFocus
+    b.writeUInt16LE(1, 2);
+    await this.request('GetInputFocus', b, true);
+  }
+
+  /**
+   * A request without a reply whose failure matters (a grab another client
+   * holds): resolves after a round trip, rejects with the X error it caused.
+   */
+  checked(what: string, body: Buffer): Promise<void> {
+    if (this.dead) return Promise.reject(this.dead);
+    this.seq = (this.seq + 1) & 0xffff;
+    const seq = this.seq;
+    this.sock.write(body);
+    let failed: Error | null = null;
+    this.pending.set(seq, { resolve: () => undefined, reject: (e) => { failed = e; }, what });
+    return this.sync().then(() => {
+      this.pending.delete(seq);
+      if (failed) throw failed;
+    });
+  }
+
+  /** The major opcode of an extension, or 0 when the server has none. */
+  extension(name: string): Promise<number> {
+    let known = this.extensions.get(name);
+    if (!known) {
+      const n = Buffer.from(name, 'latin1');
+      const b = Buffer.alloc(8 + n.length + pad4(n.length));
+      b[0] = 98; // QueryExtension
+      b.writeUInt16LE(b.length / 4, 2);
+      b.writeUInt16LE(n.length, 4);
+      n.copy(b, 8);
+      known = this.request('QueryExtension', b, true).then((r) => (r[8] ? r[9] : 0));
+      this.extensions.set(name, known);
+    }
+    return known;
+  }
+
+  async changeProperty(win: number, name: string, type: string, format: 8 | 16 | 32, data: number[] | Buffer): Promise<void> {
+    const [prop, t] = await Promise.all([this.atom(name), this.atom(type)]);
+    const bytes = Buffer.isBuffer(data) ? data : Buffer.alloc(data.length * (format / 8));
+    if (!Buffer.isBuffer(data)) data.forEach((v, i) => (format === 32 ? bytes.writeUInt32LE(v >>> 0, i * 4) : format === 16 ? bytes.writeUInt16LE(v & 0xffff, i * 2) : bytes.writeUInt8(v & 0xff, i)));
+    const b = Buffer.alloc(24 + bytes.length + pad4(bytes.length));
+    b[0] = 18; // ChangeProperty
+    b[1] = 0; // Replace
+    b.writeUInt16LE(b.length / 4, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(prop, 8);
+    b.writeUInt32LE(t, 12);
+    b[16] = format;
+    b.writeUInt32LE(bytes.length / (format / 8), 20);
+    bytes.copy(b, 24);
+    await this.request('ChangeProperty', b, false);
+  }
+
+  async deleteProperty(win: number, name: string): Promise<void> {
+    const prop = await this.atom(name);
+    const b = Buffer.alloc(12);
+    b[0] = 19; // DeleteProperty
+    b.writeUInt16LE(3, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(prop, 8);
+    await this.request('DeleteProperty', b, false);
+  }
+
+  /** Change a window's event mask (and nothing else of its attributes). */
+  async selectInput(win: number, mask: number): Promise<void> {
+    const b = Buffer.alloc(16);
+    b[0] = 2; // ChangeWindowAttributes
+    b.writeUInt16LE(4, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(1 << 11, 8); // CWEventMask
+    b.writeUInt32LE(mask, 12);
+    await this.request('ChangeWindowAttributes', b, false);
+  }
+
+  /** The parent of a window (its frame, for a managed top-level window). */
+  async parent(win: number): Promise<number> {
+    const b = Buffer.alloc(8);
+    b[0] = 15; // QueryTree
+    b.writeUInt16LE(2, 2);
+    b.writeUInt32LE(win, 4);
+    const r = await this.request('QueryTree', b, true);
+    return r.readUInt32LE(12);
+  }
+
+  async pointer(): Promise<Pointer> {
+    const b = Buffer.alloc(8);
+    b[0] = 38; // QueryPointer
+    b.writeUInt16LE(2, 2);
+    b.writeUInt32LE(this.root, 4);
+    const r = await this.request('QueryPointer', b, true);
+    return { x: r.readInt16LE(16), y: r.readInt16LE(18), mask: r.readUInt16LE(24) };
+  }
+
+  /** Keysyms of every keycode: row k holds the keysyms of keycode minKeycode + k. */
+  async keyboardMapping(): Promise<number[][]> {
+    const count = this.maxKeycode - this.minKeycode + 1;
+    const b = Buffer.alloc(8);
+    b[0] = 101; // GetKeyboardMapping
+    b.writeUInt16LE(2, 2);
+    b[4] = this.minKeycode;
+    b[5] = count;
+    const r = await this.request('GetKeyboardMapping', b, true);
+    const per = r[1];
+    const rows: number[][] = [];
+    for (let k = 0; k < count; k++) {
+      const row: number[] = [];
+      for (let i = 0; i < per; i++) row.push(r.readUInt32LE(32 + (k * per + i) * 4));
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  /** Give one keycode a new list of keysyms. */
+  async changeKeyboardMapping(keycode: number, keysyms: number[]): Promise<void> {
+    const b = Buffer.alloc(8 + keysyms.length * 4);
+    b[0] = 100; // ChangeKeyboardMapping
+    b[1] = 1;
+    b.writeUInt16LE(b.length / 4, 2);
+    b[4] = keycode;
+    b[5] = keysyms.length;
+    keysyms.forEach((k, i) => b.writeUInt32LE(k >>> 0, 8 + i * 4));
+    await this.request('ChangeKeyboardMapping', b, false);
+  }
+
+  /** The keycodes behind each of the eight modifiers (Shift, Lock, Control, Mod1..Mod5). */
+  async modifierMapping(): Promise<number[][]> {
+    const b = Buffer.alloc(4);
+    b[0] = 119; // GetModifierMapping
+    b.writeUInt16LE(1, 2);
+    const r = await this.request('GetModifierMapping', b, true);
+    const per = r[1];
+    const out: number[][] = [];
+    for (let m = 0; m < 8; m++) out.push([...r.subarray(32 + m * per, 32 + (m + 1) * per)].filter((k) => k !== 0));
+    return out;
+  }
+
+  /** The keycodes held down right now. */
+  async keysDown(): Promise<number[]> {
+    const b = Buffer.alloc(4);
+    b[0] = 44; // QueryKeymap
+    b.writeUInt16LE(1, 2);
+    const r = await this.request('QueryKeymap', b, true);
+    const out: number[] = [];
+    for (let i = 0; i < 32; i++) for (let bit = 0; bit < 8; bit++) if (r[8 + i] & (1 << bit)) out.push(i * 8 + bit);
+    return out;
+  }
+
+  /** A synthetic key or button event through XTEST, as if from the real device. */
+  async fake(type: number, detail: number): Promise<void> {
+    const op = await this.extension('XTEST');
+    if (!op) throw new Error('у X-сервера нет расширения XTEST');
+    const b = Buffer.alloc(36);
+    b[0] = op;
+    b[1] = 2; // FakeInput
+    b.writeUInt16LE(9, 2);
+    b[4] = type;
+    b[5] = detail;
+    b.writeUInt32LE(0, 8); // now
+    b.writeUInt32LE(0, 12); // root: none, the pointer stays
+    await this.request('XTestFakeInput', b, false);
+  }
+
+  /** Grab a key with a modifier set on the root window; rejects with XError 10 when another client holds it. */
+  grabKey(keycode: number, modifiers: number): Promise<void> {
+    const b = Buffer.alloc(16);
+    b[0] = 33; // GrabKey
+    b[1] = 1; // owner events
+    b.writeUInt16LE(4, 2);
+    b.writeUInt32LE(this.root, 4);
+    b.writeUInt16LE(modifiers, 8);
+    b[10] = keycode;
+    b[11] = 1; // pointer mode async
+    b[12] = 1; // keyboard mode async
+    return this.checked('GrabKey', b);
+  }
+
+  async ungrabKey(keycode: number, modifiers: number): Promise<void> {
+    const b = Buffer.alloc(12);
+    b[0] = 34; // UngrabKey
+    b[1] = keycode;
+    b.writeUInt16LE(3, 2);
+    b.writeUInt32LE(this.root, 4);
+    b.writeUInt16LE(modifiers, 8);
+    await this.request('UngrabKey', b, false);
+  }
+
+  /**
+   * Set a window's input region: empty lets every click pass through to the
+   * window below; `null` gives it back its whole area.
+   */
+  async inputShape(win: number, empty: boolean): Promise<void> {
+    const op = await this.extension('SHAPE');
+    if (!op) throw new Error('у X-сервера нет расширения SHAPE');
+    if (empty) {
+      const b = Buffer.alloc(16);
+      b[0] = op;
+      b[1] = 1; // ShapeRectangles
+      b.writeUInt16LE(4, 2);
+      b[4] = 0; // ShapeSet
+      b[5] = 2; // ShapeInput
+      b[6] = 0; // Unsorted
+      b.writeUInt32LE(win, 8);
+      b.writeInt16LE(0, 12);
+      b.writeInt16LE(0, 14);
+      await this.request('ShapeRectangles', b, false);
+    } else {
+      const b = Buffer.alloc(20);
+      b[0] = op;
+      b[1] = 2; // ShapeMask
+      b.writeUInt16LE(5, 2);
+      b[4] = 0; // ShapeSet
+      b[5] = 2; // ShapeInput
+      b.writeUInt32LE(win, 8);
+      b.writeInt16LE(0, 12);
+      b.writeInt16LE(0, 14);
+      b.writeUInt32LE(0, 16); // no mask: the default, whole region
+      await this.request('ShapeMask', b, false);
+    }
+  }
+
+  /** How many rectangles make up the window's input region (0: clicks pass through). */
+  async inputRectangles(win: number): Promise<number> {
+    const op = await this.extension('SHAPE');
+    if (!op) return -1;
+    const b = Buffer.alloc(12);
+    b[0] = op;
+    b[1] = 8; // ShapeGetRectangles
+    b.writeUInt16LE(3, 2);
+    b.writeUInt32LE(win, 4);
+    b[8] = 2; // ShapeInput
+    const r = await this.request('ShapeGetRectangles', b, true);
+    return r.readUInt32LE(8);
+  }
+
+  close(): void {
+    this.sock?.destroy();
+    this.fail(new Error('соединение с X закрыто'));
+  }
+}

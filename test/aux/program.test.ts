@@ -1,0 +1,98 @@
+// The picker and the notes window inside the whole program (browser shell,
+// headless): real windows, the real bridge between the main page and them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { runProgram, until, type Running } from '../support/program';
+import { PICK_TITLE } from '../../app/main/aux/picker';
+import { NOTES_TITLE } from '../../app/main/aux/notes';
+
+let r: Running;
+let main: Page;
+
+type H = Record<string, (...a: unknown[]) => Promise<unknown>>;
+const helper = (p: Page, op: string, ...args: unknown[]) =>
+  p.evaluate(([o, a]) => ((window as unknown as { helper: H }).helper[o as string])(...(a as unknown[])), [op, args] as const);
+
+beforeAll(async () => {
+  r = await runProgram();
+  main = r.shell.pageOf(r.program.main!)!;
+  await until(() => r.program.booting === false, 20_000);
+  await until(async () => (await main.evaluate(() => (window as any).APP?.S?.ARTICLES?.length ?? 0)) > 0);
+});
+afterAll(async () => { await r?.stop().catch(() => undefined); });
+
+const byTitle = (t: string) => r.shell.windows().filter((w) => !w.isDestroyed() && w.getTitle() === t);
+const picked = () => main.evaluate(() => JSON.parse(localStorage.getItem('helper.picked') || '[]') as string[]);
+
+async function pickerPage(): Promise<Page> {
+  await until(() => byTitle(PICK_TITLE).length === 1);
+  const w = byTitle(PICK_TITLE)[0];
+  await r.shell.settled(w);
+  const p = r.shell.pageOf(w)!;
+  await until(async () => (await p.evaluate(() => (window as any).PICK?.P.all.length ?? 0)) > 0);
+  return p;
+}
+
+/** Types a query in the picker and waits until its hits are drawn, then presses Enter. */
+async function choose(p: Page, q: string, mode: string): Promise<void> {
+  await until(async () => (await p.evaluate(() => (window as any).PICK.P.mode)) === mode);
+  await p.locator('#q').fill(q);
+  await until(async () => (await p.evaluate(() => (window as any).PICK.P.hits[0]?.num)) === q);
+  await p.locator('#q').press('Enter');
+}
+
+describe('quick picker in the program', () => {
+  it('"charge" from the main page marks the article in the main page\'s accusation and stays open', async () => {
+    await main.evaluate(() => localStorage.setItem('helper.picked', '[]'));
+    expect(await helper(main, 'openPicker', 'charge')).toBe(true);
+    const p = await pickerPage();
+    await choose(p, '7.1', 'charge');
+    await until(async () => (await picked()).length === 1);
+    expect((await picked())[0]).toMatch(/\|7\.1$/);
+    // The main page heard the change and redrew its accusation from the store.
+    await until(async () => (await main.evaluate(() => (window as any).ACCUSATION.caseList().length)) === 1);
+    expect(byTitle(PICK_TITLE)[0].isVisible()).toBe(true);
+    // Escape hides it; the window is kept for the next opening.
+    await p.locator('#q').press('Escape');
+    await until(() => !byTitle(PICK_TITLE)[0].isVisible());
+  });
+
+  it('a phrase waiting for an article is sent once the article is picked, and the picker closes', async () => {
+    await main.evaluate(() => localStorage.setItem('helper.picked', '[]'));
+    await main.evaluate(() => (window as any).ACCUSATION.onCase());
+    const i = await main.evaluate(() => {
+      const { S } = (window as any).APP;
+      const T = (window as any).TEMPLATES;
+      return S.TPLX.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
+    });
+    expect(i).toBeGreaterThanOrEqual(0);
+    const before = r.shell.clipboardText();
+    await main.evaluate((n) => (window as any).TEMPLATES.fire(n), i);
+    const p = await pickerPage();
+    await until(() => byTitle(PICK_TITLE)[0].isVisible());
+    await choose(p, '7.1', 'once');
+    await until(() => r.shell.clipboardText() !== before);
+    expect(r.shell.clipboardText()).toMatch(/7\.1/);
+    await until(() => !byTitle(PICK_TITLE)[0].isVisible());
+    // Still one picker window: it is shown and hidden, never made again.
+    expect(byTitle(PICK_TITLE)).toHaveLength(1);
+  });
+});
+
+describe('notes window in the program', () => {
+  it('opens with the main page\'s list, a second opening updates the same window, and closing destroys it', async () => {
+    const list = [{ code: 'УК', color: '#c0392b', num: '7.1', text: 'Кража', p: { moneyTo: 5000 } }];
+    expect(await helper(main, 'openNotes', list)).toBe(true);
+    await until(() => byTitle(NOTES_TITLE).length === 1);
+    const w = byTitle(NOTES_TITLE)[0];
+    await r.shell.settled(w);
+    const p = r.shell.pageOf(w)!;
+    await until(async () => (await p.locator('#count').innerText().catch(() => '')) === '1 ст.');
+    expect(w.getBounds()).toMatchObject({ width: 340, height: 420 });
+    await helper(main, 'openNotes', [...list, { ...list[0], num: '7.2' }]);
+    await until(async () => (await p.locator('#count').innerText()) === '2 ст.');
+    expect(byTitle(NOTES_TITLE)).toHaveLength(1);
+    await p.locator('#close').click();
+    await until(() => byTitle(NOTES_TITLE).length === 0);
+  });
+});
