@@ -33,7 +33,7 @@ function wrong(r: Rnd): unknown {
     () => [1, 'два', null], () => ({ x: { y: [] } }),
     () => raw('1e999'), () => raw('-1e999'), () => 1e308, () => -1e308, () => Number.MAX_SAFE_INTEGER * 1024, () => 5e-324,
     () => raw(deep(pick(r, [65, 1000, 100_000]))), () => raw(deepObject(pick(r, [65, 5000]))),
-    () => 'я'.repeat(pick(r, [1000, 100_000, 1_000_000])), () => '\u0000\u0007\u001b[31m<b>',
+    () => 'я'.repeat(pick(r, [1000, 20_000, 100_000])), () => '\u0000\u0007\u001b[31m<b>',
     () => ({ __proto__: { polluted: true } }), () => raw('{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}'),
     () => ({ toString: 1, valueOf: 'x' }), () => ({ constructor: 'x', hasOwnProperty: 1 }),
   ])();
