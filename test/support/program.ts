@@ -23,6 +23,8 @@ export interface Running {
 
 export async function runProgram(opts: {
   env?: NodeJS.ProcessEnv; mainPage?: string; modules?: ((p: Program) => Module)[]; home?: string; prepare?: (dataDir: string) => void;
+  /** Called with the program before it starts, to watch what start-up does from its first moment. */
+  beforeStart?: (program: Program, shell: BrowserShell) => void;
 } = {}): Promise<Running> {
   const home = opts.home ?? tempDir('lx-home-');
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, HELPER_SITE: 'http://127.0.0.1:9', ...opts.env };
@@ -39,6 +41,7 @@ export async function runProgram(opts: {
     pages: path.join(DIST, 'renderer'), resources: path.join(DIST, 'resources'), headless: true, env, log, exit: (c) => exit(c),
   });
   const program = new Program({ shell, env, modules: opts.modules ?? realModules, log, mainPage: opts.mainPage });
+  opts.beforeStart?.(program, shell);
   await program.start();
   for (const w of shell.windows()) await shell.settled(w);
   return {
