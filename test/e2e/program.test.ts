@@ -12,7 +12,7 @@ import { readLayout } from '../../app/main/window/layout';
 import { PILL } from '../../app/main/window/main';
 import { tempDir } from '../support/temp';
 
-interface Timeline { done?: number; closed?: number; shown?: number; watching?: boolean }
+interface Timeline { ready?: number; done?: number; closed?: number; shown?: number; watching?: boolean }
 
 /**
  * Watch the hand-over from the host's side: when "done" went out, the splash
@@ -22,6 +22,9 @@ interface Timeline { done?: number; closed?: number; shown?: number; watching?: 
 function watcher(): { t: Timeline; beforeStart: (p: Program, shell: BrowserShell) => void } {
   const t: Timeline = {};
   const beforeStart = (p: Program, shell: BrowserShell) => {
+    // When the hand-over was asked for: the main page's "ready" or the upper-limit timer.
+    const handOver = p.splashDone.bind(p);
+    p.splashDone = () => { t.ready ??= Date.now() - p.splashAt; handOver(); };
     const create = shell.createWindow.bind(shell);
     shell.createWindow = ((...a: Parameters<typeof create>) => {
       const w = create(...a);
@@ -64,7 +67,9 @@ describe('start-up in the browser shell', () => {
     await until(() => t.shown !== undefined && t.closed !== undefined, 15_000);
     // Timers may fire a millisecond before the wall clock says so.
     expect(t.done).toBeGreaterThanOrEqual(SPLASH_MIN - 3);
-    expect(t.done).toBeLessThan(SPLASH_MIN + 1500);
+    // "done" follows the later of the minimum and the page's readiness (a loaded machine may make the page late).
+    expect(t.done).toBeGreaterThanOrEqual(t.ready!);
+    expect(t.done! - Math.max(SPLASH_MIN, t.ready!)).toBeLessThan(1500);
     expect(t.closed! - t.done!).toBeGreaterThanOrEqual(SPLASH_OUT - 20);
     expect(t.closed! - t.done!).toBeLessThan(SPLASH_OUT + 1000);
     expect(t.shown).toBeGreaterThanOrEqual(t.done! + SPLASH_OUT - 3);

@@ -55,9 +55,10 @@ describe('parseJson', () => {
     let checked = 0;
     for (const buf of damages({ a: [1, { b: ['x', { c: null }] }], d: 'те"кст' }, 3000, 8)) {
       const text = buf.toString('utf8').replace(/^\uFEFF/, '');
+      // The very deep and very long ones are the table's business above.
+      if (text.length > 50_000) continue;
       let parsed: unknown;
       try { parsed = JSON.parse(text); } catch { continue; }
-      if (text.length > 1_000_000) continue;
       const limit = 1 + Math.floor(r() * 6);
       expect(nestsDeeper(text, limit), text.slice(0, 80)).toBe(depthOf(parsed) > limit);
       checked++;
