@@ -101,11 +101,12 @@ export function fetchOnce(address: string, opts: FetchOptions = {}): Promise<Fet
   return new Promise<Fetched>((resolve) => {
     let done = false;
     let req: http.ClientRequest;
-    let deadline: NodeJS.Timeout | undefined;
+    // The overall deadline: a site that trickles a byte now and then is never idle, yet cut off here.
+    const deadline = setTimeout(() => fail('сайт отвечает слишком долго'), totalMs);
     const finish = (r: Fetched) => {
       if (done) return;
       done = true;
-      if (deadline) clearTimeout(deadline);
+      clearTimeout(deadline);
       resolve(r);
     };
     const fail = (reason: string) => {
@@ -126,7 +127,6 @@ export function fetchOnce(address: string, opts: FetchOptions = {}): Promise<Fet
     }
 
     req.setTimeout(timeoutMs, () => fail('таймаут'));
-    deadline = setTimeout(() => fail('сайт отвечает слишком долго'), totalMs);
     req.on('error', (e) => finish({ ok: false, reason: errText(e) }));
     req.on('response', (res) => {
       const status = res.statusCode ?? 0;

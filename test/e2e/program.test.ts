@@ -56,13 +56,15 @@ describe('start-up in the browser shell', () => {
     const r = await runProgram({ env: { HELPER_DEBUG: '1' }, beforeStart });
     running.push(r);
     fs.mkdirSync(ARTIFACTS, { recursive: true });
-    // The picture of the splash, while it is still up (a very slow start may already be past it).
+    // The picture of the splash once its entry animations have played (the endless pulse and sheen go on),
+    // while it is still up (a very slow start may already be past it).
     const splash = r.program.splash;
     const splashPage = splash ? r.shell.pageOf(splash) : null;
     if (splash && splashPage && t.done === undefined) {
-      await until(async () => splash.isDestroyed() || (await splashPage.evaluate(() => document.readyState).catch(() => '')) === 'complete');
-      await new Promise((res) => setTimeout(res, 1500));
-      await splashPage.screenshot({ path: path.join(ARTIFACTS, 'splash.png'), omitBackground: true }).catch(() => undefined);
+      await until(async () => splash.isDestroyed() || await splashPage.evaluate(() => document.readyState === 'complete' && document.getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .every((a) => a.playState === 'finished')).catch(() => false));
+      if (!splash.isDestroyed()) await splashPage.screenshot({ path: path.join(ARTIFACTS, 'splash.png'), omitBackground: true }).catch(() => undefined);
     }
     await until(() => t.shown !== undefined && t.closed !== undefined, 15_000);
     // Timers may fire a millisecond before the wall clock says so.

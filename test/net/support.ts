@@ -6,7 +6,6 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { tempDir as makeTemp } from '../support/temp';
 import { BridgeHost } from '../../app/main/bridge';

@@ -1,6 +1,5 @@
 // A recording stand-in for the platform: windows are plain records, every
 // call is remembered, and tests drive events by hand.
-import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type {

@@ -3,7 +3,6 @@
 // on standard output then). The port is stood in for by Node's IPC channel.
 import { fork, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import * as esbuild from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';

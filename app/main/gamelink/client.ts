@@ -3,10 +3,11 @@
 // time-out per request so that a silent typist never blocks anyone. A reply
 // is matched by its own tag only: a stray or untagged line answers nobody.
 import type { ChildProc } from '../../shell/port';
+import { err, tagged, untag } from '../../typist/protocol';
 
-export const NOT_RUNNING = 'ERR наборщик не запущен';
-export const NO_ANSWER = 'ERR нет ответа';
-export const GONE = 'ERR наборщик завершился';
+export const NOT_RUNNING = err('наборщик не запущен');
+export const NO_ANSWER = err('нет ответа');
+export const GONE = err('наборщик завершился');
 export const DEFAULT_TIMEOUT = 4000;
 
 interface Request {
@@ -23,7 +24,6 @@ export interface ClientDeps {
   log(line: string): void;
 }
 
-const TAGGED = /^#(\d+)(?:\s(.*))?$/s;
 /** How a child program of ours that never started reports it (see the shell's child start). */
 const START_FAILED = /^не запустился: /;
 
@@ -71,12 +71,11 @@ export class TypistClient {
   private line(raw: string): void {
     const line = raw.trim();
     if (!line) return;
-    const m = TAGGED.exec(line);
-    if (m) {
-      const id = Number(m[1]);
+    const { id, body } = untag(line);
+    if (id !== null) {
       const i = this.waiting.findIndex((r) => r.id === id);
       // No open request with that id: it already timed out or was answered, and this reply is dropped.
-      if (i >= 0) this.finish(i, (m[2] ?? '').trim());
+      if (i >= 0) this.finish(i, body);
       return;
     }
     // A line without a tag answers nobody: given to the oldest request it could be another's reply.
@@ -110,7 +109,7 @@ export class TypistClient {
       };
       this.waiting.push(req);
       let written = false;
-      try { written = t.write(`#${id} ${command}\n`); } catch { written = false; }
+      try { written = t.write(tagged(id, command) + '\n'); } catch { written = false; }
       if (!written) {
         // Its input no longer takes anything: the typist is as good as gone.
         this.waiting.splice(this.waiting.indexOf(req), 1);
