@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { CARD, PILL, ROOT, builtPages, calls, launch, openPage, shot, type Script } from './support';
+import { CARD, PILL, ROOT, builtPages, calls, launch, openPage, renderedAfter, shot, type Script } from './support';
 import { BODY, answer } from './fixture';
 
 let browser: Browser;
@@ -34,22 +34,6 @@ const text = (page: Page, sel: string) => page.locator(sel).innerText();
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
 const nums = (page: Page) => texts(page, '#results .row .num');
 const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-/** Arms a watch for the results' own "rendered" signal with `want` in the field; the returned wait resolves once it fired. */
-async function renderedAfter(page: Page, want: string): Promise<() => Promise<void>> {
-  await page.evaluate((w) => {
-    const me = {};
-    (window as any).__rendered = me;
-    const res = document.getElementById('results')!;
-    const on = () => {
-      if ((document.getElementById('q') as HTMLInputElement).value !== w || (window as any).__rendered !== me) return;
-      (window as any).__rendered = true;
-      res.removeEventListener('rendered', on);
-    };
-    res.addEventListener('rendered', on);
-  }, want);
-  return async () => { await page.waitForFunction(() => (window as any).__rendered === true); };
-}
 
 /** Types into the search field and waits for the delayed render. */
 async function type(page: Page, q: string): Promise<void> {

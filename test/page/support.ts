@@ -59,3 +59,19 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Arms a watch for the results' own "rendered" signal with `want` in the field; the returned wait resolves once it fired. */
+export async function renderedAfter(page: Page, want: string): Promise<() => Promise<void>> {
+  await page.evaluate((w) => {
+    const me = {};
+    (window as any).__rendered = me;
+    const res = document.getElementById('results')!;
+    const on = () => {
+      if ((document.getElementById('q') as HTMLInputElement).value !== w || (window as any).__rendered !== me) return;
+      (window as any).__rendered = true;
+      res.removeEventListener('rendered', on);
+    };
+    res.addEventListener('rendered', on);
+  }, want);
+  return async () => { await page.waitForFunction(() => (window as any).__rendered === true); };
+}
