@@ -53,13 +53,14 @@ afterAll(async () => { for (const r of running) await r.stop().catch(() => undef
 describe('start-up in the browser shell', () => {
   it('keeps the splash for its minimum, closes it 320 ms after "done", and only then shows the main window', async () => {
     const { t, beforeStart } = watcher();
-    const r = await runProgram({ env: { HELPER_DEBUG: '1' }, beforeStart });
+    const r = await runProgram({ env: { HELPER_DEBUG: '1' }, beforeStart, early: true });
     running.push(r);
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     // The picture of the splash once its entry animations have played (the endless pulse and sheen go on),
     // while it is still up (a very slow start may already be past it).
     const splash = r.program.splash;
-    const splashPage = splash ? r.shell.pageOf(splash) : null;
+    if (splash) await until(() => splash.isDestroyed() || r.shell.pageOf(splash) !== null);
+    const splashPage = splash && !splash.isDestroyed() ? r.shell.pageOf(splash) : null;
     if (splash && splashPage && t.done === undefined) {
       await until(async () => splash.isDestroyed() || await splashPage.evaluate(() => document.readyState === 'complete' && document.getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)

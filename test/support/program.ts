@@ -25,6 +25,8 @@ export async function runProgram(opts: {
   env?: NodeJS.ProcessEnv; mainPage?: string; modules?: ((p: Program) => Module)[]; home?: string; prepare?: (dataDir: string) => void;
   /** Called with the program before it starts, to watch what start-up does from its first moment. */
   beforeStart?: (program: Program, shell: BrowserShell) => void;
+  /** Return once the program has started, before its windows' pages have loaded (a case that watches the start-up itself). */
+  early?: boolean;
 } = {}): Promise<Running> {
   const home = opts.home ?? tempDir('lx-home-');
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, HELPER_SITE: 'http://127.0.0.1:9', ...opts.env };
@@ -43,7 +45,7 @@ export async function runProgram(opts: {
   const program = new Program({ shell, env, modules: opts.modules ?? realModules, log, mainPage: opts.mainPage });
   opts.beforeStart?.(program, shell);
   await program.start();
-  for (const w of shell.windows()) await shell.settled(w);
+  if (!opts.early) for (const w of shell.windows()) await shell.settled(w);
   return {
     shell, program, home, dataDir, env, exited, logs,
     async stop() {
