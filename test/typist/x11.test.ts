@@ -134,6 +134,8 @@ describe.skipIf(skip)('typist on X11', () => {
 
   it('a minimised game: WATCH says "min" and a send is refused before any key', async () => {
     desk.tool('xdotool', ['windowminimize', '--sync', String(game.id)]);
+    // The window manager marks the window hidden a moment after it is unmapped.
+    await until('игра свёрнута', async () => (await watch()).state === 'min');
     expect(await watch()).toMatchObject({ state: 'min', rect: null, title: TITLE });
     const before = game.lines().length;
     expect(await link.chatSend('не уйдёт')).toEqual({ ok: false, error: 'игра свёрнута', window: TITLE });
