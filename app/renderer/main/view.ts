@@ -29,6 +29,7 @@ export function tab(name: string): void {
   // These panes are kept up to date only while in view.
   if (name === 'tpl') hooks.drawTpls();
   if (name === 'case') hooks.drawCase();
+  if (name === 'duty') hooks.drawDuty();
 }
 
 const query = (): string => (($('q') as HTMLInputElement | null)?.value ?? '').trim();
