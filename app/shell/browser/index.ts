@@ -90,6 +90,8 @@ class ChromiumWindow implements ShellWindow {
 
   private async open(): Promise<void> {
     const root = this.shell.root!;
+    // Read before the popup exists: Chromium may give it the focus as soon as it is mapped.
+    const before = this.shell.xd ? await this.shell.xd.active().catch(() => 0) : 0;
     const popup = root.waitForEvent('popup');
     popup.catch(() => undefined);
     const b = this.bounds;
@@ -110,7 +112,7 @@ class ChromiumWindow implements ShellWindow {
     });
     page.on('close', () => this.gone());
     const xd = this.shell.xd;
-    if (xd) await this.findX(xd, page);
+    if (xd) await this.findX(xd, page, before);
     this.cdp = await this.shell.context!.newCDPSession(page);
     const info = await this.cdp.send('Target.getTargetInfo');
     const w = await this.shell.browserCdp!.send('Browser.getWindowForTarget', { targetId: info.targetInfo.targetId });
@@ -132,8 +134,7 @@ class ChromiumWindow implements ShellWindow {
    * set every property of the model on it. A new popup is activated by
    * Chromium; the window that was in front gets the focus back.
    */
-  private async findX(xd: XDesktop, page: Page): Promise<void> {
-    const before = await xd.active().catch(() => 0);
+  private async findX(xd: XDesktop, page: Page, before: number): Promise<void> {
     const token = `Lexorin ${process.pid}-${this.id}-${Math.random().toString(36).slice(2, 8)}`;
     await page.evaluate((t) => { document.title = t; }, token);
     const xid = await xd.find(token, this.shell.chromiumPid());
@@ -141,9 +142,25 @@ class ChromiumWindow implements ShellWindow {
     await xd.setInput(xid, false);
     await xd.undecorate(xid);
     await this.applyX(xd, xid);
-    if (before && before !== xid && !this.shell.isOurs(before) && (await xd.active().catch(() => 0)) === xid) {
-      await xd.activate(before).catch(() => undefined);
-    }
+    if (before && before !== xid && !this.shell.isOurs(before)) this.giveBack(xd, xid, before);
+  }
+
+  /** Counts the program's own activations of this window: a give-back begun before one stops. */
+  private focusGen = 0;
+
+  /**
+   * Chromium activates a window as it maps it, at times a moment after the map: for a short
+   * while, whenever this window becomes the active one, the focus goes back to `before`.
+   */
+  private giveBack(xd: XDesktop, xid: number, before: number): void {
+    const gen = this.focusGen;
+    const end = Date.now() + GIVE_BACK_MS;
+    void (async () => {
+      while (Date.now() < end && gen === this.focusGen && !this.destroyed) {
+        if ((await xd.active().catch(() => 0)) === xid && gen === this.focusGen) await xd.activate(before).catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
   }
 
   private async applyX(xd: XDesktop, xid: number): Promise<void> {
@@ -227,7 +244,7 @@ class ChromiumWindow implements ShellWindow {
     if (state === 'normal') await this.reflectBounds();
     if (guard) {
       await xd.waitShown(xid);
-      if (before && before !== xid && (await xd.active().catch(() => 0)) === xid) await xd.activate(before).catch(() => undefined);
+      if (before && before !== xid) this.giveBack(xd, xid, before);
       if (this.focusable) await xd.setInput(xid, true);
     }
   }
@@ -305,6 +322,7 @@ class ChromiumWindow implements ShellWindow {
     this.visible = true;
     this.minimized = false;
     this.focused = true;
+    this.focusGen++;
     for (const w of this.shell.windows()) if (w !== this) (w as ChromiumWindow).focused = false;
     this.queue(async () => {
       await this.reflectVisible();
@@ -365,6 +383,8 @@ export const START_WAIT_MS = 90_000;
 
 /** For this long after the program moved or resized a window, what the window reports is its own doing. */
 const OWN_MOVE_MS = 1000;
+/** How long after a window is mapped the focus it takes is handed back. */
+const GIVE_BACK_MS = 800;
 /** How long a window's size must rest before its X size is checked against the model. */
 const SIZE_CHECK_MS = 400;
 
