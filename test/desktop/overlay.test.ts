@@ -85,14 +85,7 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
     desk = await startDesk(1280, 800);
     game = await desk.openGame(TITLE, 120, 90, 960, 600);
     desk.activate(game.id);
-    const seen: string[] = [];
-    let last = -1;
-    const t0 = Date.now();
-    const mon = setInterval(async () => { const a = await desk.active(); if (a !== last) { last = a; seen.push((Date.now() - t0) + ' ' + a + ' ' + (await desk.titleOf(a).catch(() => '?'))); } }, 10);
     await start();
-    await sleep(1500);
-    clearInterval(mon);
-    console.log('FOCUS', seen, r.logs);
     // Phrases go to the chat, not only to the clipboard.
     r.program.setValue('send.on', true);
     await until('отправка в чат включена', () => page().evaluate(() => (window as any).SCREEN.G.LOOK.send?.chat === true));
@@ -105,8 +98,6 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
 
   it('lies exactly over the game, on top, without a frame, not focusable, and leaves the game in front', async () => {
     await until('окно панелей над игрой', overGame);
-    const a = await desk.active();
-    console.log('ACTIVE', a, await desk.titleOf(a), 'game', game.id, 'overlay', xid(), 'windows', await Promise.all((await desk.clients()).map(async (c) => c + ' ' + await desk.titleOf(c))));
     expect(desk.frame(xid()).inset).toEqual([0, 0]);
     expect(await page().evaluate(() => [innerWidth, innerHeight])).toEqual([g().width, g().height]);
     expect(desk.xprop(xid(), '_NET_WM_STATE')).toMatch(/_NET_WM_STATE_ABOVE/);
@@ -134,12 +125,10 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
     const at = await centre('[data-id="pa"] .tr');
     move(at.x, at.y);
     await until('панель ловит мышь', async () => screen.mouseHit && !(await through()));
-    await page().evaluate(() => { (window as any).__downs = []; for (const t of ['pointerdown', 'mousedown', 'pointermove']) document.addEventListener(t, (e: any) => (window as any).__downs.push([t, e.clientX, e.clientY, String(e.target.className)]), true); });
     const before = clicks().length;
     clickHere();
-    const labels: string[] = [];
-    for (let i = 0; i < 20; i++) { labels.push((await page().locator('[data-id="pa"] .tr-n').allInnerTexts()).join('|')); await sleep(100); }
-    console.log('AFTER PRESS', at, win().getBounds(), labels, await page().evaluate(() => (window as any).__downs), game.lines().slice(-12), r.logs.slice(-10));
+    // The row confirms on itself.
+    await until('«Ушло» на фразе', async () => (await page().locator('[data-id="pa"] .tr-n').first().innerText()) === 'Ушло');
     await until('фраза в чате игры', () => chat().includes(`line ${PHRASE}`), 15_000);
     // The press itself stayed on the panel.
     expect(clicks().length).toBe(before);

@@ -145,8 +145,20 @@ class ChromiumWindow implements ShellWindow {
     if (before && before !== xid && !this.shell.isOurs(before)) this.giveBack(xd, xid, before);
   }
 
+  /** The focus back to the window it was taken from, waited for a short while. */
+  private async handBack(xd: XDesktop): Promise<void> {
+    const from = this.focusFrom;
+    this.focusFrom = 0;
+    if (!from) return;
+    await xd.activate(from).catch(() => undefined);
+    const end = Date.now() + GIVE_BACK_MS;
+    while (Date.now() < end && (await xd.active().catch(() => 0)) !== from) await new Promise((r) => setTimeout(r, 10));
+  }
+
   /** Counts the program's own activations of this window: a give-back begun before one stops. */
   private focusGen = 0;
+  /** The other program's window that was in front when this one was given the focus. */
+  private focusFrom = 0;
 
   /**
    * Chromium activates a window as it maps it, at times a moment after the map: for a short
@@ -240,7 +252,10 @@ class ChromiumWindow implements ShellWindow {
     const guard = state === 'normal' && inactive && xd && xid !== null;
     const before = guard ? await xd.active().catch(() => 0) : 0;
     if (guard) await xd.setInput(xid, false);
+    // A window hidden while it has the focus hands it back to the window it took it from.
+    const from = state === 'minimized' && xd && xid !== null && this.focusFrom && (await xd.active().catch(() => 0)) === xid ? this.focusFrom : 0;
     await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    if (from && xd) await this.handBack(xd);
     if (state === 'normal') await this.reflectBounds();
     if (guard) {
       await xd.waitShown(xid);
@@ -325,9 +340,13 @@ class ChromiumWindow implements ShellWindow {
     this.focusGen++;
     for (const w of this.shell.windows()) if (w !== this) (w as ChromiumWindow).focused = false;
     this.queue(async () => {
+      const xd = this.shell.xd;
+      if (xd && this.xid !== null) {
+        const was = await xd.active().catch(() => 0);
+        if (was && was !== this.xid && !this.shell.isOurs(was)) this.focusFrom = was;
+      }
       await this.reflectVisible();
       await this.page?.bringToFront();
-      const xd = this.shell.xd;
       if (xd && this.xid !== null && this.focusable) await xd.activate(this.xid);
     });
   }
@@ -341,7 +360,14 @@ class ChromiumWindow implements ShellWindow {
   isMinimized(): boolean { return this.minimized; }
   setAlwaysOnTop(on: boolean): void { this.onTop = on; this.queueX((xd, id) => xd.setAbove(id, on)); }
   isAlwaysOnTop(): boolean { return this.onTop; }
-  setFocusable(on: boolean): void { this.focusable = on; this.queueX((xd, id) => xd.setInput(id, on)); }
+  setFocusable(on: boolean): void {
+    this.focusable = on;
+    this.queueX(async (xd, id) => {
+      await xd.setInput(id, on);
+      // A window that stops taking the focus while it has it hands it back to the window it took it from.
+      if (!on && this.focusFrom && (await xd.active().catch(() => 0)) === id) await this.handBack(xd);
+    });
+  }
   isFocusable(): boolean { return this.focusable; }
   setClickThrough(on: boolean): void { this.clickThrough = on; this.queueX((xd, id) => xd.setClickThrough(id, on)); }
   isClickThrough(): boolean { return this.clickThrough; }
