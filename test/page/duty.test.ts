@@ -314,9 +314,22 @@ describe('the duty template list and the screen button', () => {
     expect(await page.locator('#dutytpls').innerText()).toContain('Что чаще всего нужно на смене');
     if (typeof want === 'number') expect(names).toHaveLength(want);
     else expect(names).toEqual(want);
+    // The built-in categories fit their column whole.
+    const cut = await page.locator('#dutytpls .tpl-cat').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
     if (Array.isArray(want) && want.length === 0) {
       expect(await page.locator('#dutytpls .msg').innerText()).toBe('Заготовок для отдела нет\nВыберите отдел на главной.');
     }
+  });
+
+  it('a department chosen on the home tab shows in the list the next time the tab is shown', async () => {
+    const page = await start({ store: { 'helper.dept': '' } });
+    await duty(page);
+    expect(await page.locator('#dutytpls .tpl-name').count()).toBe(12);
+    await page.locator('#tabs [data-tab="home"]').click();
+    await page.locator('#depts [data-id="gibdd"]').click();
+    await duty(page);
+    expect(await page.locator('#dutytpls .tpl-name').allInnerTexts()).toEqual(['Приём смены', 'Запрос подкрепления', 'Преследование', 'Ситуация под контролем']);
   });
 
   it('"⧉ На экран" adds the timer panel and flashes "На экран"', async () => {
