@@ -168,8 +168,10 @@ class ChromiumWindow implements ShellWindow {
     const gen = this.focusGen;
     const end = Date.now() + GIVE_BACK_MS;
     void (async () => {
-      while (Date.now() < end && gen === this.focusGen && !this.destroyed) {
-        if ((await xd.active().catch(() => 0)) === xid && gen === this.focusGen) await xd.activate(before).catch(() => undefined);
+      // A window the program gives the focus to (now or since) keeps it.
+      const mine = () => gen !== this.focusGen || this.focused || this.destroyed;
+      while (Date.now() < end && !mine()) {
+        if ((await xd.active().catch(() => 0)) === xid && !mine()) await xd.activate(before).catch(() => undefined);
         await new Promise((r) => setTimeout(r, 20));
       }
     })();
