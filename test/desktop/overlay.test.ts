@@ -180,9 +180,10 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
     const before = clicks().length;
     moveInGame(FREE.x, FREE.y);
     await sleep(100);
+    expect([screen.screenEdit, r.program.presence.gameState, win().isVisible(), await through()]).toEqual([true, 'self', true, false]);
     clickHere();
     await sleep(300);
-    expect(clicks().length).toBe(before);
+    expect(clicks().slice(before)).toEqual([]);
     // Drag the timer panel by its header.
     const head = await centre('[data-id="pg"] .pt');
     move(head.x, head.y);
