@@ -8,6 +8,8 @@ import { XK, keysymsOf } from './keys';
 export const KEY_HOLD_MS = 30;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** How long a borrowed key keeps its character after the tap, for the window in front to read it. */
+const GIVE_BACK_MS = 100;
 
 interface Place { keycode: number; shift: boolean }
 
@@ -79,6 +81,10 @@ export class Keyboard {
       const keycode = await this.borrow(ks);
       try {
         await this.tap(keycode);
+        await this.x.sync();
+        // A client may look the key up only when it gets to the event, reading the mapping
+        // then: given back at once, a busy window would read the key as nothing.
+        await sleep(GIVE_BACK_MS);
       } finally {
         await this.x.changeKeyboardMapping(keycode, [0, 0]);
         await this.x.sync();
