@@ -62,12 +62,7 @@ describe('run from the sources', () => {
     const log = path.join(home, 'Lexorin', 'renderer.log');
     const pageLog = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
     expect(pageLog).not.toMatch(/ReferenceError|is not defined/);
-    // The terminate signal goes to the program itself: tsx relays one sent to it only if the
-    // program confirms within 30 ms, and on a loaded machine it then kills the program outright.
-    const own = descendants(program.pid!).find((p) => p.cmd.includes('app/main/index.ts'));
-    expect(own, 'the program under tsx').toBeDefined();
-    const exited = new Promise((r) => program!.once('exit', r));
-    process.kill(own!.pid, 'SIGTERM');
-    expect(await exited, err).toBe(0);
+    program.kill('SIGTERM');
+    expect(await new Promise((r) => program!.once('exit', r)), err).toBe(0);
   });
 });
