@@ -30,13 +30,13 @@ export const SPLASH_OUT = 320;
 export interface Module {
   /** Right after the main window has been created (hidden). */
   mainCreated?(p: Program): void;
-  /** Steps 8-10: the screen overlay's layout and watches. */
+  /** The screen overlay's layout and watches. */
   startScreen?(p: Program): void;
-  /** Step 11-12: the typist. */
+  /** The typist. */
   startTypist?(p: Program): void;
-  /** Step 13: the update check one minute after start. */
+  /** The update check one minute after start. */
   armUpdate?(p: Program): void;
-  /** Step 14: the game-window poll. */
+  /** The game-window poll. */
   armPoll?(p: Program): void;
   /** Applying settings: copy settings into the module's own records (the screen layout's `on`). */
   mirrorSettings?(p: Program): void;
@@ -68,14 +68,15 @@ export class Program {
   readonly site: string;
   readonly presence = new Presence();
   readonly settings: Settings;
-  readonly window: MainWindow;
+  readonly mainWindow: MainWindow;
   readonly hotkeys: Hotkeys;
   readonly config: SettingsHost;
   readonly debug: boolean;
   booting = true;
   splash: ShellWindow | null = null;
   splashAt = 0;
-  main: ShellWindow | null = null;
+  /** The main window's own window; null before it is created and once it has closed. */
+  get main(): ShellWindow | null { return this.mainWindow.win; }
   /** The quick picker, for the hot keys that open it. */
   picker: Picker | null = null;
   /** The screen overlay, for the hot-key commands and the profile switch. */
@@ -97,7 +98,7 @@ export class Program {
     this.debug = Boolean(this.env.HELPER_DEBUG);
     this.bridge = new BridgeHost(this.log);
     this.settings = new Settings(this.shell.folders.data);
-    this.window = new MainWindow({
+    this.mainWindow = new MainWindow({
       shell: this.shell, bridge: this.bridge, settings: this.settings, presence: this.presence,
       codeDir: opts.codeDir, page: opts.mainPage, booting: () => this.booting,
     });
@@ -111,7 +112,7 @@ export class Program {
     this.config = new SettingsHost({
       settings: this.settings,
       bridge: this.bridge,
-      window: this.window,
+      window: this.mainWindow,
       hotkeys: this.hotkeys,
       main: () => this.main,
       copyMirrors: () => this.each('mirrorSettings'),
@@ -159,7 +160,7 @@ export class Program {
     this.bridge.serve('quit', () => { setTimeout(() => this.quit(), 0); return true; });
     this.bridge.serve('runAction', ([name]) => this.runCommand(name === undefined || name === null ? '' : String(name)));
     registerServices(this.host);
-    this.window.register();
+    this.mainWindow.register();
     this.config.serve();
     // Drawing by the graphics card can only be chosen before the shell is ready:
     // the stored choice is read now and a change waits for the next start.
@@ -170,7 +171,7 @@ export class Program {
   }
 
   private readySequence(): void {
-    // 1-3: the splash first, with its upper-limit timer.
+    // The splash first, with its upper-limit timer.
     this.splash = createSplash(this.shell);
     this.bridge.setRole('splash', this.splash);
     if (this.debug) attachConsoleLog(this.splash, 'заставка', this.shell.folders.data);
@@ -181,22 +182,21 @@ export class Program {
     });
     this.splashAt = this.now();
     this.armSplash(SPLASH_MAX, () => this.splashDone());
-    // 4: settings, before the main window is shaped by them.
+    // Settings, before the main window is shaped by them.
     try { this.settings.load(); } catch (e) { this.log(`настройки не прочитаны: ${(e as Error).message}`); }
     this.splashStep('settings', 20);
-    // 5-7: the main window, created hidden; closing it quits.
-    this.window.load();
-    this.window.startLayout();
-    this.main = this.window.create();
-    this.bridge.setRole('main', this.main);
-    if (this.debug) attachConsoleLog(this.main, 'большое окно', this.shell.folders.data);
-    this.main.on('closed', () => {
+    // The main window, created hidden; closing it quits.
+    this.mainWindow.load();
+    this.mainWindow.startLayout();
+    const main = this.mainWindow.create();
+    this.bridge.setRole('main', main);
+    if (this.debug) attachConsoleLog(main, 'большое окно', this.shell.folders.data);
+    main.on('closed', () => {
       this.bridge.setRole('main', null);
-      this.main = null;
       this.quit();
     });
     this.each('mainCreated');
-    // 8-15
+    // The overlay, the typist, the update check and the game-window poll, in that order.
     this.each('startScreen');
     this.each('startTypist');
     this.splashStep('typist', 45);
@@ -249,14 +249,14 @@ export class Program {
   bootFinished(): void {
     if (!this.booting) return;
     this.booting = false;
-    this.window.visibility.started();
+    this.mainWindow.visibility.started();
     this.each('afterBoot');
   }
 
   /** Another launch was refused the lock: bring the running main window forward. */
   secondLaunch(): void {
     // The one show that takes the focus: the user launched the program again to reach it.
-    this.window.visibility.pin()?.focus();
+    this.mainWindow.visibility.pin()?.focus();
   }
 
   /** The one way a single setting changes (see `SettingsHost.setValue`); false for a key the registry does not know. */
@@ -305,9 +305,9 @@ export class Program {
   private showOrFold(hide: boolean): void {
     const w = this.main;
     if (!w || w.isDestroyed()) return;
-    if (!w.isVisible()) this.window.visibility.pin();
-    else if (hide) this.window.visibility.hideByHand();
-    else this.window.setCollapsed(!this.window.collapsed);
+    if (!w.isVisible()) this.mainWindow.visibility.pin();
+    else if (hide) this.mainWindow.visibility.hideByHand();
+    else this.mainWindow.setCollapsed(!this.mainWindow.collapsed);
   }
 
   quit(): void {

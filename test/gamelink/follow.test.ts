@@ -180,7 +180,7 @@ describe('the follow switch and the game names', () => {
     r.presence.gameState = 'back';
     expect(await r.call('setFollow', false)).toBe(false);
     expect(r.values['win.follow']).toBe(false);
-    expect(r.program.window.layout.follow).toBe(false);
+    expect(r.program.mainWindow.layout.follow).toBe(false);
     expect(r.saves()).toBe(1);
     expect(r.main!.visible).toBe(true);
     expect(r.main!.focused).toBe(false);

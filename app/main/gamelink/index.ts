@@ -25,7 +25,7 @@ export interface LinkProgram {
   readonly presence: Presence;
   readonly host: Host;
   /** The layout record's copy of "win.follow", and the owner of the main window's visibility. */
-  readonly window: { layout: { follow: boolean; games: string }; visibility: { followGame(): void } };
+  readonly mainWindow: { layout: { follow: boolean; games: string }; visibility: { followGame(): void } };
 }
 
 export interface GameLinkDeps {
@@ -73,7 +73,7 @@ export class GameLink {
     const v = this.setting('win.games');
     return typeof v === 'string' ? v : '';
   }
-  get follow(): boolean { return this.p.window.layout.follow; }
+  get follow(): boolean { return this.p.mainWindow.layout.follow; }
 
   /** Called after every applied poll reply (the screen overlay lays itself over `gameRect`). */
   onGame(fn: () => void): () => void {
@@ -230,7 +230,7 @@ export function gameLinkModule(p: LinkProgram, d: GameLinkDeps = {}): Module & {
   const link = new GameLink(p, d);
   link.serve();
   // The link reports the game; the main window follows it through its owner.
-  const follow = () => p.window.visibility.followGame();
+  const follow = () => p.mainWindow.visibility.followGame();
   link.onGame(follow);
   return {
     link,

@@ -105,7 +105,7 @@ function readPicked(): string[] {
   return texts(getJSON('helper.picked')) ?? [];
 }
 
-/** Step 1 of start-up, and step 3 of applying a profile snapshot. */
+/** Reads the page store into the state: first at start-up, and again when a profile snapshot has been applied (`first` false keeps what the store lacks). */
 export function readStore(first: boolean): void {
   const server = getText('helper.server');
   if (server !== null && server !== '') S.server = server;
