@@ -18,6 +18,8 @@ import { line, row } from './main/rows';
 import { pool, laws, theDept } from './main/state';
 import './main/templates/index';
 import './main/accusation/index';
+import './main/duty/index';
+import './main/setup/index';
 import './main/screen';
 
 /** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
@@ -100,7 +102,7 @@ async function start(): Promise<void> {
     hooks.fillCase();
     hooks.startTimer();
     drawDock();
-    void ask('settings').then(takeSettings);
+    void ask('settings').then((p) => { if (!isObj(p)) hooks.noSettings(); takeSettings(p); });
     homeMessage('Загружаю законы…', 'Первый запуск качает их с сайта.');
     const r = await ask('loadData');
     const data = r && r.ok ? parse(r.body) : null;
@@ -143,6 +145,8 @@ function wire(): void {
   listen('onMode', (m) => setMode(m));
   listen('onSettings', (p) => takeSettings(p));
 }
+
+hooks.applyUi = applyUi;
 
 /** The page's routines, for the modules of the other tabs and for the tests. */
 export const APP = {

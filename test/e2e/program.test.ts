@@ -33,9 +33,11 @@ afterAll(async () => { for (const r of running) await r.stop().catch(() => undef
 
 describe('start-up in the browser shell', () => {
   it('keeps the splash for its minimum, closes it 320 ms after "done", and only then shows the main window', async () => {
-    const r = await runProgram({ env: { HELPER_DEBUG: '1' } });
+    // Watched from the moment the splash exists: on a loaded machine its page may take seconds to load.
+    const r = await runProgram({ env: { HELPER_DEBUG: '1' }, early: true });
     running.push(r);
     const t = watch(r);
+    await until(() => r.shell.pageOf(r.program.splash!) !== null);
     const splashPage = r.shell.pageOf(r.program.splash!)!;
     await until(async () => (await splashPage.evaluate(() => document.readyState)) === 'complete');
     await until(() => r.program.splash!.isVisible());

@@ -12,9 +12,11 @@ export const TABS = ['home', 'codes', 'tpl', 'case', 'duty', 'screen'] as const;
 
 export function tab(name: string): void {
   if (!(TABS as readonly string[]).includes(name)) return;
+  if (mainState.tabNow === 'screen' && name !== 'screen') hooks.leaveSetup();
   if (name === 'tpl') hooks.drawChatState();
   if (name === 'screen') { hooks.drawScreen(); hooks.drawAbout(); }
   mainState.tabNow = name;
+  if (name === 'screen') hooks.drawSetup();
   for (const b of document.querySelectorAll<HTMLElement>('#tabs [data-tab]')) {
     const on = b.dataset.tab === name;
     b.classList.toggle('on', on);
