@@ -314,6 +314,9 @@ describe('the duty template list and the screen button', () => {
     expect(await page.locator('#dutytpls').innerText()).toContain('Что чаще всего нужно на смене');
     if (typeof want === 'number') expect(names).toHaveLength(want);
     else expect(names).toEqual(want);
+    // The built-in categories fit their column whole.
+    const cut = await page.locator('#dutytpls .tpl-cat').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
     if (Array.isArray(want) && want.length === 0) {
       expect(await page.locator('#dutytpls .msg').innerText()).toBe('Заготовок для отдела нет\nВыберите отдел на главной.');
     }

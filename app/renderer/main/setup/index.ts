@@ -97,6 +97,8 @@ let noteTimer: ReturnType<typeof setTimeout> | null = null;
 export function setNote(text: string): void {
   const note = $('profnote');
   if (!note) return;
+  // A short message keeps the note's height, so the rows below do not jump up and back.
+  if (!noteTimer) note.style.minHeight = note.offsetHeight + 'px';
   note.textContent = text;
   note.classList.add('warn');
   if (noteTimer) clearTimeout(noteTimer);
@@ -104,6 +106,7 @@ export function setNote(text: string): void {
     noteTimer = null;
     note.textContent = NOTE_TEXT;
     note.classList.remove('warn');
+    note.style.minHeight = '';
   }, K.NOTE_MS);
 }
 
@@ -135,8 +138,12 @@ function control(e: Entry, v: unknown): string {
     const bad = !live && K.isMissed(missed(), v);
     let h = '<button' + attrs({ class: 'btn keybtn' + (bad ? ' missed' : '') + (live ? ' live' : ''), 'data-act': 'setkey', 'data-key': key }) + '>' +
       esc(live ? 'жмите сочетание…' : keyLabel(v)) + '</button>';
-    if (typeof v === 'string' && v !== '') h += '<button' + attrs({ class: 'ico', 'data-act': 'clearkey', 'data-key': key, title: 'Снять клавишу' }) + '>×</button>';
-    if (e.act) h += '<button' + attrs({ class: 'ico', 'data-act': 'trykey', 'data-key': key, title: 'Проверить действие' }) + '>▸</button>';
+    // An empty slot keeps the key buttons of a group in one column whether or not a key is set.
+    h += typeof v === 'string' && v !== ''
+      ? '<button' + attrs({ class: 'ico', 'data-act': 'clearkey', 'data-key': key, title: 'Снять клавишу' }) + '>×</button>'
+      : '<span class="ico-gap"></span>';
+    h += e.act ? '<button' + attrs({ class: 'ico', 'data-act': 'trykey', 'data-key': key, title: 'Проверить действие' }) + '>▸</button>'
+      : '<span class="ico-gap"></span>';
     return h;
   }
   if (e.type === 'flag') {

@@ -25,7 +25,8 @@ export const STYLE = `
 .setrow-r .field.text { width: 190px; }
 .setrow-r select.field { padding: 0 4px; }
 .unit { color: var(--muted); font-size: 11px; min-width: 18px; }
-.keybtn { min-width: 120px; text-align: center; font-family: var(--mono); }
+.ico-gap { width: 24px; flex: none; }
+.keybtn { min-width: 168px; text-align: center; font-family: var(--mono); }
 .keybtn.missed { color: var(--warn); border-color: var(--warn); }
 .keybtn.live { color: var(--bg); background: var(--accent-2); border-color: var(--accent-2); }
 .switch { position: relative; display: inline-block; width: 34px; height: 18px; }
