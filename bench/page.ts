@@ -10,6 +10,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { builtPages, launch, openPage, ROOT } from '../test/page/support';
+import { ensureBuilt } from '../test/support/build';
 
 const QUERIES = [
   '7.1', '12', '5.2', 'кража', 'превышение', 'угон', 'штраф', 'оружие', 'пьяный', 'задержание',
@@ -160,6 +161,7 @@ async function main(): Promise<void> {
   const picked = Array.from({ length: 50 }, (_, i) => mine[Math.floor((i * mine.length) / 50)]).map((a) => a.server + '|' + a.law + '|' + a.num);
   const store = { 'helper.server': server, 'helper.picked': JSON.stringify(picked) };
 
+  ensureBuilt();
   const dir = await builtPages();
   const browser = await launch();
   try {
