@@ -99,7 +99,9 @@ export class Program {
     this.bridge = new BridgeHost(this.log);
     this.settings = new Settings(this.shell.folders.data);
     this.mainWindow = new MainWindow({
-      shell: this.shell, bridge: this.bridge, settings: this.settings, presence: this.presence,
+      shell: this.shell, bridge: this.bridge, presence: this.presence,
+      setting: (key) => this.settings.get(key),
+      recordSize: (size) => { this.config.recordSize(size); },
       codeDir: opts.codeDir, page: opts.mainPage, booting: () => this.booting,
     });
     this.hotkeys = new Hotkeys({
