@@ -105,7 +105,7 @@ export function drawDuty(): void {
   }
   const box = $('dutytpls');
   // The list is drawn while the tab is in view; showing the tab draws it.
-  if (!box || S.tabNow !== 'duty') return;
+  if (!box || mainState.tabNow !== 'duty') return;
   // Unlike the templates tab, this list never falls back to every department's templates.
   const dept = deptId();
   const list = mainState.TPLX.map((t, i) => ({ t, i }))
