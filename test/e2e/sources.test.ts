@@ -62,11 +62,7 @@ describe('run from the sources', () => {
     const log = path.join(home, 'Lexorin', 'renderer.log');
     const pageLog = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
     expect(pageLog).not.toMatch(/ReferenceError|is not defined/);
-    // The terminate signal goes to the program's own process: tsx relays a signal it gets itself
-    // only if the child confirms it within 30 ms, and kills it outright when a loaded machine is slower.
-    const host = descendants(program.pid!).find((p) => p.cmd.includes('app/main/index.ts'));
-    expect(host, 'процесс программы под tsx').toBeTruthy();
-    process.kill(host!.pid, 'SIGTERM');
+    program.kill('SIGTERM');
     expect(await new Promise((r) => program!.once('exit', r)), err).toBe(0);
   });
 });
