@@ -26,32 +26,58 @@ export const SPLASH_MAX = 12000;
 /** Between the splash's "done" and closing it: its exit animation. */
 export const SPLASH_OUT = 320;
 
+/**
+ * What a module is handed when it is wired, and again at each of its hooks:
+ * the host's services and the few parts of the program it works with, never
+ * the program itself.
+ */
+export interface ModuleContext {
+  readonly host: Host;
+  /** The game as the last poll saw it. */
+  readonly presence: Presence;
+  /** The owner of the main window: its layout record and its visibility. */
+  readonly mainWindow: MainWindow;
+  /** The settings holder; the active profile carries the overlay's panels. */
+  readonly settings: Settings;
+  /** True until the splash has gone. */
+  readonly booting: boolean;
+  /** Page consoles are logged ("HELPER_DEBUG"). */
+  readonly debug: boolean;
+  /** Hot-key combinations the system refused. */
+  missedKeys(): string[];
+  /** Hands the hot-key commands and the profile switch what they reach: the quick picker, the screen overlay. */
+  provide(parts: { picker?: Picker; screen?: ScreenHost }): void;
+}
+
 /** A later module plugs into the start-up sequence through these hooks. */
 export interface Module {
   /** Right after the main window has been created (hidden). */
-  mainCreated?(p: Program): void;
+  mainCreated?(c: ModuleContext): void;
   /** The screen overlay's layout and watches. */
-  startScreen?(p: Program): void;
+  startScreen?(c: ModuleContext): void;
   /** The typist. */
-  startTypist?(p: Program): void;
+  startTypist?(c: ModuleContext): void;
   /** The update check one minute after start. */
-  armUpdate?(p: Program): void;
+  armUpdate?(c: ModuleContext): void;
   /** The game-window poll. */
-  armPoll?(p: Program): void;
+  armPoll?(c: ModuleContext): void;
   /** Applying settings: copy settings into the module's own records (the screen layout's `on`). */
-  mirrorSettings?(p: Program): void;
+  mirrorSettings?(c: ModuleContext): void;
   /** Applying settings: the module's part (game names, the poll, visibility, the overlay). */
-  applySettings?(p: Program): void;
+  applySettings?(c: ModuleContext): void;
   /** After the splash has gone: visibility and the overlay. */
-  afterBoot?(p: Program): void;
+  afterBoot?(c: ModuleContext): void;
   /** On the way out. */
-  quitting?(p: Program): void;
+  quitting?(c: ModuleContext): void;
 }
+
+/** Wires one module from what the context offers. */
+export type ModuleFactory = (c: ModuleContext) => Module;
 
 export interface ProgramOptions {
   shell: Shell;
   env?: NodeJS.ProcessEnv;
-  modules?: ((p: Program) => Module)[];
+  modules?: ModuleFactory[];
   log?: (line: string) => void;
   now?: () => number;
   /** The main window's page document; tests give another one. */
@@ -83,6 +109,8 @@ export class Program {
   screen: ScreenHost | null = null;
   private splashTimer: NodeJS.Timeout | null = null;
   private modules: Module[] = [];
+  /** What the modules are handed. */
+  private readonly context: ModuleContext;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private quitDone = false;
@@ -136,14 +164,27 @@ export class Program {
       setting: (key) => self.settings.get(key),
       setValue: (key, value) => self.setValue(key, value),
     };
-    this.modules = (opts.modules ?? []).map((m) => m(this));
+    this.context = {
+      host: this.host,
+      presence: this.presence,
+      mainWindow: this.mainWindow,
+      settings: this.settings,
+      get booting() { return self.booting; },
+      debug: this.debug,
+      missedKeys: () => this.hotkeys.missedKeys,
+      provide: (parts) => {
+        if (parts.picker) this.picker = parts.picker;
+        if (parts.screen) this.screen = parts.screen;
+      },
+    };
+    this.modules = (opts.modules ?? []).map((m) => m(this.context));
   }
 
   private each(hook: keyof Module): void {
     for (const m of this.modules) {
-      const fn = m[hook] as ((p: Program) => unknown) | undefined;
+      const fn = m[hook];
       if (!fn) continue;
-      try { fn.call(m, this); } catch (e) { this.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
+      try { fn.call(m, this.context); } catch (e) { this.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
     }
   }
 

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gameLinkModule } from '../../app/main/gamelink/index';
-import type { Module, Program } from '../../app/main/program';
+import type { Module, ModuleContext } from '../../app/main/program';
 import { modules as realModules } from '../../app/main/modules';
 import { LAST_ONE, TOO_MANY } from '../../app/main/settings';
 import { GROUPS, KEY_SETTINGS, MAX_PROFILES, REGISTRY, defaults, fresh, type Profile } from '../../app/settings';
@@ -119,7 +119,7 @@ describe('applying the settings', () => {
     const order: string[] = [];
     let child: FakeChild | null = null;
     const screen = (): Module => ({ mirrorSettings: () => { order.push('screen copy'); }, applySettings: () => { order.push('screen push'); } });
-    const link = (p: Program): Module => {
+    const link = (p: ModuleContext): Module => {
       const m = gameLinkModule(p);
       const arm = m.link.armGameWatch.bind(m.link);
       m.link.armGameWatch = () => { order.push('poll'); arm(); };

@@ -20,7 +20,7 @@ export const SEND_LOG = 'send.log';
 
 export type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 
-/** What the game link reads of the program. `Program` has all of it. */
+/** What the game link reads of the program; the module context has all of it. */
 export interface LinkProgram {
   readonly presence: Presence;
   readonly host: Host;

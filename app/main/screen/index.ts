@@ -361,20 +361,13 @@ export class ScreenHost {
   }
 }
 
-/** What the overlay reads of the program. `Program` has all of it. */
+/** What the overlay reads of the program; the module context has all of it. */
 export interface ScreenProgram {
   readonly booting: boolean;
   readonly debug?: boolean;
   readonly presence: { gameState: string; gameRect: Rect | null };
   readonly host: { shell: Shell; bridge: BridgeHost; log(line: string): void; setting<K extends SettingKey>(key: K): ValueOf<K> };
   readonly settings?: { active(): { panels: unknown[] } | null; write(): boolean };
-}
-
-const HOSTS = new WeakMap<object, ScreenHost>();
-
-/** The overlay of a running program (the hot-key commands and the profile switch use it). */
-export function screenHostOf(p: object): ScreenHost | null {
-  return HOSTS.get(p) ?? null;
 }
 
 /** The overlay as a start-up module. */
@@ -404,7 +397,6 @@ export function screenModule(
     consoleDir: p.debug ? h.shell.folders.data : null,
   });
   screen.serve();
-  HOSTS.set(p, screen);
   d.onGame?.(() => screen.placeScreen());
   return {
     screen,
