@@ -11,7 +11,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ARTIFACTS, runProgram, type Running } from '../support/program';
-import { screenHostOf, type Panel, type ScreenHost } from '../../app/main/screen/index';
+import type { Panel, ScreenHost } from '../../app/main/screen/index';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
 import { snapRoot } from '../screen/snap';
 
@@ -63,11 +63,11 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
       prepare: home ? undefined : (dir) => fs.writeFileSync(path.join(dir, 'screen.json'), JSON.stringify({ v: 1, on: true, panels: PANELS })),
     });
     await until('конец запуска', () => !r.program.booting, 30_000);
-    screen = screenHostOf(r.program)!;
+    screen = r.program.screen!;
     await until('окно панелей показано', () => screen.win && !screen.win.isDestroyed() && screen.win.isVisible() && xid() > 0, 20_000);
     await r.shell.settled(win());
     await until('панели нарисованы', async () => (await page().locator('#layer .panel').count()) === PANELS.length
-      && (await page().evaluate(() => (window as any).SCREEN.G.ARTICLES.length)) > 0, 20_000);
+      && (await page().evaluate(() => (window as any).SCREEN.screenState.ARTICLES.length)) > 0, 20_000);
   }
 
   /** Where each panel is drawn, in the overlay's coordinates. */
@@ -88,7 +88,7 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
     await start();
     // Phrases go to the chat, not only to the clipboard.
     r.program.setValue('send.on', true);
-    await until('отправка в чат включена', () => page().evaluate(() => (window as any).SCREEN.G.LOOK.send?.chat === true));
+    await until('отправка в чат включена', () => page().evaluate(() => (window as any).SCREEN.screenState.LOOK.send?.chat === true));
   }, 120_000);
 
   afterAll(async () => {
@@ -180,7 +180,9 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
     const before = clicks().length;
     moveInGame(FREE.x, FREE.y);
     await sleep(100);
-    expect([screen.screenEdit, r.program.presence.gameState, win().isVisible(), await through()]).toEqual([true, 'self', true, false]);
+    // The game-window poll sees one of the program's windows in front; the overlay stays.
+    await until('программа впереди', () => r.program.presence.gameState === 'self');
+    expect([screen.screenEdit, win().isVisible(), await through(), await desk.active()]).toEqual([true, true, false, xid()]);
     clickHere();
     await sleep(300);
     expect(clicks().slice(before)).toEqual([]);
