@@ -23,10 +23,10 @@ export interface Running {
 
 export async function runProgram(opts: {
   env?: NodeJS.ProcessEnv; mainPage?: string; modules?: ((p: Program) => Module)[]; home?: string; prepare?: (dataDir: string) => void;
-  /** Called with the program before it starts, to watch what start-up does from its first moment. */
-  beforeStart?: (program: Program, shell: BrowserShell) => void;
   /** An X display to show real windows on (headless without one). */
   display?: string;
+  /** Called with the program before it starts, to watch what start-up does from its first moment. */
+  beforeStart?: (program: Program, shell: BrowserShell) => void;
   /** Return once the program has started, before its windows' pages have loaded (a case that watches the start-up itself). */
   early?: boolean;
 } = {}): Promise<Running> {
