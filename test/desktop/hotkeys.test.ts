@@ -57,7 +57,7 @@ describe.skipIf(lack.length > 0)('hot keys and settings in the whole program on 
   }
 
   async function card(): Promise<void> {
-    if (r.program.window.collapsed) press('ctrl+shift+h');
+    if (r.program.mainWindow.collapsed) press('ctrl+shift+h');
     await until('карточка', async () => (await size()) === '596,748', 30_000);
   }
 
@@ -78,7 +78,7 @@ describe.skipIf(lack.length > 0)('hot keys and settings in the whole program on 
   });
 
   it('Control+Shift+H pressed in the game opens the card and folds it back to the pill; the game keeps the focus and never sees the key', async () => {
-    expect(r.program.window.collapsed).toBe(true);
+    expect(r.program.mainWindow.collapsed).toBe(true);
     expect(await size()).toBe(`${PILL.width},${PILL.height}`);
     for (const [want, frame] of [['596,748', [596, 748]], [`${PILL.width},${PILL.height}`, [PILL.width, PILL.height]]] as const) {
       press('ctrl+shift+h');
