@@ -20,6 +20,7 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
   let game: GameWindow;
   let r: Running;
   let xid: number;
+  const activeAtStart = new Set<number>();
 
   const main = () => r.program.main!;
   const settle = () => r.shell.settled(main());
@@ -30,9 +31,22 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     desk = await startDesk();
     game = await desk.openGame('Grand Theft Auto V', 0, 0, 1280, 800);
     desk.activate(game.id);
-    r = await runProgram({ display: desk.display });
-    await untilTrue(() => r.program.booting === false, 20_000);
-    await settle();
+    // Which window is active, every 20 ms while the program starts and shows its splash and main window.
+    let starting = true;
+    const watch = (async () => {
+      while (starting) {
+        activeAtStart.add(await desk.active());
+        await new Promise((res) => setTimeout(res, 20));
+      }
+    })();
+    try {
+      r = await runProgram({ display: desk.display });
+      await untilTrue(() => r.program.booting === false, 20_000);
+      await settle();
+    } finally {
+      starting = false;
+      await watch;
+    }
     xid = r.shell.xidOf(main())!;
   }, 90_000);
 
@@ -115,6 +129,11 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     main().setFocusable(true);
     await settle();
     expect(desk.xprop(xid, 'WM_HINTS')).toMatch(/accepts input or input focus: True/);
+  });
+
+  it('starts with the splash and the main window without taking the focus from the game', () => {
+    expect(r.logs.join('\n')).not.toMatch(/нет соединения с X|новые окна могут забирать фокус/);
+    expect([...activeAtStart]).toEqual([game.id]);
   });
 
   it('showing without focus leaves the game in front, every time', async () => {

@@ -35,6 +35,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** How long to wait for the DevTools endpoint. */
   waitMs?: number;
+  /** Told the process id as soon as Chromium is started. */
+  onSpawn?: (pid: number) => void;
 }
 
 export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = [], o: StartOptions = {}): Promise<Started> {
@@ -65,6 +67,7 @@ export function startChromium(exe: string, profile: string, headless: boolean, e
   args.push(...extra, headless ? '--app=about:blank' : `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title}</title>`)}`);
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
   const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, env });
+  if (proc.pid) o.onSpawn?.(proc.pid);
   return new Promise((resolve, reject) => {
     let buf = '';
     // What Chromium said last tells the user why it did not come up.
