@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../support/program';
 import { PILL } from '../../app/main/window/main';
+import { PICK_TITLE } from '../../app/main/aux/picker';
 import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
 import { CONTROL, LOCK, MOD1 } from '../../app/x11/keys';
@@ -197,6 +198,20 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
       r.shell.hotkeys.releaseAll();
       other.close();
     }
+  });
+
+  it('gives the focus to the window meant to take it (the quick picker), though it came up without it', async () => {
+    desk.activate(game.id);
+    await page().evaluate(() => (window as unknown as { helper: { openPicker(m: string): Promise<boolean> } }).helper.openPicker('charge'));
+    await until('окно выбора', () => r.shell.windows().find((w) => w.getTitle() === PICK_TITLE && r.shell.xidOf(w)));
+    const picker = r.shell.windows().find((w) => w.getTitle() === PICK_TITLE)!;
+    await r.shell.settled(picker);
+    const id = r.shell.xidOf(picker)!;
+    await until('окно выбора в фокусе', async () => (await desk.active()) === id);
+    expect(desk.xprop(id, 'WM_HINTS')).toMatch(/accepts input or input focus: True/);
+    picker.hide();
+    await r.shell.settled(picker);
+    desk.activate(game.id);
   });
 
   it('reads the pointer through X', async () => {
