@@ -101,8 +101,13 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     const b = main().getBounds();
     const clicks = () => game.lines().filter((l) => l.startsWith('click ')).length;
     const at = [b.x + 100, b.y + 30] as const;
+    // The window manager copies the window's input region to its frame once it hears of the change.
+    const frame = await desk.x.parent(xid);
+    const frameRects = async () => (frame === desk.x.root ? -1 : desk.x.inputRectangles(frame));
     main().setClickThrough(true, true);
     await settle();
+    expect(await desk.x.inputRectangles(xid)).toBe(0);
+    if (frame !== desk.x.root) await until('рамка пропускает щелчки', async () => (await frameRects()) === 0);
     let before = clicks();
     desk.click(...at);
     await until('щелчок дошёл до игры', () => clicks() > before);
@@ -110,6 +115,8 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     expect(game.lines().filter((l) => l.startsWith('click ')).pop()).toBe(`click ${at[0] - g.x} ${at[1] - g.y}`);
     main().setClickThrough(false, false);
     await settle();
+    expect(await desk.x.inputRectangles(xid)).toBeGreaterThan(0);
+    if (frame !== desk.x.root) await until('рамка снова ловит щелчки', async () => (await frameRects()) > 0);
     before = clicks();
     desk.click(...at);
     await new Promise((res) => setTimeout(res, 300));
