@@ -24,7 +24,7 @@ import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
-import { XDesktop, descends } from './x11';
+import { XDesktop, descends, startFocusGuard } from './x11';
 import { XHotkeys } from './hotkeys';
 
 export interface BrowserShellOptions {
@@ -436,6 +436,8 @@ export class BrowserShell implements Shell {
   private list: ChromiumWindow[] = [];
   private bridge: BridgeCall | null = null;
   private proc: import('node:child_process').ChildProcess | null = null;
+  /** The worker that keeps Chromium's new windows from taking the focus (X11). */
+  private focusGuard: import('node:worker_threads').Worker | null = null;
   private info: ScreenInfo = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, ratio: 1 };
   private keys = new Map<string, () => void>();
   /** Hot keys grabbed on the X server, when there is one. */
@@ -497,10 +499,12 @@ export class BrowserShell implements Shell {
         this.xkeys = new XHotkeys(this.xd.x, this.log);
         // The window in front before Chromium shows anything gets the focus back from its windows.
         this.noteForeign(await this.xd.active().catch(() => 0));
+        // From Chromium's first window on, none of its windows takes the focus from the game when it appears.
+        this.focusGuard = await startFocusGuard(this.env.DISPLAY, builtFiles().focusGuard, this.log);
       }
     }
     const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
-      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS,
+      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
     });
     let chromium: typeof import('playwright-core').chromium;
     try {
@@ -754,6 +758,7 @@ export class BrowserShell implements Shell {
       clearTimeout(timer);
       try { proc?.kill('SIGKILL'); } catch { /* gone */ }
       this.xd?.close();
+      void this.focusGuard?.terminate();
       for (const sig of ['SIGINT', 'SIGTERM'] as const) process.off(sig, this.onSignal);
       this.exit(0);
     };
