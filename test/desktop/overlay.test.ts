@@ -79,6 +79,21 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
     const o = win().getBounds();
     return { x: Math.round(o.x + b.x + b.width / 2), y: Math.round(o.y + b.y + b.height / 2) };
   }
+  /** The colour on the screen at a point of the game window (GetImage of one pixel of the root). */
+  async function pixel(x: number, y: number): Promise<number[]> {
+    const b = Buffer.alloc(20);
+    b[0] = 73; // GetImage
+    b[1] = 2; // ZPixmap
+    b.writeUInt16LE(5, 2);
+    b.writeUInt32LE(desk.x.root, 4);
+    b.writeInt16LE(g().x + x, 8);
+    b.writeInt16LE(g().y + y, 10);
+    b.writeUInt16LE(1, 12);
+    b.writeUInt16LE(1, 14);
+    b.writeUInt32LE(0xffffffff, 16);
+    const d = (await desk.x.request('GetImage', b, true)).subarray(32);
+    return [d[2], d[1], d[0]];
+  }
   const overGame = async () => JSON.stringify(desk.rectOf(xid())) === JSON.stringify(g());
 
   beforeAll(async () => {
@@ -107,6 +122,18 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
     const W = g().width;
     const H = g().height;
     expect((await rects()).map((p) => [p.id, p.x, p.y])).toEqual(PANELS.map((p) => [p.id, Math.round(p.fx * W), Math.round(p.fy * H)]));
+    // Chromium's windows are opaque on X: the window is cut to its panels, and the game shows between them.
+    // (X keeps a region as bands of rectangles: compared by what it covers.)
+    await until('окно обрезано по панелям', async () => {
+      const region = await desk.x.boundingRectangles(xid());
+      const drawn = await rects();
+      const area = (l: { w: number; h: number }[]) => l.reduce((n, r) => n + r.w * r.h, 0);
+      const inside = (x: number, y: number) => region.some((r) => r.x <= x && x < r.x + r.width && r.y <= y && y < r.y + r.height);
+      return area(region.map((r) => ({ w: r.width, h: r.height }))) === area(drawn)
+        && drawn.every((p) => inside(p.x, p.y) && inside(p.x + p.w - 1, p.y + p.h - 1)) && !inside(FREE.x, FREE.y);
+    });
+    const at = await pixel(FREE.x, FREE.y);
+    expect(at).not.toEqual([255, 255, 255]);
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     fs.writeFileSync(path.join(ARTIFACTS, 'overlay-x11.png'), await snapRoot(desk.x, g()));
   });
@@ -175,6 +202,8 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
     await until('фокус у окна панелей', async () => (await desk.active()) === xid());
     expect(desk.xprop(xid(), 'WM_HINTS')).toMatch(/accepts input or input focus: True/);
     await until('мышь у окна панелей', async () => !(await through()));
+    // The shade darkens the whole game: all of the window is drawn.
+    await until('окно целиком', async () => JSON.stringify(await desk.x.boundingRectangles(xid())) === JSON.stringify([{ x: 0, y: 0, width: g().width, height: g().height }]));
     await until('страница в режиме настройки', () => page().evaluate(() => document.body.classList.contains('edit')));
     // A click beside the panels stays on the overlay now.
     const before = clicks().length;

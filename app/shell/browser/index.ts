@@ -59,6 +59,8 @@ class ChromiumWindow implements ShellWindow {
   private onTop: boolean;
   private focusable: boolean;
   private clickThrough = false;
+  /** The part of the window drawn on X, in the page's pixels; null: all of it. */
+  private shownRegion: Rect[] | null = null;
   private opacity: number;
   private skipTaskbar: boolean;
   private flashing = false;
@@ -178,6 +180,7 @@ class ChromiumWindow implements ShellWindow {
     await xd.setAllWorkspaces(xid, this.options.allWorkspaces);
     await xd.setOpacity(xid, this.opacity);
     await xd.setClickThrough(xid, this.clickThrough);
+    if (this.shownRegion) await xd.setShownRegion(xid, this.onScreen(this.shownRegion));
     await xd.setAttention(xid, this.flashing);
     await xd.setInput(xid, this.focusable);
   }
@@ -368,6 +371,22 @@ class ChromiumWindow implements ShellWindow {
   }
   isFocusable(): boolean { return this.focusable; }
   setClickThrough(on: boolean): void { this.clickThrough = on; this.queueX((xd, id) => xd.setClickThrough(id, on)); }
+  setShownRegion(rects: readonly Rect[] | null): void {
+    const r = rects ? rects.map((x) => ({ ...x })) : null;
+    this.shownRegion = r;
+    // Chromium's windows on X are opaque whatever the page draws: the window is cut to the region.
+    this.queueX((xd, id) => xd.setShownRegion(id, r ? this.onScreen(r) : null));
+  }
+
+  /** Page pixels to the X window's pixels, rounded outwards. */
+  private onScreen(rects: readonly Rect[]): Rect[] {
+    const k = this.shell.pixelRatio();
+    return rects.map((r) => {
+      const x = Math.floor(r.x * k);
+      const y = Math.floor(r.y * k);
+      return { x, y, width: Math.ceil((r.x + r.width) * k) - x, height: Math.ceil((r.y + r.height) * k) - y };
+    });
+  }
   isClickThrough(): boolean { return this.clickThrough; }
   setOpacity(value: number): void { this.opacity = value; this.queueX((xd, id) => xd.setOpacity(id, value)); }
   getOpacity(): number { return this.opacity; }
@@ -573,6 +592,9 @@ export class BrowserShell implements Shell {
 
   /** True for the X window of one of the program's windows. */
   isOurs(xid: number): boolean { return this.list.some((w) => w.xid === xid); }
+
+  /** Device pixels per page pixel of the screen. */
+  pixelRatio(): number { return this.info.ratio > 0 ? this.info.ratio : 1; }
 
   /** The last window in front that is not Chromium's (the game, as a rule): where the focus goes back to. */
   foreignActive = 0;

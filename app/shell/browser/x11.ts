@@ -103,6 +103,12 @@ export class XDesktop {
     await this.x.sync();
   }
 
+  /** Only these rectangles of the window are drawn (null: all of it); the rest shows what lies below. */
+  async setShownRegion(id: number, rects: readonly { x: number; y: number; width: number; height: number }[] | null): Promise<void> {
+    await this.x.boundingShape(id, rects);
+    await this.x.sync();
+  }
+
   /** WM_HINTS input: False keeps the window manager from giving the window the keyboard. */
   async setInput(id: number, on: boolean): Promise<void> {
     const cur = await this.x.cardinals(id, 'WM_HINTS');
