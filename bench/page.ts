@@ -68,8 +68,10 @@ const timed = (page: Page, act: string, arg: unknown): Promise<number> =>
     return performance.now() - t0;
   }, [act, arg] as const);
 
+/** The first search as a user types it: after the page is drawn and has had a moment to itself. */
 async function firstSearch(browser: Browser, dir: string, body: string, server: string): Promise<number> {
   const page = await open(browser, dir, body, { 'helper.server': server });
+  await page.evaluate(() => new Promise((r) => setTimeout(() => requestIdleCallback(r, { timeout: 1000 }), 300)));
   const t = await timed(page, "document.getElementById('q').value = a; window.APP.render();", 'превышение скорости');
   await page.context().close();
   return t;
@@ -183,7 +185,7 @@ async function main(): Promise<void> {
     console.log(line('от нажатия до строк (с задержкой 80 мс)', keys.total));
     console.log(line('то же без задержки', keys.total.map((t) => Math.max(0, t - DELAY))));
     console.log(line('поиск и строки при наборе, прямой замер', keys.work));
-    console.log(line('первый поиск после запуска', first));
+    console.log(line('первый поиск после запуска (спустя 0,3 с)', first));
     for (const r of report) console.log(r);
   } finally {
     await browser.close();

@@ -39,8 +39,8 @@ if (exists('app/typist/index.ts')) {
   jobs.push(esbuild.build({ ...host, external: ['koffi'], entryPoints: [path.join(root, 'app/typist/index.ts')], outfile: path.join(dist, 'typist.js') }));
 }
 
-// The Windows typist's helper script ships beside it.
-if (exists('app/typist/typist-win.ps1')) fs.copyFileSync(path.join(root, 'app/typist/typist-win.ps1'), path.join(dist, 'typist-win.ps1'));
+// A helper script of an older build must not ship with this one.
+fs.rmSync(path.join(dist, 'typist-win.ps1'), { force: true });
 
 // Pages: classic scripts, loaded in order by each document (shared routines first).
 const pages = ['common', 'kit', 'charters', 'app', 'splash', 'screen', 'pick', 'notes'];

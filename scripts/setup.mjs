@@ -33,7 +33,7 @@ if (process.platform === 'linux') {
   const required = chromiumKnown ? [] : ['chromium'];
   const optional = [];
   if (forTests) {
-    for (const [cmd, pkg] of [['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils'], ['mcs', 'mono-mcs']]) {
+    for (const [cmd, pkg] of [['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils']]) {
       if (!has(cmd)) optional.push(pkg);
     }
     // The stand-in game window of the typist test is a small GTK program.

@@ -14,7 +14,8 @@ import { Settings } from '../settings/holder';
 import { MainWindow } from './window/main';
 import { Hotkeys, runCommand } from './hotkeys';
 import { SettingsHost } from './settings';
-import type { SettingKey, ValueOf } from '../settings/registry';
+import { BY_KEY, type SettingKey, type ValueOf } from '../settings/registry';
+import { activeProfile, read as readProfiles } from '../settings/profiles';
 import type { Picker } from './aux/picker';
 import type { ScreenHost } from './screen/index';
 
@@ -160,6 +161,9 @@ export class Program {
     registerServices(this.host);
     this.window.register();
     this.config.serve();
+    // Drawing by the graphics card can only be chosen before the shell is ready:
+    // the stored choice is read now and a change waits for the next start.
+    this.shell.setHardwareAcceleration(storedFlag(this.shell.folders.data, 'win.gpu'));
     await this.shell.whenReady();
     this.readySequence();
     return true;
@@ -337,5 +341,16 @@ export class Program {
     if (this.splashTimer) clearTimeout(this.splashTimer);
     this.each('quitting');
     this.hotkeys.releaseAll();
+  }
+}
+
+/** A flag of the active profile as the settings file holds it, before the settings are loaded; its default when unreadable. */
+export function storedFlag(dataDir: string, key: SettingKey): boolean {
+  const def = BY_KEY.get(key)?.def === true;
+  try {
+    const v = activeProfile(readProfiles(dataDir))?.values[key];
+    return typeof v === 'boolean' ? v : def;
+  } catch {
+    return def;
   }
 }

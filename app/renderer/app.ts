@@ -9,7 +9,7 @@ import type { Promo, Setup } from './main/state';
 import { setText, dropText, isObj, SNAPSHOT } from './main/store';
 import { drawServers, setState, stateLabel } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
-import { clearSearch, render, search, tab, wireSearch } from './main/view';
+import { clearSearch, render, search, tab, warmRows, wireSearch } from './main/view';
 import { drawDock, say, setMode, wireDock } from './main/dock';
 import { ACTS, wireActs } from './main/acts';
 import { wireResize } from './main/resize';
@@ -111,10 +111,17 @@ async function start(): Promise<void> {
     setState(label.text, label.cls, label.title);
     if (S.me) showMe();
     void ask('loadPromo').then(takePromo);
-    // The search's word lists: the shown server's now, the others' once the page is drawn.
-    LX.searchIndex(pool());
     drawAll();
-    setTimeout(() => { for (const s of SERVERS) LX.searchIndex(pool(s)); }, 0);
+    // The search's word lists, once the page is drawn: the shown server's first, then the others,
+    // one server per task, so a key pressed meanwhile waits for one at most.
+    const rest = [S.server, ...SERVERS.filter((s) => s !== S.server)];
+    const next = (): void => {
+      const s = rest.shift();
+      if (s === undefined) { warmRows(); return; }
+      LX.searchIndex(pool(s));
+      setTimeout(next, 0);
+    };
+    setTimeout(next, 0);
   } catch (e) {
     console.error('главная страница: ошибка при запуске', e);
   } finally {

@@ -56,6 +56,8 @@ export function readServer(): void {
   if (server === P.server && P.all.length) return;
   P.server = server;
   P.all = P.every.filter((a) => a.server === server);
+  // The search's word lists are made now, not at the first key press.
+  LX.searchIndex(P.all);
 }
 
 function readMarked(): void {

@@ -118,6 +118,8 @@ export interface Shell {
   readonly kind: 'electron' | 'browser';
   readonly folders: Folders;
   /** On Windows: the application user-model id. */
+  /** Draw windows with the graphics card or without; only takes effect when called before `whenReady`. */
+  setHardwareAcceleration(on: boolean): void;
   setAppId(id: string): void;
   /**
    * Take the single-instance lock. False: another instance runs (it has been
@@ -148,7 +150,12 @@ export interface Shell {
     register(keys: readonly Hotkey[]): Promise<string[]>;
     releaseAll(): void;
   };
-  clipboard: { writeText(text: string): void };
+  clipboard: {
+    /** Resolves once the system has the text (or failed to take it: read it back to know). */
+    writeText(text: string): void | Promise<void>;
+    /** What the clipboard holds now, whoever put it there; empty when it holds no text. */
+    readText(): string | Promise<string>;
+  };
   opener: { openExternal(url: string): void; openPath(path: string): Promise<string> };
   /** Start a program file of ours (the typist) with the host's own runtime. */
   startChild(file: string, args?: string[]): ChildProc;

@@ -2,10 +2,11 @@
 // "#7 WATCH Lexorin" is answered "#7 OK front 0 0 1920 1080 Grand Theft Auto V";
 // a request line without a tag gets an untagged reply.
 import { type Backend, Refusal } from './backend';
-import { oneLine, parseNames, pickGame, watchReply, type WinInfo } from './games';
+import { isLauncher, oneLine, parseNames, pickGame, watchReply, type WinInfo } from './games';
 
 export const MAX_WAIT = 1200;
 export const GONE_BEFORE_PASTE = 'окно игры ушло с переднего плана до вставки; фраза не вставлена, она в буфере обмена';
+export const LAUNCHER_ONLY = 'открыт только лаунчер, а окна самой игры нет: войдите в игру и повторите';
 export const GONE_BEFORE_ENTER = 'окно игры ушло с переднего плана до Enter; фраза не отправлена';
 
 export interface CoreOptions {
@@ -108,6 +109,8 @@ export class Core {
     const l = await this.o.backend.list();
     const game = pickGame(l.windows, l.active, this.prefix, this.names);
     if (!game) throw new Refusal('окно игры не найдено');
+    // The game outranks its launcher; a launcher picked means the game is not open.
+    if (isLauncher(game)) throw new Refusal(LAUNCHER_ONLY);
     if (game.minimized) throw new Refusal('игра свёрнута');
     const why = await this.o.backend.blocked(game);
     if (why) throw new Refusal(why);

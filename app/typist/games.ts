@@ -34,6 +34,15 @@ const GAME_EXES = [
 /** FiveM names its game process after the game build ("fivem_b2944_gtaprocess.exe"). */
 const GAME_EXE_PATTERNS = [/^fivem_b\d+_gtaprocess\.exe$/, /^gta5.*\.exe$/];
 
+/**
+ * Launchers: their own windows are known by the game's programs above, but
+ * typing into them sends nothing to the game. The game itself always draws
+ * in its renderer's window class, however it was started.
+ */
+const LAUNCHER_EXES = ['playgtav.exe', 'ragemp_v.exe', 'ragemp.exe', 'ragemp_ui.exe', 'altv.exe', 'fivem.exe'];
+/** Titles of launcher windows (compared without case), for windows known by nothing else. */
+const LAUNCHER_TITLES = ['rage multiplayer', 'alt:v multiplayer', 'alt:v', 'fivem'];
+
 /** Window titles the game and its clients show (compared without case). */
 const GAME_TITLES = [
   'grand theft auto v', 'grand theft auto v enhanced', 'gta v', 'gta5', 'gta 5',
@@ -96,6 +105,16 @@ export function gameScore(w: WinInfo, prefix: string, extra: readonly string[]):
   if (GAME_TITLE_STARTS.some((s) => title.startsWith(s + ' ') || title.startsWith(s + '®') || title.startsWith(s + ' -'))) return 1;
   if (extra.some((n) => title.includes(n.toLowerCase()))) return 1;
   return 0;
+}
+
+/** True when the window is a launcher's, not the game's renderer: keys typed into it never reach a chat. */
+export function isLauncher(w: WinInfo): boolean {
+  const parts = classParts(w.cls);
+  if (parts.some((c) => GAME_CLASSES.includes(c))) return false;
+  const exes = [w.exe.toLowerCase(), ...parts].filter(Boolean);
+  if (exes.some((e) => LAUNCHER_EXES.includes(e))) return true;
+  if (exes.some((e) => GAME_EXES.includes(e) || GAME_EXE_PATTERNS.some((re) => re.test(e)))) return false;
+  return LAUNCHER_TITLES.includes(w.title.trim().toLowerCase());
 }
 
 /**

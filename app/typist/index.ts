@@ -7,6 +7,7 @@ import type { Backend } from './backend';
 import { Core } from './core';
 import { X11Backend } from './x11/index';
 import { WindowsBackend } from './win32';
+import { loadWin32 } from './win/ffi';
 
 interface ParentPort {
   on(ev: 'message', fn: (e: { data: unknown }) => void): void;
@@ -14,7 +15,7 @@ interface ParentPort {
 }
 
 function pickBackend(): Backend {
-  if (process.platform === 'win32') return new WindowsBackend((t) => process.stderr.write(t + '\n'));
+  if (process.platform === 'win32') return new WindowsBackend(loadWin32, (t) => process.stderr.write(t + '\n'));
   return new X11Backend();
 }
 

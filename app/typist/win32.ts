@@ -1,111 +1,126 @@
-// The typist on Windows: the user32 calls live in a PowerShell script that
-// ships beside this file (typist-win.ps1) and runs hidden for the typist's
-// whole life; this side keeps the decisions of the core and talks to the
-// script one line at a time. It cannot run on the build machines.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import * as readline from 'node:readline';
+// The typist on Windows: the windows are read and the keys pressed through
+// user32 from this process (win/ffi.ts), the decisions stay with the core.
+// Keys go as scan codes of physical keys, each held for KEY_HOLD_MS, so that
+// a game reading its keyboard once a frame sees every one.
 import { type Backend, type Listing, Refusal } from './backend';
 import type { WinInfo } from './games';
+import { elevationVerdict, type Win32 } from './win/api';
+import { chatKey, PASTE, release, SEND, SETTLE_MS, type Key, type Step } from './win/keys';
 
-export const ELEVATED_REASON =
-  'игра запущена от имени администратора, а помощник — нет, и Windows не пропускает в неё нажатия. ' +
-  'Запустите помощник тоже от имени администратора (или игру — без этого)';
+export { ELEVATED_REASON } from './win/api';
 
-interface RawWin { id: string; title: string; cls: string; exe: string; min: boolean; x: number; y: number; w: number; h: number }
+/** How long the system may take to put the game in front. */
+export const ACTIVATE_MS = 500;
+export const NOT_TAKEN = 'Windows не принял нажатия клавиш (ввод заблокирован или открыт экран блокировки)';
 
-/** The script's LIST answer as window records. */
-export function parseList(text: string): Listing {
-  const raw = JSON.parse(text) as { active: string; windows: RawWin[] };
-  const windows = raw.windows.map((r): WinInfo => ({
-    id: r.id, title: r.title, cls: r.cls, exe: r.exe, minimized: r.min,
-    rect: r.w > 0 && r.h > 0 ? { x: r.x, y: r.y, width: r.w, height: r.h } : null,
-  }));
-  return { windows, active: raw.active === '0' ? null : raw.active };
-}
-
-/** The script beside the typist's file; in an unpacked build without it, the one in the sources. */
-export function scriptPath(dir = __dirname): string {
-  const beside = path.join(dir, 'typist-win.ps1');
-  const sources = path.join(dir, '..', 'app', 'typist', 'typist-win.ps1');
-  return !fs.existsSync(beside) && fs.existsSync(sources) ? sources : beside;
-}
+const sleepFor = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export class WindowsBackend implements Backend {
   readonly name = 'windows';
-  private ps: ChildProcessWithoutNullStreams | null = null;
-  private queue: { resolve(s: string): void; reject(e: Error): void }[] = [];
-  private ready: Promise<void> | null = null;
-  private gone: Error | null = null;
+  private api: Win32 | null = null;
 
-  /** `command` replaces the PowerShell start line (tests give a stand-in for the script). */
-  constructor(private log: (text: string) => void, private command?: { file: string; args: string[] }) {}
+  /** `api` is the system's functions, or how to load them (loaded at the first call). */
+  constructor(private source: Win32 | (() => Win32), private log: (text: string) => void = () => undefined, private sleep = sleepFor) {}
 
-  private start(): Promise<void> {
-    if (this.ready) return this.ready;
-    this.ready = new Promise((resolve, reject) => {
-      const c = this.command ?? {
-        file: 'powershell.exe',
-        args: ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', scriptPath()],
-      };
-      const ps = spawn(c.file, c.args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
-      this.ps = ps;
-      let started = false;
-      const die = (e: Error) => {
-        this.gone = e;
-        if (!started) reject(e);
-        for (const q of this.queue.splice(0)) q.reject(e);
-      };
-      ps.on('error', (e) => die(new Refusal(`не запустился PowerShell: ${e.message}`)));
-      ps.on('exit', (code) => die(new Refusal(`PowerShell завершился, код ${code}`)));
-      ps.stdin.on('error', () => undefined);
-      ps.stderr.setEncoding('utf8');
-      ps.stderr.on('data', (t: string) => this.log(`powershell: ${t.trim()}`));
-      readline.createInterface({ input: ps.stdout }).on('line', (line) => {
-        if (!started) { if (line.trim() === 'READY') { started = true; resolve(); } return; }
-        this.queue.shift()?.resolve(line.trim());
+  private w(): Win32 {
+    if (this.api) return this.api;
+    try {
+      this.api = typeof this.source === 'function' ? this.source() : this.source;
+    } catch (e) {
+      this.log(`user32: ${(e as Error).message}`);
+      throw new Refusal(`не загрузилась библиотека для вызовов Windows (koffi): ${(e as Error).message}`);
+    }
+    return this.api;
+  }
+
+  async list(): Promise<Listing> {
+    const api = this.w();
+    const windows: WinInfo[] = [];
+    for (const h of api.windows()) {
+      if (!api.switchable(h)) continue;
+      const minimized = api.minimized(h);
+      windows.push({
+        id: String(h),
+        title: api.title(h),
+        cls: api.className(h),
+        exe: api.exeOf(api.owner(h).pid),
+        minimized,
+        rect: minimized ? null : api.clientRect(h),
       });
-    });
-    return this.ready;
+    }
+    const fg = api.foreground();
+    return { windows, active: fg ? String(fg) : null };
   }
 
-  private async call(line: string): Promise<string> {
-    await this.start();
-    if (this.gone) throw this.gone;
-    return new Promise((resolve, reject) => {
-      this.queue.push({ resolve, reject });
-      this.ps!.stdin.write(line + '\n');
-    }).then((answer) => {
-      const a = answer as string;
-      if (a.startsWith('ERR ')) throw new Error(a.slice(4));
-      return a;
-    });
+  async activate(win: WinInfo): Promise<boolean> {
+    const api = this.w();
+    const h = Number(win.id);
+    if (api.foreground() === h) return true;
+    const me = api.currentThread();
+    const fg = api.owner(api.foreground()).thread;
+    // Windows lets a background program take the foreground only while its
+    // input is attached to the thread in front.
+    const attached = fg !== 0 && fg !== me && api.attachInput(me, fg, true);
+    try {
+      api.setForeground(h);
+      api.bringToTop(h);
+    } finally {
+      if (attached) api.attachInput(me, fg, false);
+    }
+    for (let waited = 0; waited <= ACTIVATE_MS; waited += 10) {
+      if (api.foreground() === h) {
+        // The game's next frames must see it in front before the first key.
+        await this.sleep(SETTLE_MS);
+        return true;
+      }
+      await this.sleep(10);
+    }
+    return false;
   }
 
-  async list(): Promise<Listing> { return parseList(await this.call('LIST')); }
+  async front(win: WinInfo): Promise<boolean> {
+    return this.w().foreground() === Number(win.id);
+  }
 
-  async activate(w: WinInfo): Promise<boolean> { return (await this.call(`ACTIVATE ${w.id}`)) === '1'; }
-
-  async front(w: WinInfo): Promise<boolean> { return (await this.call(`FRONT ${w.id}`)) === '1'; }
+  /** Carry out the steps; a key the system refuses stops them, with every key let go again. */
+  private async run(steps: readonly Step[]): Promise<void> {
+    const api = this.w();
+    const held: Key[] = [];
+    for (const s of [...release((vk) => api.keyDown(vk)), ...steps]) {
+      if ('wait' in s) { await this.sleep(s.wait); continue; }
+      const up = 'up' in s;
+      const k = 'up' in s ? s.up : s.down;
+      if (!api.sendKey(k, up)) {
+        for (const d of held.reverse()) api.sendKey(d, true);
+        throw new Refusal(NOT_TAKEN);
+      }
+      if (!up) held.push(k);
+      else if (held.includes(k)) held.splice(held.indexOf(k), 1);
+    }
+  }
 
   async typeChar(ch: string): Promise<void> {
-    // One UTF-16 unit is what a key press types; anything longer goes as its first unit.
-    await this.call(`CHAR ${ch.charCodeAt(0)}`);
+    const steps = chatKey(ch);
+    if (!steps) throw new Refusal(`клавишу чата «${ch}» не нажать: на клавиатуре нет такой клавиши; выберите в настройках букву, цифру или знак`);
+    await this.run(steps);
   }
 
-  async paste(): Promise<void> { await this.call('PASTE'); }
+  async paste(): Promise<void> { await this.run(PASTE); }
 
-  async enter(): Promise<void> { await this.call('ENTER'); }
+  async enter(): Promise<void> { await this.run(SEND); }
 
   async cursorHidden(): Promise<boolean | null> {
-    const a = await this.call('CURSOR');
-    return a === 'hidden' ? true : a === 'shown' ? false : null;
+    const shown = this.w().cursorShown();
+    return shown === null ? null : !shown;
   }
 
-  async blocked(w: WinInfo): Promise<string | null> {
-    return (await this.call(`BLOCKED ${w.id}`)) === 'elevated' ? ELEVATED_REASON : null;
+  async blocked(win: WinInfo): Promise<string | null> {
+    const api = this.w();
+    const self = api.elevated(0);
+    if (self === true) return null;
+    const { pid } = api.owner(Number(win.id));
+    return elevationVerdict(self, pid ? api.elevated(pid) : null);
   }
 
-  close(): void { this.ps?.kill(); }
+  close(): void { this.api = null; }
 }

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLIPBOARD_BUSY, CLIPBOARD_GAP_MS, CLIPBOARD_TRIES } from '../../app/main/gamelink/clipboard';
 import { sendParams } from '../../app/main/gamelink/rules';
 import { rig, type RigOptions } from './rig';
 
@@ -176,5 +177,32 @@ describe('chatCheck and chatState', () => {
     expect(r.typist.written.length).toBe(before);
     r.typist.exit(1);
     expect(await r.call('chatState')).toMatchObject({ ready: false, missed: ['Alt+3'] });
+  });
+});
+
+describe('chatSend: the clipboard read back before the paste', () => {
+  it('another program that keeps the clipboard: refused, nothing pasted, no log line', async () => {
+    const r = ready({ rules: [{ when: 'SEND', reply: 'OK Grand Theft Auto V' }] });
+    let writes = 0;
+    r.shell.clipboard.writeText = () => { writes++; r.shell.clipboardText = 'пароль от почты'; };
+    expect(await send(r, 'Стоять, полиция!', undefined, CLIPBOARD_TRIES * CLIPBOARD_GAP_MS + 10)).toEqual({ ok: false, error: CLIPBOARD_BUSY, window: 'Grand Theft Auto V' });
+    expect(writes).toBe(CLIPBOARD_TRIES);
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toEqual([]);
+    expect(logOf(r)).toBeNull();
+  });
+
+  it('a clipboard free again within the tries: the phrase goes out', async () => {
+    const r = ready({ rules: [{ when: 'SEND', reply: 'OK Grand Theft Auto V' }] });
+    let writes = 0;
+    r.shell.clipboard.writeText = (text: string) => { r.shell.clipboardText = ++writes < 3 ? 'чужое' : text; };
+    expect(await send(r, 'Стоять, полиция!', undefined, CLIPBOARD_TRIES * CLIPBOARD_GAP_MS + 10)).toEqual({ ok: true, window: 'Grand Theft Auto V' });
+    expect(writes).toBe(3);
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toHaveLength(1);
+  });
+
+  it('a clipboard that gives the text back with Windows line ends counts as holding it', async () => {
+    const r = ready({ rules: [{ when: 'SEND', reply: 'OK Grand Theft Auto V' }] });
+    r.shell.clipboard.readText = () => (r.shell.clipboardText ?? '').replace(/\n/g, '\r\n');
+    expect(await send(r, 'раз\nдва')).toMatchObject({ ok: true });
   });
 });

@@ -169,6 +169,15 @@ describe('server switch', () => {
 });
 
 describe('search field', () => {
+  it('before any search the rows\' fonts are loaded, and nothing is left of the rows laid out out of sight', async () => {
+    const page = await start();
+    await page.waitForFunction(() => ['400 13px "LX Sans"', '700 13px "LX Sans"', '700 13px "LX Mono"'].every((f) => document.fonts.check(f, 'Аа＋⧉')));
+    expect(await page.locator('.panes .results').count()).toBe(1);
+    expect(await page.locator('#results').isHidden()).toBe(true);
+    expect(await page.locator('#homearea').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
   it('"7.1" shows ranked rows one search delay after the last input; clearing returns to the home area', async () => {
     const page = await start();
     // A listing open before typing is closed by the search.

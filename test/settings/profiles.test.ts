@@ -41,7 +41,7 @@ describe('stock profiles', () => {
       'screen.on': false, 'win.opacity': 85, 'net.offline': true, 'net.updateOnStart': false, 'duty.flash': false,
     });
     for (const p of STOCK) {
-      expect(Object.keys(p.values)).toHaveLength(54);
+      expect(Object.keys(p.values)).toHaveLength(55);
       expect(p.panels).toEqual([]);
       expect(p.ui).toEqual({});
     }

@@ -10,9 +10,9 @@ const spec = (key: string): SettingSpec => {
 };
 
 describe('registry table', () => {
-  it('holds 54 settings with unique keys, each in the group named before its point', () => {
-    expect(REGISTRY).toHaveLength(54);
-    expect(new Set(REGISTRY.map((s) => s.key)).size).toBe(54);
+  it('holds 55 settings with unique keys, each in the group named before its point', () => {
+    expect(REGISTRY).toHaveLength(55);
+    expect(new Set(REGISTRY.map((s) => s.key)).size).toBe(55);
     const groups = new Set(GROUPS.map((g) => g.id));
     for (const s of REGISTRY) {
       expect(s.group).toBe(s.key.split('.')[0]);

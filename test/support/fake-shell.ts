@@ -137,6 +137,8 @@ export class FakeShell implements Shell {
   /** Accelerators the "system" refuses. */
   refuse = new Set<string>();
   appId: string | null = null;
+  /** The last hardware-acceleration choice, and whether it came before `whenReady`. */
+  acceleration: { on: boolean; beforeReady: boolean } | null = null;
   quitCalls = 0;
   cursorAt: Point = { x: 0, y: 0 };
   secondLaunch: (() => void) | null = null;
@@ -159,11 +161,13 @@ export class FakeShell implements Shell {
   closed(w: FakeWindow): void { if (this.windows().length === 0) for (const fn of this.allClosed) fn(); void w; }
 
   setAppId(id: string): void { this.appId = id; }
+  setHardwareAcceleration(on: boolean): void { this.acceleration = { on, beforeReady: !this.ready }; }
   async lock(onSecondLaunch: () => void): Promise<boolean> {
     if (this.lockResult) this.secondLaunch = onSecondLaunch;
     return this.lockResult;
   }
-  async whenReady(): Promise<void> { /* ready at once */ }
+  ready = false;
+  async whenReady(): Promise<void> { this.ready = true; }
   createWindow(opts: WindowOptions): FakeWindow {
     const w = new FakeWindow(this, opts);
     this.created.push(w);
@@ -222,7 +226,10 @@ export class FakeShell implements Shell {
     releaseAll: (): void => { this.keys.clear(); },
   };
   press(accelerator: string): boolean { const fn = this.keys.get(accelerator); fn?.(); return Boolean(fn); }
-  clipboard = { writeText: (text: string): void => { this.clipboardText = text; } };
+  clipboard = {
+    writeText: (text: string): void => { this.clipboardText = text; },
+    readText: (): string | Promise<string> => this.clipboardText ?? '',
+  };
   opener = {
     openExternal: (url: string): void => { this.opened.push(url); },
     openPath: async (file: string): Promise<string> => { this.openedPaths.push(file); return ''; },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Backend, type Listing, Refusal } from '../../app/typist/backend';
-import { Core } from '../../app/typist/core';
+import { Core, LAUNCHER_ONLY } from '../../app/typist/core';
 import type { WinInfo } from '../../app/typist/games';
 
 const GAME: WinInfo = { id: '1', title: 'Grand Theft Auto V', cls: 'grcWindow', exe: 'gta5.exe', minimized: false, rect: { x: 0, y: 0, width: 1920, height: 1080 } };
@@ -117,5 +117,23 @@ describe('typist protocol', () => {
     expect(await t.ask('WATCH Lexorin')).toBe('OK self 5 6 800 600 Majestic RP');
     expect(await t.ask('GAMES')).toBe('OK 0');
     expect(await t.ask('WATCH Lexorin')).toBe('OK none 0 0 0 0 -');
+  });
+});
+
+describe('a launcher without its game', () => {
+  const LAUNCHER: WinInfo = { id: '3', title: 'RAGE Multiplayer', cls: 'RAGE_Launcher', exe: 'ragemp_v.exe', minimized: false, rect: { x: 0, y: 0, width: 800, height: 500 } };
+  it('is never typed into: SEND and CHECK are refused, saying to open the game', async () => {
+    const t = core();
+    t.b.listing = { windows: [LAUNCHER, NOTES], active: '3' };
+    expect(await t.ask('SEND t 0 0')).toBe(`ERR ${LAUNCHER_ONLY}`);
+    expect(await t.ask('CHECK')).toBe(`ERR ${LAUNCHER_ONLY}`);
+    expect(t.b.did).toEqual([]);
+    expect(LAUNCHER_ONLY).toMatch(/войдите в игру/);
+  });
+  it('with the game open too, the send goes to the game', async () => {
+    const t = core();
+    t.b.listing = { windows: [LAUNCHER, GAME, NOTES], active: '3' };
+    expect(await t.ask('SEND t 0 0')).toBe('OK Grand Theft Auto V');
+    expect(t.b.did[0]).toBe('activate 1');
   });
 });

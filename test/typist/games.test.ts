@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gameScore, parseNames, watchReply, type WinInfo } from '../../app/typist/games';
+import { gameScore, isLauncher, parseNames, watchReply, type WinInfo } from '../../app/typist/games';
 
 const win = (title: string, cls = '', exe = '', extra: Partial<WinInfo> = {}): WinInfo => ({
   id: title, title, cls, exe, minimized: false, rect: { x: 0, y: 0, width: 1920, height: 1080 }, ...extra,
@@ -53,5 +53,20 @@ describe('the WATCH answer', () => {
     ['only the launcher', [launcher, other], 'r', 'OK front 0 0 800 500 RAGE Multiplayer'],
   ] as const)('%s', (_n, windows, active, want) => {
     expect(watchReply(windows as readonly WinInfo[], active, 'Lexorin', [])).toBe(want);
+  });
+});
+
+describe('launchers', () => {
+  it.each([
+    ['a multiplayer launcher by its program', win('RAGE Multiplayer', 'RAGE_Launcher', 'ragemp_v.exe'), true],
+    ['the game\'s own launcher', win('Grand Theft Auto V', 'PlayGTAV', 'playgtav.exe'), true],
+    ['a launcher under Wine, by its class', win('alt:V', 'altv.exe.Wine', 'wine64-preloader'), true],
+    ['a launcher known by its title alone', win('RAGE Multiplayer', 'RAGE', ''), true],
+    ['the renderer, even in a launcher\'s process', win('FiveM', 'grcWindow', 'fivem.exe'), false],
+    ['the game by its program', win('Grand Theft Auto V', 'SomeClass', 'gta5.exe'), false],
+    ['a FiveM game process', win('FiveM® by Cfx.re - Сервер', 'grcWindow2', 'fivem_b3095_gtaprocess.exe'), false],
+    ['the game by its title', win('Grand Theft Auto V', '', ''), false],
+  ])('%s', (_n, w, launcher) => {
+    expect(isLauncher(w)).toBe(launcher);
   });
 });

@@ -5,6 +5,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
+import { CLIPBOARD_BUSY } from '../../app/main/gamelink/clipboard';
+import { readX11Clipboard } from '../../app/shell/browser/chromium';
 import { startNodeChild } from '../../app/shell/child';
 import { rig } from '../gamelink/rig';
 import { PACKAGES, XDesk, missing, until, type GameWindow } from './xenv';
@@ -29,6 +31,7 @@ describe.skipIf(lack.length > 0)('typist on X11', () => {
     r = rig({ start: false, shown: true });
     r.shell.startChild = ((file: string) => startNodeChild(process.execPath, [file], desk.env)) as unknown as typeof r.shell.startChild;
     r.shell.clipboard.writeText = (text: string) => { r.shell.clipboardText = text; desk.copy(text); };
+    r.shell.clipboard.readText = () => readX11Clipboard(desk.env);
     link = new GameLink(r.program, { typistFile: desk.typistJs });
     link.startTypist();
   }, 60_000);
@@ -65,6 +68,25 @@ describe.skipIf(lack.length > 0)('typist on X11', () => {
     expect((await watch()).state).toBe('front');
     const log = fs.readFileSync(path.join(r.shell.folders.data, 'send.log'), 'utf8');
     expect(log).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z key=t win=Grand Theft Auto V → OK Grand Theft Auto V\n$/);
+  });
+
+  it('SEND: another client that takes the clipboard back at once makes the send refuse and paste nothing', async () => {
+    const secret = 'пароль от почты 12345';
+    const thief = desk.start('/usr/bin/python3', [path.join(__dirname, 'fixtures', 'clipboard-thief.py'), secret]);
+    try {
+      let out = '';
+      thief.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
+      await until('вор буфера обмена', () => out.includes('ready'));
+      await until('буфер у вора', async () => (await readX11Clipboard(desk.env)) === secret);
+      const before = game.lines().length;
+      expect(await link.chatSend('Стоять, полиция!', { key: 'y', openWait: 0 })).toEqual({ ok: false, error: CLIPBOARD_BUSY, window: TITLE });
+      // Nothing reached the game: no chat key, no paste, no line.
+      await new Promise((res) => setTimeout(res, 300));
+      expect(game.lines().slice(before)).toEqual([]);
+      expect(await readX11Clipboard(desk.env)).toBe(secret);
+    } finally {
+      thief.kill('SIGKILL');
+    }
   });
 
   it('CHECK: answers with the window and presses nothing', async () => {

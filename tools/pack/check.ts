@@ -26,7 +26,7 @@ function electronVersion(): string {
 
 /** What the check needs besides the project's own code; null when all of it loads. */
 export function missingTools(): string | null {
-  for (const name of ['electron-builder', '@electron/fuses', '@electron/asar', 'resedit']) {
+  for (const name of ['electron-builder', '@electron/fuses', '@electron/asar', 'resedit', 'koffi']) {
     try { require.resolve(name); } catch { return name; }
   }
   return null;

@@ -12,6 +12,7 @@ import type { Module } from '../program';
 import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 import { builtFiles } from '../../shell/built';
 import { NOT_RUNNING, TypistClient } from './client';
+import { CLIPBOARD_BUSY, clipboardHolds } from './clipboard';
 import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
 
 /** Every title of the program's windows begins with it; the typist tells them from the game by it. */
@@ -39,6 +40,8 @@ export interface GameLinkDeps {
   /** The typist's program file; beside the host's code unless given. */
   typistFile?: string;
   now?(): Date;
+  /** Pauses between the clipboard's read-backs. */
+  sleep?(ms: number): Promise<void>;
 }
 
 /** The typist's file in the build layout (of `dir` when given); inside a packed archive, its unpacked twin. */
@@ -184,13 +187,16 @@ export class GameLink {
 
   private async sendNow(text: string, options?: SendOptions | null): Promise<SendResult> {
     // The phrase stays on the clipboard whatever follows, so it can be pasted by hand.
-    this.p.host.shell.clipboard.writeText(text);
+    try { await this.p.host.shell.clipboard.writeText(text); } catch { /* read back before any paste */ }
     const pr = this.p.presence;
     if (!this.client.typist) return { ok: false, error: 'наборщик не запущен', window: pr.gameWindow };
     if (!pr.gameWindow) return { ok: false, error: 'окно игры не найдено', window: '' };
     // A minimised game cannot be brought forward; the paste would land in whatever window is in front.
     if (pr.gameState === 'min') return { ok: false, error: 'игра свёрнута', window: pr.gameWindow };
     const { key, openWait, sendWait } = sendParams((k) => this.setting(k), options);
+    // Whatever the clipboard holds is what gets pasted: nothing goes out unless it is this phrase.
+    const sleep = this.d.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+    if (!(await clipboardHolds(this.p.host.shell.clipboard, text, sleep))) return { ok: false, error: CLIPBOARD_BUSY, window: pr.gameWindow };
     const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait}`);
     // "Not running" is the client's own answer: the request never reached the typist.
     if (reply !== NOT_RUNNING && this.flag('send.log', true)) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));

@@ -152,6 +152,29 @@ function putRows(box: HTMLElement, head: string, list: readonly Article[]): void
   onScreen = next;
 }
 
+/** Faces the rows use, with the signs drawn from the program's own font. */
+const FACES = ['400 13px "LX Sans"', '700 13px "LX Sans"', '400 13px "LX Mono"', '700 13px "LX Mono"'];
+
+/**
+ * Once the page is drawn: the rows' fonts are loaded and a few rows are laid out out of sight, so the
+ * first search the user types finds the fonts, the styles and the code of the rows ready.
+ */
+export function warmRows(): void {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (fonts && typeof fonts.load === 'function') for (const f of FACES) fonts.load(f, 'Аа7.＋⧉✓✕').catch(() => undefined);
+  const panes = document.querySelector('.panes');
+  const list = search('превышение скорости');
+  if (!panes || !list.length) return;
+  const box = document.createElement('div');
+  box.className = 'results';
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:absolute;left:-10000px;top:0;width:' + Math.max(320, (panes as HTMLElement).clientWidth) + 'px;visibility:hidden;pointer-events:none';
+  box.innerHTML = list.slice(0, 12).map((a) => row(a)).join('');
+  panes.appendChild(box);
+  void box.offsetHeight;
+  box.remove();
+}
+
 let delay: ReturnType<typeof setTimeout> | null = null;
 
 /** Empties the search field and closes the listing. */

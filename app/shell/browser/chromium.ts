@@ -1,7 +1,7 @@
 // Finding and starting Chromium for the browser shell. Chromium runs with its
 // own persistent profile inside the data folder (so the pages' shared store
 // survives restarts) and is driven over the DevTools protocol.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -29,7 +29,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export interface Started { proc: ChildProcess; endpoint: string }
 
 /** Start Chromium with a DevTools endpoint; resolves with its web-socket address. */
-export function startChromium(exe: string, profile: string, headless: boolean): Promise<Started> {
+export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = []): Promise<Started> {
   const args = [
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
@@ -51,7 +51,7 @@ export function startChromium(exe: string, profile: string, headless: boolean): 
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // A headless screen is 800 × 600 unless told otherwise; give it a common desktop size.
   if (headless) args.push('--headless', '--hide-scrollbars', '--screen-info={1920x1080}');
-  args.push('--app=about:blank');
+  args.push(...extra, '--app=about:blank');
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
   const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
   return new Promise((resolve, reject) => {
@@ -80,6 +80,13 @@ export function startChromium(exe: string, profile: string, headless: boolean): 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   if (process.platform === 'win32' || process.platform === 'darwin') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** The X clipboard's text as another program would paste it; empty when it holds none or cannot be read. */
+export function readX11Clipboard(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return new Promise((resolve) => {
+    execFile('xclip', ['-selection', 'clipboard', '-o'], { env, timeout: 1000, encoding: 'utf8' }, (e, out) => resolve(e ? '' : out));
+  });
 }
 
 /** Feed text to a tool that keeps running in the background (xclip holds the clipboard): its output is not waited for. */

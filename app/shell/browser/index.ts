@@ -19,7 +19,7 @@ import { startNodeChild } from '../child';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
-import { feed, findChromium, hasDisplay, startChromium } from './chromium';
+import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
 
 export interface BrowserShellOptions {
   /** Folder with the built page documents. */
@@ -265,6 +265,8 @@ export class BrowserShell implements Shell {
   readonly kind = 'browser' as const;
   readonly folders: Folders;
   readonly headless: boolean;
+  /** Whether Chromium may draw with the graphics card (read at its start). */
+  private gpu = true;
   browser: Browser | null = null;
   context: BrowserContext | null = null;
   browserCdp: CDPSession | null = null;
@@ -303,6 +305,8 @@ export class BrowserShell implements Shell {
 
   setAppId(): void { /* only Windows has user-model ids */ }
 
+  setHardwareAcceleration(on: boolean): void { this.gpu = on; }
+
   async lock(onSecondLaunch: () => void): Promise<boolean> {
     this.lockServer = await takeLock(this.folders.data, onSecondLaunch);
     return this.lockServer !== null;
@@ -317,7 +321,7 @@ export class BrowserShell implements Shell {
     // The driver library loads while Chromium starts: neither waits for the other.
     const driver = import('playwright-core');
     driver.catch(() => undefined);
-    const started = await startChromium(exe, profile, this.headless);
+    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu']);
     let chromium: typeof import('playwright-core').chromium;
     try {
       ({ chromium } = await driver);
@@ -447,6 +451,7 @@ export class BrowserShell implements Shell {
       this.clip = text;
       if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text);
     },
+    readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard() : this.clip),
   };
 
   opener = {

@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import {
-  app, BrowserWindow, clipboard as eclipboard, globalShortcut, ipcMain, net, protocol, screen, session, shell as eshell, utilityProcess,
+  app, BrowserWindow, clipboard as eclipboard, globalShortcut, ipcMain, Menu, net, protocol, screen, session, shell as eshell, utilityProcess,
   type IpcMainEvent, type IpcMainInvokeEvent, type Rectangle, type WebContents,
 } from 'electron';
 import type {
@@ -80,7 +80,8 @@ class ElectronWindow implements ShellWindow {
       },
     });
     const w = this.win;
-    w.setOpacity(opts.opacity);
+    // An opacity below 1 makes the window layered; a fully opaque one stays as it is.
+    if (opts.opacity < 1) w.setOpacity(opts.opacity);
     if (opts.alwaysOnTop) w.setAlwaysOnTop(true, 'screen-saver');
     if (opts.allWorkspaces) w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     // The page decides the title; keep the program's own.
@@ -113,7 +114,11 @@ class ElectronWindow implements ShellWindow {
   isAlwaysOnTop(): boolean { return this.win.isAlwaysOnTop(); }
   setFocusable(on: boolean): void { this.win.setFocusable(on); }
   setClickThrough(on: boolean, forward: boolean): void { this.win.setIgnoreMouseEvents(on, on ? { forward } : undefined); }
-  setOpacity(value: number): void { this.win.setOpacity(value); }
+  setOpacity(value: number): void {
+    const v = Math.min(1, value);
+    // Back to 1 only from below it: setting 1 on an opaque window would make it layered for nothing.
+    if (v < 1 || this.win.getOpacity() < 1) this.win.setOpacity(v);
+  }
   getOpacity(): number { return this.win.getOpacity(); }
   setSkipTaskbar(skip: boolean): void { this.win.setSkipTaskbar(skip); }
   flash(on: boolean): void { this.win.flashFrame(on); }
@@ -158,6 +163,11 @@ export class ElectronShell implements Shell {
 
   setAppId(id: string): void { app.setAppUserModelId(id); }
 
+  setHardwareAcceleration(on: boolean): void {
+    // Only possible before the app is ready; later the choice waits for the next start.
+    if (!on && !app.isReady()) app.disableHardwareAcceleration();
+  }
+
   async lock(onSecondLaunch: () => void): Promise<boolean> {
     if (!app.requestSingleInstanceLock()) return false;
     app.on('second-instance', () => onSecondLaunch());
@@ -166,6 +176,9 @@ export class ElectronShell implements Shell {
 
   async whenReady(): Promise<void> {
     await app.whenReady();
+    // No menu at all, before any window: its default accelerators would close a
+    // window (and so quit) on Ctrl+W, reload a page on Ctrl+R and zoom on Ctrl+-/+.
+    Menu.setApplicationMenu(null);
     const pages = path.resolve(this.folders.pages);
     protocol.handle(SCHEME, (req) => {
       const url = new URL(req.url);
@@ -236,7 +249,9 @@ export class ElectronShell implements Shell {
   };
 
   clipboard = {
-    writeText: (text: string): void => { void Promise.resolve(eclipboard.writeText(text)).catch(() => undefined); },
+    // A failed write is found by reading the clipboard back.
+    writeText: (text: string): Promise<void> => Promise.resolve().then(() => eclipboard.writeText(text)).catch(() => undefined),
+    readText: (): Promise<string> => Promise.resolve().then(() => eclipboard.readText()).catch(() => ''),
   };
 
   opener = {
