@@ -18,6 +18,7 @@ import { line, row } from './main/rows';
 import { pool, laws, theDept } from './main/state';
 import './main/templates/index';
 import './main/accusation/index';
+import './main/screen';
 
 /** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
 function showMe(): void {

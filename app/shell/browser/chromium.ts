@@ -90,9 +90,9 @@ export function readX11Clipboard(env: NodeJS.ProcessEnv = process.env): Promise<
 }
 
 /** Feed text to a tool that keeps running in the background (xclip holds the clipboard): its output is not waited for. */
-export function feed(cmd: string, args: string[], input: string): boolean {
+export function feed(cmd: string, args: string[], input: string, env: NodeJS.ProcessEnv = process.env): boolean {
   try {
-    execFileSync(cmd, args, { input, timeout: 2000, stdio: ['pipe', 'ignore', 'ignore'] });
+    execFileSync(cmd, args, { input, timeout: 2000, stdio: ['pipe', 'ignore', 'ignore'], env });
     return true;
   } catch {
     return false;

@@ -449,7 +449,7 @@ export class BrowserShell implements Shell {
   clipboard = {
     writeText: (text: string): void => {
       this.clip = text;
-      if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text);
+      if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text, this.env);
     },
     readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard() : this.clip),
   };
@@ -458,7 +458,7 @@ export class BrowserShell implements Shell {
     openExternal: (url: string): void => {
       this.log(`открываю в браузере: ${url}`);
       if (!this.headless && process.platform === 'linux') {
-        const p = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+        const p = spawn('xdg-open', [url], { stdio: 'ignore', detached: true, env: this.env });
         p.on('error', () => undefined);
         p.unref();
       }
@@ -470,7 +470,8 @@ export class BrowserShell implements Shell {
   };
 
   startChild(file: string, args: string[] = []): ChildProc {
-    return startNodeChild(process.execPath, [file, ...args]);
+    // The typist works on the shell's display, not on whatever the host process was started with.
+    return startNodeChild(process.execPath, [file, ...args], this.env);
   }
 
   onWillQuit(fn: () => void): void { this.willQuit.push(fn); }

@@ -85,7 +85,12 @@ export function loadWin32(): Win32 {
   const GetCursorInfo = u('GetCursorInfo', 'int', [k.inout(k.pointer(t.CURSORINFO))]);
   // Windows 10 1607 and later; without it the rectangle is read in the process's own awareness.
   let SetThreadDpiAwarenessContext: Koffi.KoffiFunction | null = null;
-  try { SetThreadDpiAwarenessContext = u('SetThreadDpiAwarenessContext', 'intptr_t', ['intptr_t']); } catch { /* older Windows */ }
+  try {
+    SetThreadDpiAwarenessContext = u('SetThreadDpiAwarenessContext', 'intptr_t', ['intptr_t']);
+  } catch {
+    // Older Windows: the whole typist process in physical pixels, once.
+    try { u('SetProcessDPIAware', 'int', [])(); } catch { /* rectangles stay in logical pixels */ }
+  }
   const GetCurrentThreadId = kn('GetCurrentThreadId', 'uint32_t', []);
   const GetCurrentProcess = kn('GetCurrentProcess', HANDLE, []);
   const OpenProcess = kn('OpenProcess', HANDLE, ['uint32_t', 'int', 'uint32_t']);
