@@ -87,7 +87,6 @@ async function keystrokes(page: Page): Promise<{ total: number[]; work: number[]
     res.addEventListener('rendered', () => {
       void document.body.offsetHeight;
       w.__t1 = performance.now();
-      w.__rows = res.querySelectorAll('.row').length;
     });
   });
   const total: number[] = [];
@@ -105,7 +104,11 @@ async function keystrokes(page: Page): Promise<{ total: number[]; work: number[]
       }, query.slice(0, -1));
       await page.keyboard.type(query.slice(-1));
       await page.waitForFunction(() => (window as any).__t1 > 0);
-      const t = await page.evaluate(() => { const w = window as any; return { ms: w.__t1 - w.__t0, rows: w.__rows }; });
+      // The rows below the list's box come after the frame: counted once they are in.
+      const t = await page.evaluate(() => new Promise<{ ms: number; rows: number }>((r) => requestAnimationFrame(() => setTimeout(() => setTimeout(() => {
+        const w = window as any;
+        r({ ms: w.__t1 - w.__t0, rows: document.querySelectorAll('#results .row').length });
+      }, 0), 0))));
       total.push(t.ms);
       rows += t.rows;
       // The same step of typing without the delay, timed directly: the previous rows are on screen.

@@ -1,5 +1,5 @@
 // `npm test`: set-up, type checks (host, pages and the Electron shell against
-// Electron's own types), the build, the law data check, then every test.
+// Electron's own types), the lint with its layer rule, the build, the law data check, then every test.
 import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ const steps = [
   ['настройка', process.execPath, ['scripts/setup.mjs', '--test']],
   ['проверка типов', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
   ['проверка типов оболочки Electron', bin('tsc'), ['-p', 'tsconfig.electron.json', '--noEmit']],
+  ['проверка кода и слоёв (ESLint)', bin('eslint'), ['--cache', '--cache-location', 'node_modules/.cache/eslint/', '.']],
   ['сборка', process.execPath, ['scripts/build.mjs']],
   ['законы совпадают с исходниками', bin('tsx'), ['tools/build-data.ts', '--check']],
   ['проверка законов', bin('tsx'), ['tools/check-data.ts']],

@@ -99,7 +99,7 @@ export class Program {
     this.settings = new Settings(this.shell.folders.data);
     this.window = new MainWindow({
       shell: this.shell, bridge: this.bridge, settings: this.settings, presence: this.presence,
-      codeDir: opts.codeDir, page: opts.mainPage,
+      codeDir: opts.codeDir, page: opts.mainPage, booting: () => this.booting,
     });
     this.hotkeys = new Hotkeys({
       shell: this.shell,
@@ -249,23 +249,14 @@ export class Program {
   bootFinished(): void {
     if (!this.booting) return;
     this.booting = false;
-    const w = this.main;
-    if (w && !w.isDestroyed() && !w.isVisible() && !this.presence.byHand) {
-      w.showInactive();
-      w.setAlwaysOnTop(this.settings.get('win.top'));
-    }
+    this.window.visibility.started();
     this.each('afterBoot');
   }
 
   /** Another launch was refused the lock: bring the running main window forward. */
   secondLaunch(): void {
-    const w = this.main;
-    if (!w || w.isDestroyed()) return;
-    this.presence.byHand = false;
-    this.presence.pinned = true;
-    if (!w.isVisible()) w.showInactive();
-    w.setAlwaysOnTop(this.settings.get('win.top'));
-    w.focus();
+    // The one show that takes the focus: the user launched the program again to reach it.
+    this.window.visibility.pin()?.focus();
   }
 
   /** The one way a single setting changes (see `SettingsHost.setValue`); false for a key the registry does not know. */
@@ -314,21 +305,9 @@ export class Program {
   private showOrFold(hide: boolean): void {
     const w = this.main;
     if (!w || w.isDestroyed()) return;
-    const p = this.presence;
-    if (!w.isVisible()) {
-      p.byHand = false;
-      p.pinned = true;
-      w.showInactive();
-      w.setAlwaysOnTop(this.settings.get('win.top'));
-      return;
-    }
-    if (hide) {
-      p.byHand = true;
-      p.pinned = false;
-      w.hide();
-      return;
-    }
-    this.window.setCollapsed(!this.window.collapsed);
+    if (!w.isVisible()) this.window.visibility.pin();
+    else if (hide) this.window.visibility.hideByHand();
+    else this.window.setCollapsed(!this.window.collapsed);
   }
 
   quit(): void {

@@ -4,7 +4,7 @@
 import type { ShellWindow } from '../shell/port';
 import {
   GROUPS, MAX_PROFILES, REGISTRY, Settings, activeProfile, isSettingKey, stockValues,
-  type Profile, type SettingKey, type ValueOf, type Values,
+  type Profile, type SettingKey, type ValueOf,
 } from '../settings';
 import type { SettingsPayload } from '../bridge/records';
 import type { BridgeHost } from './bridge';

@@ -1,8 +1,9 @@
 // Where the maker's site lives. The default is fixed; "HELPER_SITE" may point
 // a development run at a local copy, but links opened in the user's browser
 // are always checked against the default.
-export const DEFAULT_SITE = 'https://lexorin.ru';
-export const SITE_HOST = new URL(DEFAULT_SITE).host;
+import { DEFAULT_SITE, SITE_HOST } from '../shared/site';
+
+export { DEFAULT_SITE, SITE_HOST };
 /** The taskbar identity; the installer registers the program under the same one. */
 export const APP_ID = 'ru.lexorin.helper';
 

@@ -9,7 +9,7 @@ import type { Promo, Setup } from './main/state';
 import { setText, dropText, isObj, SNAPSHOT } from './main/store';
 import { drawServers, setState, stateLabel } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
-import { clearSearch, render, search, tab, warmRows, wireSearch } from './main/view';
+import { clearSearch, loadFaces, render, search, tab, warmRows, wireSearch } from './main/view';
 import { drawDock, say, setMode, wireDock } from './main/dock';
 import { ACTS, wireActs } from './main/acts';
 import { wireResize } from './main/resize';
@@ -18,6 +18,8 @@ import { line, row } from './main/rows';
 import { pool, laws, theDept } from './main/state';
 import './main/templates/index';
 import './main/accusation/index';
+import './main/duty/index';
+import './main/setup/index';
 import './main/screen';
 
 /** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
@@ -100,8 +102,9 @@ async function start(): Promise<void> {
     hooks.fillCase();
     hooks.startTimer();
     drawDock();
-    void ask('settings').then(takeSettings);
+    void ask('settings').then((p) => { if (!isObj(p)) hooks.noSettings(); takeSettings(p); });
     homeMessage('Загружаю законы…', 'Первый запуск качает их с сайта.');
+    loadFaces();
     const r = await ask('loadData');
     const data = r && r.ok ? parse(r.body) : null;
     if (!r || !r.ok || !data) { failed(); return; }
@@ -113,13 +116,13 @@ async function start(): Promise<void> {
     if (S.me) showMe();
     void ask('loadPromo').then(takePromo);
     drawAll();
-    // The search's word lists, once the page is drawn: the shown server's first, then the others,
-    // one server per task, so a key pressed meanwhile waits for one at most.
-    const rest = [S.server, ...SERVERS.filter((s) => s !== S.server)];
+    // Once the page is drawn: the shown server's word lists, the rows warmed up, then the other
+    // servers' word lists, one step per task, so a key pressed meanwhile waits for one step at most.
+    const steps = [() => { LX.searchIndex(pool()); }, warmRows, ...SERVERS.filter((s) => s !== S.server).map((s) => () => { LX.searchIndex(pool(s)); })];
     const next = (): void => {
-      const s = rest.shift();
-      if (s === undefined) { warmRows(); return; }
-      LX.searchIndex(pool(s));
+      const step = steps.shift();
+      if (!step) return;
+      step();
       setTimeout(next, 0);
     };
     setTimeout(next, 0);
@@ -143,6 +146,8 @@ function wire(): void {
   listen('onMode', (m) => setMode(m));
   listen('onSettings', (p) => takeSettings(p));
 }
+
+hooks.applyUi = applyUi;
 
 /** The page's routines, for the modules of the other tabs and for the tests. */
 export const APP = {

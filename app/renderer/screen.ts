@@ -88,7 +88,6 @@ function parse(body: unknown): Article[] {
 // ---- drawing
 
 const panelOf = (id: string | undefined): Panel | undefined => G.PANELS.find((p) => p.id === id);
-const kindOf = (type: string) => TYPES.find((k) => k.type === type);
 const empty = (text: string): string => '<div class="empty">' + esc(text) + '</div>';
 
 /** Rows of articles; a row's identity is the panel id, "·" and the article key. */

@@ -1,7 +1,7 @@
 // The splash page: a progress bar that follows a fixed schedule of captions
 // but never runs ahead of what the host has really done (its steps lift a
 // ceiling), and reaches 100 % only when the host says "done".
-import { SITE_HOST } from '../main/site';
+import { SITE_HOST } from '../shared/site';
 
 export interface Row { at: number; target: number; caption: string }
 

@@ -1,10 +1,12 @@
-// The typist's protocol: tagged request lines in, tagged reply lines out.
-// "#7 WATCH Lexorin" is answered "#7 OK front 0 0 1920 1080 Grand Theft Auto V";
-// a request line without a tag gets an untagged reply.
+// The typist's side of the line protocol: tagged request lines in, tagged
+// reply lines out. "#7 WATCH Lexorin" is answered
+// "#7 OK front 0 0 1920 1080 Grand Theft Auto V"; a request line without a
+// tag gets an untagged reply.
 import { type Backend, Refusal } from './backend';
-import { isLauncher, oneLine, parseNames, pickGame, watchReply, type WinInfo } from './games';
+import { isLauncher, parseNames, pickGame, watchReply, type WinInfo } from './games';
+import { MAX_WAIT, PREFIX, clampWait, err, ok, oneLine, tagged, untag } from './protocol';
 
-export const MAX_WAIT = 1200;
+export { MAX_WAIT };
 export const GONE_BEFORE_PASTE = 'окно игры ушло с переднего плана до вставки; фраза не вставлена, она в буфере обмена';
 export const LAUNCHER_ONLY = 'открыт только лаунчер, а окна самой игры нет: войдите в игру и повторите';
 export const GONE_BEFORE_ENTER = 'окно игры ушло с переднего плана до Enter; фраза не отправлена';
@@ -26,17 +28,13 @@ function reason(e: unknown): string {
   return `сбой наборщика: ${oneLine(String((e as Error)?.message ?? e))}`;
 }
 
-function waitArg(text: string | undefined): number {
-  const n = Number(text);
-  if (!Number.isFinite(n)) return 0;
-  return Math.min(MAX_WAIT, Math.max(0, Math.round(n)));
-}
+const waitArg = (text: string | undefined): number => clampWait(text ?? '');
 
 export class Core {
   /** Extra game titles given by GAMES. */
   names: string[] = [];
   /** The prefix of the program's own windows, as last given by WATCH. */
-  prefix = 'Lexorin';
+  prefix = PREFIX;
   private chain: Promise<unknown> = Promise.resolve();
   private open = 0;
   private idleFns: (() => void)[] = [];
@@ -50,13 +48,11 @@ export class Core {
   take(raw: string): void {
     const line = raw.replace(/\r$/, '');
     if (!line.trim()) return;
-    const m = /^#(\d+)(?: (.*))?$/s.exec(line);
-    const tag = m ? `#${m[1]} ` : '';
-    const body = m ? (m[2] ?? '').trim() : line.trim();
+    const { id, body } = untag(line);
     this.open++;
     this.answer(body).then(
-      (text) => this.o.reply(tag + oneLine(text)),
-      (e) => this.o.reply(tag + 'ERR ' + reason(e)),
+      (text) => this.o.reply(tagged(id, oneLine(text))),
+      (e) => this.o.reply(tagged(id, err(reason(e)))),
     ).finally(() => {
       if (--this.open === 0) for (const fn of this.idleFns.splice(0)) fn();
     });
@@ -73,22 +69,22 @@ export class Core {
     const cmd = (sp < 0 ? body : body.slice(0, sp)).toUpperCase();
     const rest = sp < 0 ? '' : body.slice(sp + 1);
     switch (cmd) {
-      case 'PING': return `OK ${this.o.backend.name}`;
+      case 'PING': return ok(this.o.backend.name);
       case 'WATCH': return this.watch(rest.trim());
       case 'CURSOR': {
         const hidden = await this.o.backend.cursorHidden();
-        return hidden ? 'OK hidden' : 'OK shown';
+        return ok(hidden ? 'hidden' : 'shown');
       }
       case 'GAMES':
         this.names = parseNames(rest);
-        return 'OK ' + this.names.length;
+        return ok(String(this.names.length));
       case 'SEND': {
         const [key, open, send] = rest.trim().split(/ +/);
         // Keys of two phrases must never interleave: sends take turns.
         return this.serial(() => this.send(key ?? '', waitArg(open), waitArg(send), true));
       }
       case 'CHECK': return this.serial(() => this.send('', 0, 0, false));
-      default: return `ERR неизвестная команда ${oneLine(cmd).slice(0, 20)}`;
+      default: return err(`неизвестная команда ${oneLine(cmd).slice(0, 20)}`);
     }
   }
 
@@ -120,7 +116,7 @@ export class Core {
   private async send(key: string, openWait: number, sendWait: number, press: boolean): Promise<string> {
     const game = await this.target();
     const title = oneLine(game.title);
-    if (!press) return `OK ${title}`.trimEnd();
+    if (!press) return ok(title);
     const b = this.o.backend;
     if (!(await b.activate(game))) throw new Refusal('не удалось вывести окно игры вперёд; щёлкните по игре и повторите');
     const ch = [...key][0] ?? 't';
@@ -133,6 +129,6 @@ export class Core {
     await this.sleep(sendWait);
     if (!(await b.front(game))) throw new Refusal(GONE_BEFORE_ENTER);
     await b.enter();
-    return `OK ${title}`.trimEnd();
+    return ok(title);
   }
 }

@@ -3,7 +3,10 @@
 // that often carry a game's name in their title without being the game.
 // Everything here is a pure function of the window records a backend lists.
 
-export interface Rect { x: number; y: number; width: number; height: number }
+import { oneLine, watchLine, type GameState, type Rect } from './protocol';
+
+export type { GameState, Rect };
+export { oneLine };
 
 /** One top-level window as a backend sees it. */
 export interface WinInfo {
@@ -18,8 +21,6 @@ export interface WinInfo {
   /** The window's client area in screen pixels; null when unknown. */
   rect: Rect | null;
 }
-
-export type GameState = 'front' | 'back' | 'min' | 'self' | 'none';
 
 /** Window classes only the game's own renderer uses. */
 const GAME_CLASSES = ['grcwindow'];
@@ -135,19 +136,12 @@ export function pickGame(windows: readonly WinInfo[], activeId: string | null, p
 /** The WATCH answer for a listing: the state, the rectangle and the title of the game. */
 export function watchReply(windows: readonly WinInfo[], activeId: string | null, prefix: string, extra: readonly string[]): string {
   const game = pickGame(windows, activeId, prefix, extra);
-  if (!game) return 'OK none 0 0 0 0 -';
+  if (!game) return watchLine('none', null, '');
   const active = windows.find((w) => w.id === activeId) ?? null;
   let state: GameState;
   if (game.minimized) state = 'min';
   else if (game.id === activeId) state = 'front';
   else if (active && prefix && active.title.startsWith(prefix)) state = 'self';
   else state = 'back';
-  const r = !game.minimized && game.rect ? game.rect : { x: 0, y: 0, width: 0, height: 0 };
-  const title = oneLine(game.title) || '-';
-  return `OK ${state} ${Math.round(r.x)} ${Math.round(r.y)} ${Math.round(r.width)} ${Math.round(r.height)} ${title}`;
-}
-
-/** A title as it may travel in a reply line: no line breaks, no blanks at the ends. */
-export function oneLine(text: string): string {
-  return text.replace(/[\r\n]+/g, ' ').trim();
+  return watchLine(state, game.minimized ? null : game.rect, game.title);
 }

@@ -77,6 +77,7 @@ export class XConn {
   private eventFns: XEventFn[] = [];
   private closeFns: ((e: Error) => void)[] = [];
   private extensions = new Map<string, Promise<number>>();
+  private fixesVersion: Promise<void> | null = null;
 
   static async open(display = process.env.DISPLAY ?? ''): Promise<XConn> {
     const d = parseDisplay(display);
@@ -499,6 +500,37 @@ export class XConn {
       b.writeUInt32LE(0, 16); // no mask: the default, whole region
       await this.request('ShapeMask', b, false);
     }
+  }
+
+  /**
+   * The image of the cursor the server shows now, as ARGB pixels (XFIXES);
+   * null when the server has no XFIXES.
+   */
+  async cursorImage(): Promise<{ width: number; height: number; argb: Uint32Array } | null> {
+    const op = await this.extension('XFIXES');
+    if (!op) return null;
+    // The server answers XFIXES requests only after the client has said which version it speaks.
+    this.fixesVersion ??= (() => {
+      const v = Buffer.alloc(12);
+      v[0] = op;
+      v[1] = 0; // XFixesQueryVersion
+      v.writeUInt16LE(3, 2);
+      v.writeUInt32LE(4, 4);
+      v.writeUInt32LE(0, 8);
+      return this.request('XFixesQueryVersion', v, true).then(() => undefined);
+    })();
+    await this.fixesVersion;
+    const b = Buffer.alloc(4);
+    b[0] = op;
+    b[1] = 4; // XFixesGetCursorImage
+    b.writeUInt16LE(1, 2);
+    const r = await this.request('XFixesGetCursorImage', b, true);
+    const width = r.readUInt16LE(12);
+    const height = r.readUInt16LE(14);
+    const n = Math.min(width * height, Math.max(0, (r.length - 32) >> 2));
+    const argb = new Uint32Array(n);
+    for (let i = 0; i < n; i++) argb[i] = r.readUInt32LE(32 + i * 4);
+    return { width, height, argb };
   }
 
   /** How many rectangles make up the window's input region (0: clicks pass through). */

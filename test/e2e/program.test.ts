@@ -33,14 +33,19 @@ afterAll(async () => { for (const r of running) await r.stop().catch(() => undef
 
 describe('start-up in the browser shell', () => {
   it('keeps the splash for its minimum, closes it 320 ms after "done", and only then shows the main window', async () => {
-    const r = await runProgram({ env: { HELPER_DEBUG: '1' } });
+    // Watched from the moment the splash exists: on a loaded machine its page may take seconds to load.
+    const r = await runProgram({ env: { HELPER_DEBUG: '1' }, early: true });
     running.push(r);
     const t = watch(r);
+    await until(() => r.shell.pageOf(r.program.splash!) !== null);
     const splashPage = r.shell.pageOf(r.program.splash!)!;
     await until(async () => (await splashPage.evaluate(() => document.readyState)) === 'complete');
     await until(() => r.program.splash!.isVisible());
     fs.mkdirSync(ARTIFACTS, { recursive: true });
-    await new Promise((res) => setTimeout(res, 1500));
+    // The picture once the entry animations have played (the endless pulse and sheen go on).
+    await until(() => splashPage.evaluate(() => document.getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .every((a) => a.playState === 'finished')));
     await splashPage.screenshot({ path: path.join(ARTIFACTS, 'splash.png'), omitBackground: true });
     await until(() => t.shown !== undefined && t.closed !== undefined, 15_000);
     // Timers may fire a millisecond before the wall clock says so.

@@ -117,7 +117,7 @@ describe('the visibility rule', () => {
   it.each(rows)('%s', (_name, given, want) => {
     const r = rig({ follow: given.follow ?? true, shown: given.shown });
     Object.assign(r.presence, { gameState: given.state, pinned: given.pinned ?? false, byHand: given.byHand ?? false });
-    r.link.applyVisibility();
+    r.vis.followGame();
     expect(r.main!.visible).toBe(want.shown);
     if (want.pinned !== undefined) expect(r.presence.pinned).toBe(want.pinned);
     if (want.shown && !given.shown) {
@@ -129,7 +129,7 @@ describe('the visibility rule', () => {
   it('shows the window without focus and with always-on-top from "win.top"', () => {
     const r = rig({ settings: { 'win.top': false } });
     r.main!.onTop = true;
-    r.link.applyVisibility();
+    r.vis.followGame();
     expect(r.main!.visible).toBe(true);
     expect(r.main!.focused).toBe(false);
     expect(r.main!.onTop).toBe(false);
@@ -138,10 +138,10 @@ describe('the visibility rule', () => {
   it('does nothing while the program starts or without a main window', () => {
     const r = rig({ booting: true, shown: true });
     r.presence.gameState = 'back';
-    r.link.applyVisibility();
+    r.vis.followGame();
     expect(r.main!.visible).toBe(true);
     const n = rig({ noWindow: true });
-    expect(() => n.link.applyVisibility()).not.toThrow();
+    expect(() => n.vis.followGame()).not.toThrow();
   });
 
   it('toggle key with the game minimised: stays up while the game is away, leaves once it has been in front', async () => {

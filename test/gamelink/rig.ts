@@ -3,6 +3,7 @@ import { BridgeHost } from '../../app/main/bridge';
 import { GameLink, gameLinkModule, type GameLinkDeps, type LinkProgram } from '../../app/main/gamelink/index';
 import type { Host } from '../../app/main/host';
 import { Presence } from '../../app/main/presence';
+import { Visibility } from '../../app/main/window/visibility';
 import { BY_KEY, clean, defaults } from '../../app/settings/registry';
 import type { ShellWindow, WindowOptions } from '../../app/shell/port';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
@@ -57,21 +58,29 @@ export function rig(o: RigOptions = {}) {
       if (k === 'win.follow') program.window.layout.follow = c as boolean;
       if (k === 'win.games') program.window.layout.games = c as string;
       link.settingsApplied();
+      vis.followGame();
       return true;
     },
   };
   const main = o.noWindow ? null : shell.createWindow(WINDOW);
   if (main && o.shown) main.visible = true;
   let saves = 0;
+  const presence = new Presence();
+  const layout = { follow: o.follow ?? true, games: '' };
   const program: LinkProgram & { main: FakeWindow | null; booting: boolean } = {
-    main, booting: o.booting ?? false, presence: new Presence(), host,
-    window: { layout: { follow: o.follow ?? true, games: '' }, save: () => undefined },
+    main, booting: o.booting ?? false, presence, host,
+    window: { layout, visibility: null as unknown as Visibility },
   };
+  // The main window's owner of visibility, as the program's main window has it.
+  const vis = new Visibility({
+    window: () => main, presence, booting: () => program.booting, follow: () => layout.follow, top: () => values['win.top'] === true,
+  });
+  program.window.visibility = vis;
   // As a start-up module (which serves the bridge itself) or as a bare link.
   const mod = o.module ? gameLinkModule(program, o.deps) : null;
   const link = mod ? mod.link : new GameLink(program, o.deps);
-  if (!mod) link.serve();
+  if (!mod) { link.serve(); link.onGame(() => vis.followGame()); }
   if (!mod && o.start !== false) link.startTypist();
   const call = (op: string, ...args: unknown[]) => bridge.call(main ?? (null as unknown as ShellWindow), op, args);
-  return { shell, typist, link, mod, program, main, logs, values, started, call, saves: () => saves, presence: program.presence };
+  return { shell, typist, link, mod, program, main, logs, values, started, call, saves: () => saves, presence: program.presence, vis };
 }

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLIPBOARD_BUSY, CLIPBOARD_GAP_MS, CLIPBOARD_TRIES } from '../../app/main/gamelink/clipboard';
+import { CLIPBOARD_BUSY, CLIPBOARD_GAP_MS, CLIPBOARD_SETTLE_MS, CLIPBOARD_TRIES } from '../../app/main/gamelink/clipboard';
 import { sendParams } from '../../app/main/gamelink/rules';
 import { rig, type RigOptions } from './rig';
 
@@ -19,7 +19,7 @@ function ready(o: RigOptions = {}, game: { state?: string; title?: string } = {}
   return r;
 }
 
-async function send(r: ReturnType<typeof rig>, phrase: unknown, options?: unknown, wait = 10) {
+async function send(r: ReturnType<typeof rig>, phrase: unknown, options?: unknown, wait = CLIPBOARD_SETTLE_MS + 10) {
   const a = r.call('chatSend', phrase, options);
   await vi.advanceTimersByTimeAsync(wait);
   return a;
@@ -64,7 +64,7 @@ describe('chatSend: every way it ends', () => {
   it('a typist that does not answer: "нет ответа" after "send.timeout", and the log says so', async () => {
     const r = ready({ settings: { 'send.timeout': 2500 }, rules: [{ when: 'SEND' }] });
     const a = r.call('chatSend', 'Ваши документы');
-    await vi.advanceTimersByTimeAsync(2499);
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + 2499);
     let done = false;
     void a.then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(0);
@@ -92,7 +92,7 @@ describe('chatSend: every way it ends', () => {
     await vi.advanceTimersByTimeAsync(1);
     // The second phrase leaves the clipboard to the first until the typist has answered for it.
     expect(r.shell.clipboardText).toBe('первая');
-    await vi.advanceTimersByTimeAsync(120);
+    await vi.advanceTimersByTimeAsync(120 + 2 * CLIPBOARD_SETTLE_MS);
     expect([await a, await b]).toEqual([{ ok: true, window: '#2 первая' }, { ok: true, window: '#3 вторая' }]);
     expect(r.shell.clipboardText).toBe('вторая');
   });
@@ -102,7 +102,7 @@ describe('chatSend: every way it ends', () => {
     r.typist.script.first({ when: 'SEND', times: 1 });
     const a = r.call('chatSend', 'первая');
     const b = r.call('chatSend', 'вторая');
-    await vi.advanceTimersByTimeAsync(1010);
+    await vi.advanceTimersByTimeAsync(1010 + 2 * CLIPBOARD_SETTLE_MS);
     expect(await a).toEqual({ ok: false, error: 'нет ответа', window: 'Grand Theft Auto V' });
     expect(await b).toEqual({ ok: true, window: 'Grand Theft Auto V' });
     expect(r.shell.clipboardText).toBe('вторая');
@@ -191,11 +191,19 @@ describe('chatSend: the clipboard read back before the paste', () => {
     expect(logOf(r)).toBeNull();
   });
 
+  it('another program that takes the clipboard back just after each write: refused', async () => {
+    const r = ready({ rules: [{ when: 'SEND', reply: 'OK Grand Theft Auto V' }] });
+    let reads = 0;
+    r.shell.clipboard.readText = () => (++reads % 2 ? r.shell.clipboardText ?? '' : 'пароль от почты');
+    expect(await send(r, 'Стоять, полиция!', undefined, CLIPBOARD_TRIES * (CLIPBOARD_GAP_MS + CLIPBOARD_SETTLE_MS) + 10)).toEqual({ ok: false, error: CLIPBOARD_BUSY, window: 'Grand Theft Auto V' });
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toEqual([]);
+  });
+
   it('a clipboard free again within the tries: the phrase goes out', async () => {
     const r = ready({ rules: [{ when: 'SEND', reply: 'OK Grand Theft Auto V' }] });
     let writes = 0;
     r.shell.clipboard.writeText = (text: string) => { r.shell.clipboardText = ++writes < 3 ? 'чужое' : text; };
-    expect(await send(r, 'Стоять, полиция!', undefined, CLIPBOARD_TRIES * CLIPBOARD_GAP_MS + 10)).toEqual({ ok: true, window: 'Grand Theft Auto V' });
+    expect(await send(r, 'Стоять, полиция!', undefined, CLIPBOARD_TRIES * (CLIPBOARD_GAP_MS + CLIPBOARD_SETTLE_MS) + 10)).toEqual({ ok: true, window: 'Grand Theft Auto V' });
     expect(writes).toBe(3);
     expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toHaveLength(1);
   });

@@ -123,8 +123,9 @@ describe('applying the settings', () => {
       const m = gameLinkModule(p);
       const arm = m.link.armGameWatch.bind(m.link);
       m.link.armGameWatch = () => { order.push('poll'); arm(); };
-      const vis = m.link.applyVisibility.bind(m.link);
-      m.link.applyVisibility = () => { order.push('visibility'); vis(); };
+      const owner = p.window.visibility;
+      const vis = owner.followGame.bind(owner);
+      owner.followGame = () => { order.push('visibility'); vis(); };
       return m;
     };
     const b = await start({ modules: [link, screen] });

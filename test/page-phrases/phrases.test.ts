@@ -1,7 +1,6 @@
 // The templates tab, phrase delivery and the accusation tab in real headless
 // Chromium, with a scripted host (and the quick picker's side scripted too).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { builtPages, calls, launch, newContext, openMain, store, toast, type Script } from './support';
 import { K, answer } from './fixture';

@@ -12,7 +12,18 @@
   window.__release = function () { release(); };
   window.__emit = function (op, data) { for (const fn of subs[op] || []) fn(data); };
   window.__screen = { on: true, panels: [], edit: false };
+  // A case may script any answer: window.__host[op] = function (args) { … },
+  // installed before the page's own scripts run.
+  window.__host = window.__host || {};
   function answer(op, args) {
+    if (typeof window.__host[op] === 'function') return window.__host[op](args);
+    if (op === 'screenData') return window.__screen;
+    if (op === 'screenAdd') {
+      const p = Object.assign({ id: 'p' + (window.__screen.panels.length + 1) }, args[0]);
+      window.__screen.panels.push(p);
+      return p;
+    }
+    if (op === 'screenSave') { window.__screen.panels = args[0]; return true; }
     if (op === 'loadData') return s.loadData;
     if (op === 'loadPromo') return s.loadPromo;
     if (op === 'settings') return s.settings;
@@ -29,11 +40,11 @@
     else {
       helper[op] = async function () {
         const args = JSON.parse(JSON.stringify(Array.from(arguments)));
-        const served = s.bridge.served.includes(op);
+        const served = s.bridge.served.includes(op) || (s.standIn || []).includes(op);
         calls.push(served ? { op: op, args: args, at: performance.now() } : { op: op, args: args, at: performance.now(), refused: true });
         if (!served) return null;
         if (op === 'loadData' && s.holdData) await held;
-        const v = answer(op, args);
+        const v = await answer(op, args);
         return v === undefined ? null : JSON.parse(JSON.stringify(v));
       };
     }

@@ -447,6 +447,30 @@ describe('article row', () => {
     expect(near).toBeGreaterThan(box / 50);
     expect(near).toBeLessThanOrEqual(Math.ceil(box / 40) + 2);
     expect(far.slice(near).every(Boolean)).toBe(true);
+    // A new list: the rows that fit are there at once, the rest once the frame is drawn.
+    const counts = await page.evaluate(() => new Promise<number[]>((r) => {
+      const q = document.getElementById('q') as HTMLInputElement;
+      q.value = 'мелкое';
+      (window as any).APP.render();
+      q.value = 'статья';
+      (window as any).APP.render();
+      const now = document.querySelectorAll('#results .row').length;
+      requestAnimationFrame(() => setTimeout(() => setTimeout(() => r([now, document.querySelectorAll('#results .row').length, document.querySelectorAll('#results .row:not(.far)').length]), 0), 0));
+    }));
+    expect(counts[0]).toBe(counts[2]);
+    expect(counts[0]).toBeGreaterThan(box / 50);
+    expect(counts[1]).toBeGreaterThan(counts[0]);
+    // Cleared before they come, they never come.
+    expect(await page.evaluate(() => new Promise<number>((r) => {
+      const q = document.getElementById('q') as HTMLInputElement;
+      q.value = 'мелкое';
+      (window as any).APP.render();
+      q.value = 'статья';
+      (window as any).APP.render();
+      q.value = '';
+      (window as any).APP.render();
+      requestAnimationFrame(() => setTimeout(() => setTimeout(() => r(document.getElementById('results')!.children.length), 0), 0));
+    }))).toBe(0);
     await type(page, 'мелкое');
     expect(await nums(page)).toEqual(['7.1']);
     expect(await page.locator('#results').evaluate((r) => r.children.length)).toBe(1);

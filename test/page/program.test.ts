@@ -1,9 +1,8 @@
 // The main page inside the whole program: the browser shell, the real host
 // and its built-in law data (the site address points at a closed port).
 import { afterAll, describe, expect, it } from 'vitest';
-import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { ROOT, SHOTS } from './support';
+import { SHOTS } from './support';
 import { runProgram, until, type Running } from '../support/program';
 
 let r: Running | null = null;

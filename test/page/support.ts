@@ -36,15 +36,23 @@ export interface Script {
   store?: Record<string, string>;
   /** Holds back the law data answer until `release()` is called in the page. */
   holdData?: boolean;
+  /**
+   * Operations the program does not serve yet whose page side a case
+   * exercises: the fake answers them as the finished host will. Every other
+   * unserved operation is refused, as the real host refuses it.
+   */
+  standIn?: string[];
 }
 
 /**
  * Opens the main page with a scripted host. Every call the page makes is
  * recorded in `window.__calls`; `window.__emit(op, data)` sends a notification.
  */
-export async function openPage(browser: Browser, dir: string, script: Script, size = CARD): Promise<Page> {
+export async function openPage(browser: Browser, dir: string, script: Script, size = CARD, before?: (page: Page) => Promise<void>): Promise<Page> {
   const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
   const page = await ctx.newPage();
+  // A fake clock or a scripted host side, installed before any page script.
+  if (before) await before(page);
   page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
   await page.addInitScript({ content: FAKE.replace('__SCRIPT__', JSON.stringify({ ...script, bridge: BRIDGE })) });
   await page.goto(pathToFileURL(path.join(dir, 'index.html')).href);

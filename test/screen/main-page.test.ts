@@ -141,6 +141,26 @@ describe('putting things on the screen', () => {
   });
 });
 
+describe('the accusation on the screen', () => {
+  it('"⧉ На экран" of the accusation tab makes one "Обвинение" panel, and a second press makes no other', async () => {
+    const page = await start();
+    await page.evaluate(() => { (window as any).__screen.panels = [{ id: 'x', type: 'notes', title: 'Заметка', data: {} }]; });
+    await page.locator('[data-tab="case"]').click();
+    const pop = page.locator('#casepop');
+    await pop.click();
+    await page.waitForFunction(() => (window as any).__screen.panels.length === 2);
+    await page.waitForFunction(() => document.getElementById('casepop')!.textContent === 'На экран');
+    await page.waitForFunction(() => document.getElementById('casepop')!.textContent !== 'На экран', undefined, { timeout: 5000 });
+    await pop.click();
+    await settle(page);
+    await page.waitForTimeout(100);
+    const l = await layout(page);
+    expect(l.map((p) => p.type)).toEqual(['notes', 'case']);
+    expect(l[1]).toMatchObject({ title: 'Обвинение', w: 300, h: 240, data: {} });
+    expect(await calls(page, 'screenAdd')).toEqual([[{ type: 'case', title: 'Обвинение', w: 300, h: 240, data: {} }]]);
+  });
+});
+
 describe('the panels section', () => {
   async function section(page: Page): Promise<void> {
     // The settings tab gives the section its place.

@@ -44,6 +44,8 @@ export interface Running {
 
 export async function runProgram(opts: {
   env?: NodeJS.ProcessEnv; mainPage?: string; modules?: ((p: Program) => Module)[]; home?: string; prepare?: (dataDir: string) => void;
+  /** Return once the program has started, before its windows' pages have loaded (a case that watches the start-up itself). */
+  early?: boolean;
 } = {}): Promise<Running> {
   ensureBuilt();
   const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lx-home-'));
@@ -62,7 +64,7 @@ export async function runProgram(opts: {
   });
   const program = new Program({ shell, env, modules: opts.modules ?? realModules, log, mainPage: opts.mainPage });
   await program.start();
-  for (const w of shell.windows()) await shell.settled(w);
+  if (!opts.early) for (const w of shell.windows()) await shell.settled(w);
   return {
     shell, program, home, dataDir, env, exited, logs,
     async stop() {

@@ -96,8 +96,29 @@ describe.skipIf(lack.length > 0)('typist on X11', () => {
     expect(game.lines().length).toBe(before);
   });
 
+  it('CURSOR: "hidden" while the game shows a cursor without a visible pixel under the pointer, "shown" otherwise', async () => {
+    desk.activate(game.id);
+    const g = desk.rectOf(game.id);
+    const ask = () => link.client.ask('CURSOR');
+    const looking = () => fs.readFileSync(game.record, 'utf8').split('\n').filter((l) => l.startsWith('look ')).length;
+    const toggle = async () => { const n = looking(); game.proc.kill('SIGUSR1'); await until('взгляд мышью', () => looking() > n); };
+    desk.tool('xdotool', ['mousemove', '--sync', String(g.x + 200), String(g.y + 100)]);
+    expect(await ask()).toBe('OK shown');
+    await toggle();
+    await until('курсор скрыт', async () => (await ask()) === 'OK hidden');
+    // Off the game the root window's cursor shows again.
+    desk.tool('xdotool', ['mousemove', '--sync', String(g.x + g.width + 40), String(g.y + 100)]);
+    await until('курсор виден вне игры', async () => (await ask()) === 'OK shown');
+    desk.tool('xdotool', ['mousemove', '--sync', String(g.x + 200), String(g.y + 120)]);
+    await until('снова скрыт', async () => (await ask()) === 'OK hidden');
+    await toggle();
+    await until('курсор снова виден', async () => (await ask()) === 'OK shown');
+  });
+
   it('a minimised game: WATCH says "min" and a send is refused before any key', async () => {
     desk.tool('xdotool', ['windowminimize', '--sync', String(game.id)]);
+    // The window manager marks the window hidden a moment after it is unmapped.
+    await until('игра свёрнута', async () => (await watch()).state === 'min');
     expect(await watch()).toMatchObject({ state: 'min', rect: null, title: TITLE });
     const before = game.lines().length;
     expect(await link.chatSend('не уйдёт')).toEqual({ ok: false, error: 'игра свёрнута', window: TITLE });

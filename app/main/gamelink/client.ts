@@ -2,9 +2,10 @@
 // requests tagged with ids so that replies may come in any order, and a
 // time-out per request so that a silent typist never blocks anyone.
 import type { ChildProc } from '../../shell/port';
+import { err, tagged, untag } from '../../typist/protocol';
 
-export const NOT_RUNNING = 'ERR наборщик не запущен';
-export const NO_ANSWER = 'ERR нет ответа';
+export const NOT_RUNNING = err('наборщик не запущен');
+export const NO_ANSWER = err('нет ответа');
 export const DEFAULT_TIMEOUT = 4000;
 
 interface Request {
@@ -21,7 +22,6 @@ export interface ClientDeps {
   log(line: string): void;
 }
 
-const TAGGED = /^#(\d+)(?:\s(.*))?$/s;
 /** How a child program of ours that never started reports it (see the shell's child start). */
 const START_FAILED = /^не запустился: /;
 
@@ -67,15 +67,14 @@ export class TypistClient {
   private line(raw: string): void {
     const line = raw.trim();
     if (!line) return;
-    const m = TAGGED.exec(line);
-    if (m) {
-      const id = Number(m[1]);
+    const { id, body } = untag(line);
+    if (id !== null) {
       const i = this.waiting.findIndex((r) => r.id === id);
       // No open request with that id: it already timed out, and its late reply is dropped.
-      if (i >= 0) this.finish(i, (m[2] ?? '').trim());
+      if (i >= 0) this.finish(i, body);
       return;
     }
-    if (this.waiting.length) this.finish(0, line);
+    if (this.waiting.length) this.finish(0, body);
   }
 
   private finish(i: number, reply: string): void {
@@ -105,7 +104,7 @@ export class TypistClient {
       };
       this.waiting.push(req);
       let written = false;
-      try { written = t.write(`#${id} ${command}\n`); } catch { written = false; }
+      try { written = t.write(tagged(id, command) + '\n'); } catch { written = false; }
       if (!written) {
         // Its input no longer takes anything: the typist is as good as gone.
         this.waiting.splice(this.waiting.indexOf(req), 1);

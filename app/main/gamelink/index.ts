@@ -1,22 +1,20 @@
-// The game link in the host: the typist's client, the game-window poll and
-// the rule that shows or hides the main window with the game, and saying a
-// phrase in the game chat. The main window is always shown without taking
-// the focus: a focused window would throw a full-screen game out of it.
+// The game link in the host: the typist's client, the game-window poll that
+// reports the game's state (the main window's owner decides what that means
+// for the window), and saying a phrase in the game chat.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { ShellWindow } from '../../shell/port';
 import type { SettingKey } from '../../settings/registry';
 import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../program';
 import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 import { builtFiles } from '../../shell/built';
+import { PREFIX, isOk } from '../../typist/protocol';
 import { NOT_RUNNING, TypistClient } from './client';
 import { CLIPBOARD_BUSY, clipboardHolds } from './clipboard';
-import { WANTED, logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
+import { logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
 
-/** Every title of the program's windows begins with it; the typist tells them from the game by it. */
-export const PREFIX = 'Lexorin';
+export { PREFIX };
 export const DEFAULT_WATCH = 500;
 export const SEND_LOG = 'send.log';
 
@@ -24,12 +22,10 @@ export type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 
 /** What the game link reads of the program. `Program` has all of it. */
 export interface LinkProgram {
-  readonly main: ShellWindow | null;
-  readonly booting: boolean;
   readonly presence: Presence;
   readonly host: Host;
-  /** The layout record's copy of "win.follow". */
-  readonly window: { layout: { follow: boolean; games: string }; save?(): void };
+  /** The layout record's copy of "win.follow", and the owner of the main window's visibility. */
+  readonly window: { layout: { follow: boolean; games: string }; visibility: { followGame(): void } };
 }
 
 export interface GameLinkDeps {
@@ -80,7 +76,10 @@ export class GameLink {
   get follow(): boolean { return this.p.window.layout.follow; }
 
   /** Called after every applied poll reply (the screen overlay lays itself over `gameRect`). */
-  onGame(fn: () => void): void { this.listeners.push(fn); }
+  onGame(fn: () => void): () => void {
+    this.listeners.push(fn);
+    return () => { this.listeners = this.listeners.filter((f) => f !== fn); };
+  }
 
   // ---- the typist and the poll
 
@@ -111,39 +110,15 @@ export class GameLink {
     pr.gameState = w.state;
     pr.gameRect = w.rect;
     pr.gameWindow = w.title;
-    this.applyVisibility();
     for (const fn of this.listeners) {
       try { fn(); } catch (e) { this.p.host.log(`окно игры: ${(e as Error).message}`); }
     }
   }
 
-  private showQuietly(w: ShellWindow): void {
-    w.showInactive();
-    w.setAlwaysOnTop(this.flag('win.top', true));
-  }
-
-  /** The main window follows the game: on screen while it is wanted, hidden otherwise. */
-  applyVisibility(): void {
-    const w = this.p.main;
-    if (!w || w.isDestroyed()) return;
-    if (this.p.booting) return;
-    // Following off: the window stays exactly as the user left it.
-    if (!this.follow) return;
-    const pr = this.p.presence;
-    if (pr.gameState === 'front') pr.pinned = false;
-    const wanted = WANTED.includes(pr.gameState) || pr.pinned;
-    if (wanted && !pr.byHand) {
-      if (!w.isVisible()) this.showQuietly(w);
-    } else if (w.isVisible()) {
-      w.hide();
-    }
-  }
-
-  /** The game link's part of applying all settings: names to the typist, the poll, the rule. */
+  /** The game link's part of applying all settings: names to the typist and the poll. */
   settingsApplied(): void {
     if (this.client.typist) void this.client.ask(`GAMES ${this.games().trim()}`);
     this.armGameWatch();
-    this.applyVisibility();
   }
 
   private store(key: SettingKey, value: unknown): void {
@@ -152,10 +127,8 @@ export class GameLink {
   }
 
   setFollow(value: unknown): boolean {
+    // Storing it applies the settings, and with them the main window's following.
     this.store('win.follow', value);
-    const w = this.p.main;
-    if (!this.follow && w && !w.isDestroyed() && !w.isVisible() && !this.p.presence.byHand) this.showQuietly(w);
-    this.applyVisibility();
     return this.follow;
   }
 
@@ -200,7 +173,7 @@ export class GameLink {
     const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait}`);
     // "Not running" is the client's own answer: the request never reached the typist.
     if (reply !== NOT_RUNNING && this.flag('send.log', true)) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));
-    if (reply.startsWith('OK')) return { ok: true, window: windowOf(reply) };
+    if (isOk(reply)) return { ok: true, window: windowOf(reply) };
     return { ok: false, error: reasonOf(reply), window: pr.gameWindow };
   }
 
@@ -215,7 +188,7 @@ export class GameLink {
   async chatCheck(): Promise<CheckResult> {
     if (!this.client.typist) return { ok: false, error: 'наборщик не запущен' };
     const reply = await this.client.ask('CHECK');
-    if (reply.startsWith('OK')) return { ok: true, window: windowOf(reply) };
+    if (isOk(reply)) return { ok: true, window: windowOf(reply) };
     return { ok: false, error: reasonOf(reply) };
   }
 
@@ -256,6 +229,9 @@ export class GameLink {
 export function gameLinkModule(p: LinkProgram, d: GameLinkDeps = {}): Module & { link: GameLink } {
   const link = new GameLink(p, d);
   link.serve();
+  // The link reports the game; the main window follows it through its owner.
+  const follow = () => p.window.visibility.followGame();
+  link.onGame(follow);
   return {
     link,
     startTypist() {
@@ -264,8 +240,8 @@ export function gameLinkModule(p: LinkProgram, d: GameLinkDeps = {}): Module & {
       if (names && link.client.typist) void link.client.ask(`GAMES ${names}`);
     },
     armPoll() { link.armGameWatch(); },
-    applySettings() { link.settingsApplied(); },
-    afterBoot() { link.applyVisibility(); },
+    applySettings() { link.settingsApplied(); follow(); },
+    afterBoot: follow,
     quitting() { link.quit(); },
   };
 }

@@ -1,30 +1,8 @@
 // The pure parts of the game link: reading a WATCH reply, which states want
 // the main window on screen, and the parameters and texts of a chat send.
-import type { Rect } from '../../shell/port';
+import { MAX_WAIT, clampWait, parseWatch, reasonOf, type Watch } from '../../typist/protocol';
 
-export interface Watch { state: string; rect: Rect | null; title: string }
-
-/** A WATCH reply as game state; null when it brings no news (anything but "OK " and a text). */
-export function parseWatch(reply: string): Watch | null {
-  if (!reply.startsWith('OK ')) return null;
-  const t = reply.slice(3).trim().split(' ');
-  const num = (s: string | undefined): number => {
-    const n = Number(s);
-    return s !== undefined && s !== '' && Number.isFinite(n) ? n : 0;
-  };
-  const [x, y, width, height] = [num(t[1]), num(t[2]), num(t[3]), num(t[4])];
-  const title = t.slice(5).join(' ').trim();
-  return {
-    state: t[0],
-    rect: width > 0 && height > 0 ? { x, y, width, height } : null,
-    title: title === '-' ? '' : title,
-  };
-}
-
-/** The game states in which the main window is wanted on screen. */
-export const WANTED = ['front', 'self', 'none'];
-
-export const MAX_WAIT = 1200;
+export { MAX_WAIT, parseWatch, reasonOf, type Watch };
 
 export interface SendOptions { key?: unknown; openWait?: unknown; sendWait?: unknown }
 export interface SendParams { key: string; openWait: number; sendWait: number }
@@ -37,9 +15,7 @@ function firstChar(v: unknown): string {
 }
 
 function wait(setting: unknown, page: unknown): number {
-  const v = setting !== undefined && setting !== null ? setting : page;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isFinite(n) ? Math.min(MAX_WAIT, Math.max(0, Math.round(n))) : 0;
+  return clampWait(setting !== undefined && setting !== null ? setting : page);
 }
 
 /**
@@ -56,11 +32,6 @@ export function sendParams(setting: (key: 'send.key' | 'send.openWait' | 'send.s
     openWait: wait(setting('send.openWait'), o.openWait),
     sendWait: wait(setting('send.sendWait'), o.sendWait),
   };
-}
-
-/** The reason a failed reply gives the user: the reply without its "ERR" and the blanks after it. */
-export function reasonOf(reply: string): string {
-  return reply.replace(/^ERR\s*/, '');
 }
 
 /** The window a successful reply names: the reply without its first three characters. */

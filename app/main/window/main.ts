@@ -9,6 +9,7 @@ import type { Settings } from '../../settings/holder';
 import type { BridgeHost } from '../bridge';
 import type { Presence } from '../presence';
 import { cleanLayout, type Layout, readLayout, writeLayout } from './layout';
+import { Visibility } from './visibility';
 
 export const PILL = { width: 208, height: 60 };
 export const CARD_MIN = { width: 420, height: 360 };
@@ -51,6 +52,8 @@ export interface MainWindowDeps {
   codeDir?: string;
   /** The page document; "index.html" unless a test gives another. */
   page?: string;
+  /** True until the splash has gone (nothing follows the game before that). */
+  booting?(): boolean;
 }
 
 export class MainWindow {
@@ -61,10 +64,19 @@ export class MainWindow {
   private flashTimer: NodeJS.Timeout | null = null;
   /** True once the profiles have been read, so a resize may be stored in them. */
   profilesRead = true;
+  /** The one owner of whether the window is on screen. */
+  readonly visibility: Visibility;
 
   constructor(private d: MainWindowDeps) {
     // Defaults until start-up reads "layout.json" (a process refused the lock reads no file).
     this.layout = cleanLayout(null);
+    this.visibility = new Visibility({
+      window: () => this.win,
+      presence: d.presence,
+      booting: () => d.booting?.() ?? false,
+      follow: () => this.layout.follow,
+      top: () => this.flag('win.top'),
+    });
   }
 
   /** Read "layout.json" (start-up). */
@@ -241,22 +253,14 @@ export class MainWindow {
   action(what: unknown): boolean {
     const w = this.win;
     if (!w || w.isDestroyed()) return false;
-    const p = this.d.presence;
     switch (what) {
       case 'collapse': this.setCollapsed(true); break;
       case 'expand': this.setCollapsed(false); break;
       case 'toggle': this.setCollapsed(!this.layout.collapsed); break;
-      case 'hide':
-        p.byHand = true;
-        p.pinned = false;
-        w.hide();
-        break;
+      case 'hide': this.visibility.hideByHand(); break;
       case 'min': w.minimize(); break;
       case 'flash':
-        p.byHand = false;
-        p.pinned = true;
-        if (!w.isVisible()) w.showInactive();
-        w.setAlwaysOnTop(this.flag('win.top'));
+        this.visibility.pin();
         w.flash(true);
         if (this.flashTimer) clearTimeout(this.flashTimer);
         this.flashTimer = setTimeout(() => { this.flashTimer = null; if (this.win && !this.win.isDestroyed()) this.win.flash(false); }, FLASH_FOR);

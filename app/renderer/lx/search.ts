@@ -342,7 +342,7 @@ function scoreWord(idx: Index, raw: string, alias: readonly string[], arts: numb
   }
   let factor = 1;
   let all = slots.concat(subSlots, aliasSlots);
-  let typo: number[] = [];
+  const typo: number[] = [];
   if (!all.length && raw.length >= TYPO_MIN && /^[a-zа-я]+$/.test(raw)) {
     const ids: number[] = [];
     for (const c of corrections(idx, raw)) matching(idx, { raw: c, st: stem(c), probe: true }, ids);

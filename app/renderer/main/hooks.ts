@@ -20,6 +20,12 @@ export const hooks = {
   drawScreen: (): void => {},
   /** Takes a settings payload into the settings tab's own state. */
   takeSetup: (_payload: unknown): void => {},
+  /** The host gave no settings payload at start. */
+  noSettings: (): void => {},
+  /** The settings tab is left: a running key capture ends. */
+  leaveSetup: (): void => {},
+  /** Writes a profile's page snapshot into the store and redraws what it changes. */
+  applyUi: (_map: unknown): void => {},
   /** Puts the detainee field and the remembered names in place. */
   fillCase: (): void => {},
   /** Resumes the timer when its stored end lies in the future; draws the clock once. */

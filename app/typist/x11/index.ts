@@ -120,8 +120,20 @@ export class X11Backend implements Backend {
 
   enter(): Promise<void> { return this.keys((k) => k.chord([], XK.Return)); }
 
-  /** X11 tells nobody whether a program hid the pointer; it counts as shown. */
-  async cursorHidden(): Promise<boolean | null> { return null; }
+  /**
+   * A game hides the pointer for mouse-look by giving its window (or its
+   * pointer grab) a cursor without a visible pixel; the server shows that
+   * image. Without XFIXES or a screen the pointer counts as unknown (shown).
+   */
+  async cursorHidden(): Promise<boolean | null> {
+    try {
+      const img = await this.withX((c) => c.cursorImage());
+      if (!img) return null;
+      return img.argb.every((px) => px >>> 24 === 0);
+    } catch {
+      return null; // no screen to ask: as unknown as without XFIXES
+    }
+  }
 
   async blocked(): Promise<string | null> {
     const xtest = await this.withX((c) => c.extension('XTEST'));

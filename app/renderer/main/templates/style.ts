@@ -25,7 +25,7 @@ export const STYLE = `
 .ownform .tplhint { flex-basis: 100%; margin: 0; }
 .ownform #ownname, .ownform #ownfolder { flex: 1; }
 .ownform #owntext { flex: 1 1 70%; }
-.tpl { display: grid; grid-template-columns: 74px 1fr auto; gap: 8px; padding: 6px 8px; margin-bottom: 3px; border-radius: 8px; background: var(--bg-2); cursor: pointer; }
+.tpl { display: grid; grid-template-columns: 88px 1fr auto; gap: 8px; padding: 6px 8px; margin-bottom: 3px; border-radius: 8px; background: var(--bg-2); cursor: pointer; }
 .tpl:hover { background: var(--bg-3); }
 .tpl.open { background: var(--bg-3); box-shadow: inset 0 0 0 1px var(--line); }
 .tpl-cat { color: var(--faint); font-size: 10px; text-transform: uppercase; letter-spacing: .05em; padding-top: 2px; overflow: hidden; text-overflow: ellipsis; }
@@ -40,6 +40,6 @@ export const STYLE = `
 .fill-f input:focus { border-color: var(--accent-2); }
 .fill-warn { color: var(--warn); font-size: 11px; }
 .tpl-right { display: flex; align-items: flex-start; gap: 4px; }
-.star { min-width: 44px; height: 22px; padding: 0 5px; border-radius: 6px; text-align: center; color: var(--muted); border: 1px solid var(--line); background: var(--bg); font-size: 11px; white-space: nowrap; }
+.star { min-width: 48px; height: 22px; padding: 0 5px; border-radius: 6px; text-align: center; color: var(--muted); border: 1px solid var(--line); background: var(--bg); font-size: 11px; white-space: nowrap; }
 .star.on { color: var(--bg); background: var(--warn); border-color: var(--warn); font-weight: 700; }
 `;

@@ -1,0 +1,193 @@
+// The duty tab: the detention timer (clock, note, presets, start and reset),
+// the timer hot key, and the templates most needed on a shift. The end time
+// lives in the page store, so it survives a restart and is shared with the
+// screen overlay's timer panel: the page reads it again on every draw.
+import { $, DEPTS, ask, esc, listen } from '../env';
+import { hooks } from '../hooks';
+import { S } from '../state';
+import { getText, setText } from '../store';
+import { ACTS } from '../acts';
+import { drawDock } from '../dock';
+import { tab } from '../view';
+import { attrs, flash, msg } from '../ui';
+import { tplRow } from '../templates/index';
+import { keyLabel } from '../setup/logic';
+import * as D from './logic';
+import { STYLE } from './style';
+import type { ScreenPayload } from '../../../bridge/records';
+
+/** Page state of the timer. */
+export const TM = {
+  /** End of the countdown in ms since the epoch; 0 = none. A copy of "helper.tEnd", read again on every draw. */
+  tEnd: 0,
+  /** The 250 ms tick, only while a countdown runs. */
+  tTick: null as ReturnType<typeof setInterval> | null,
+  PRESETS: D.PRESETS_START.slice(),
+};
+
+export const TICK_MS = 250;
+const TIMER_PANEL = { type: 'timer', title: 'Таймер', w: 220, h: 170, data: {} };
+const DUTY_CATS = ['Рация', 'Задержание'];
+
+const values = (): Record<string, unknown> | null => (S.SETUP && S.SETUP.values && typeof S.SETUP.values === 'object' ? S.SETUP.values : null);
+
+export const dutyDefault = (): number => D.startLength(values());
+export const dutyWarn = (): number => D.warnLead(values());
+
+export function takePresets(text: unknown): void {
+  const list = D.presets(text);
+  if (list) TM.PRESETS = list;
+}
+
+function startTick(): void {
+  if (!TM.tTick) TM.tTick = setInterval(tDraw, TICK_MS);
+}
+
+function stopTick(): void {
+  if (TM.tTick) { clearInterval(TM.tTick); TM.tTick = null; }
+}
+
+/** Takes the stored end when another window (the overlay's timer panel) changed it. */
+function follow(): void {
+  const stored = D.readEnd(getText('helper.tEnd'));
+  if (stored === TM.tEnd) return;
+  TM.tEnd = stored;
+  if (stored > Date.now()) startTick();
+  else if (!stored) stopTick();
+}
+
+/** Starts a countdown of `m` minutes from now; 0 clears it. */
+export function tSet(m: number): void {
+  TM.tEnd = m > 0 ? Date.now() + m * 60000 : 0;
+  setText('helper.tEnd', String(TM.tEnd));
+  if (m > 0) startTick();
+  else stopTick();
+  tDraw();
+}
+
+/** The timer hot key's display text for the running note; '' when none is set. */
+function timerKey(): string {
+  const v = values();
+  const acc = v ? v['keys.timer'] : 'Control+Shift+T';
+  return typeof acc === 'string' && acc !== '' ? keyLabel(acc) : '';
+}
+
+/** Redraws the clock, its note and the dock; calls the window forward at expiry. */
+export function tDraw(): void {
+  follow();
+  drawDock();
+  const now = Date.now();
+  const p = D.phase(TM.tEnd, now, dutyWarn());
+  const clock = $('tclock');
+  if (clock) {
+    clock.textContent = D.clock(TM.tEnd ? TM.tEnd - now : 0);
+    clock.className = 'tclock' + (p === 'over' ? ' over' : p === 'near' ? ' near' : p === 'run' ? ' run' : '');
+  }
+  const note = $('tnote');
+  if (note) note.textContent = D.note(p, timerKey());
+  if (p === 'over' && TM.tTick) {
+    stopTick();
+    const v = values();
+    if (!(v && v['duty.flash'] === false)) void ask('win', 'flash');
+  }
+}
+
+const deptId = (): string | null => (DEPTS.some((d) => d.id === S.dept) ? S.dept : null);
+
+/** The preset chips and the duty template list. */
+export function drawDuty(): void {
+  // Settings may have brought another preset list.
+  takePresets(values()?.['duty.presets']);
+  const chips = $('tpresets');
+  if (chips) {
+    chips.innerHTML = TM.PRESETS.map((m) =>
+      '<button' + attrs({ class: 'chip tmin', 'data-act': 'tmin', 'data-min': m }) + '>' + esc(m + ' мин') + '</button>').join('');
+  }
+  const box = $('dutytpls');
+  if (!box) return;
+  // Unlike the templates tab, this list never falls back to every department's templates.
+  const dept = deptId();
+  const list = S.TPLX.map((t, i) => ({ t, i }))
+    .filter(({ t }) => DUTY_CATS.includes(t.c) && (!dept || (Array.isArray(t.d) && t.d.includes(dept))));
+  box.innerHTML = '<div class="duty-label">Что чаще всего нужно на смене</div>' + (list.length
+    ? list.map(({ t, i }) => tplRow(t, i)).join('')
+    : msg('Заготовок для отдела нет', 'Выберите отдел на главной.'));
+}
+
+/** The timer hot key: a running countdown stops; otherwise the duty tab shows and a countdown starts. */
+export function onTimer(): void {
+  follow();
+  if (TM.tEnd && TM.tTick) { tSet(0); return; }
+  tab('duty');
+  tSet(dutyDefault());
+}
+
+/** Puts the timer panel on the screen overlay, creating it only when there is none. */
+async function toScreen(): Promise<boolean> {
+  const first = (l: ScreenPayload | null) => (l && Array.isArray(l.panels) ? l.panels.find((p) => p && p.type === 'timer') : undefined);
+  let layout = await ask('screenData');
+  if (!first(layout)) {
+    await ask('screenAdd', TIMER_PANEL);
+    layout = await ask('screenData');
+  }
+  if (!first(layout) || !layout?.panels) return false;
+  await ask('screenSave', layout.panels);
+  hooks.drawScreen();
+  return true;
+}
+
+Object.assign(ACTS, {
+  tmin(el: HTMLElement) {
+    const m = Number(el.dataset.min);
+    if (Number.isFinite(m) && m > 0) tSet(m);
+  },
+});
+
+const PANE = `
+<div class="dutyblock">
+  <div class="dutyhead"><span class="duty-title">Таймер задержания</span><b id="tclock" class="tclock">00:00</b></div>
+  <div id="tnote" class="tnote"></div>
+  <div id="tpresets" class="tpresets"></div>
+  <div class="tbtns">
+    <button id="tstart" class="btn">Пуск</button>
+    <button id="treset" class="btn">Сброс</button>
+    <button id="tpop" class="btn" title="Поставить таймер панелью поверх игры"><span class="sq">⧉</span> На экран</button>
+  </div>
+</div>
+<div id="dutytpls" class="dutytpls"></div>`;
+
+function wirePane(): void {
+  const pane = $('pane-duty');
+  if (!pane) return;
+  pane.innerHTML = PANE;
+  $('tstart')?.addEventListener('click', () => tSet(dutyDefault()));
+  $('treset')?.addEventListener('click', () => tSet(0));
+  $('tpop')?.addEventListener('click', async (e) => {
+    const btn = e.currentTarget as HTMLElement;
+    if (await toScreen()) flash(btn, 'На экран');
+  });
+}
+
+/** At page start: a stored end in the future ticks on; the clock is drawn once in any case. */
+function startTimer(): void {
+  TM.tEnd = D.readEnd(getText('helper.tEnd'));
+  if (TM.tEnd > Date.now()) startTick();
+  tDraw();
+}
+
+function init(): void {
+  const style = document.createElement('style');
+  style.textContent = STYLE;
+  document.head.appendChild(style);
+  wirePane();
+  Object.assign(hooks, { drawDuty, startTimer, stopTimer: () => tSet(0) });
+  listen('onTimer', onTimer);
+  // The overlay's timer panel writes the same key: follow it at once, not at the next tick.
+  window.addEventListener('storage', (e) => { if (e.key === 'helper.tEnd' || e.key === null) tDraw(); });
+}
+
+init();
+
+/** For the other tabs and the tests. */
+export const DUTY = { TM, tSet, tDraw, takePresets, drawDuty, dutyDefault, dutyWarn, onTimer };
+(globalThis as any).DUTY = DUTY;

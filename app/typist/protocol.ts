@@ -1,0 +1,75 @@
+// The line protocol between the host and the typist, written once for both
+// ends. A request is "#<id> <COMMAND> <arguments>", its reply "#<id> OK …" or
+// "#<id> ERR <reason>"; an untagged request gets an untagged reply. Pure: no
+// imports, so the typist stays a program of its own and the host may use it.
+
+/** Every title of the program's windows begins with it; the typist tells them from the game by it. */
+export const PREFIX = 'Lexorin';
+
+/** Longest wait the typist makes between the keys of one send, in ms. */
+export const MAX_WAIT = 1200;
+
+export interface Rect { x: number; y: number; width: number; height: number }
+
+/** Where the game window is: in front, behind another window, minimised, behind one of ours, or not found. */
+export type GameState = 'front' | 'back' | 'min' | 'self' | 'none';
+
+const TAGGED = /^#(\d+)(?:\s(.*))?$/s;
+
+/** A line split into its tag (null when untagged) and its text. */
+export function untag(line: string): { id: number | null; body: string } {
+  const m = TAGGED.exec(line);
+  return m ? { id: Number(m[1]), body: (m[2] ?? '').trim() } : { id: null, body: line.trim() };
+}
+
+/** A request or reply line for the tag `id` (none for null). */
+export function tagged(id: number | null, body: string): string {
+  return id === null ? body : `#${id} ${body}`;
+}
+
+export const ok = (text = ''): string => `OK ${text}`.trimEnd();
+export const err = (reason: string): string => `ERR ${reason}`;
+export const isOk = (reply: string): boolean => reply === 'OK' || reply.startsWith('OK ');
+
+/** The reason a failed reply gives the user: the reply without its "ERR" and the blanks after it. */
+export function reasonOf(reply: string): string {
+  return reply.replace(/^ERR\s*/, '');
+}
+
+/** A text as it may travel in one line: no line breaks, no blanks at the ends. */
+export function oneLine(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ').trim();
+}
+
+/** A wait as the typist makes it: whole ms from 0 to MAX_WAIT; anything unreadable is 0. */
+export function clampWait(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? Math.min(MAX_WAIT, Math.max(0, Math.round(n))) : 0;
+}
+
+/** The game window as a WATCH reply tells it. */
+export interface Watch { state: string; rect: Rect | null; title: string }
+
+/** The WATCH reply: "OK <state> <x> <y> <width> <height> <title>", "-" for no title, zeros for no place. */
+export function watchLine(state: GameState, rect: Rect | null, title: string): string {
+  const r = rect ?? { x: 0, y: 0, width: 0, height: 0 };
+  const t = oneLine(title) || '-';
+  return ok(`${state} ${Math.round(r.x)} ${Math.round(r.y)} ${Math.round(r.width)} ${Math.round(r.height)} ${t}`);
+}
+
+/** A WATCH reply as game state; null when it brings no news (anything but "OK " and a text). */
+export function parseWatch(reply: string): Watch | null {
+  if (!reply.startsWith('OK ')) return null;
+  const t = reply.slice(3).trim().split(' ');
+  const num = (s: string | undefined): number => {
+    const n = Number(s);
+    return s !== undefined && s !== '' && Number.isFinite(n) ? n : 0;
+  };
+  const [x, y, width, height] = [num(t[1]), num(t[2]), num(t[3]), num(t[4])];
+  const title = t.slice(5).join(' ').trim();
+  return {
+    state: t[0],
+    rect: width > 0 && height > 0 ? { x, y, width, height } : null,
+    title: title === '-' ? '' : title,
+  };
+}

@@ -1,0 +1,85 @@
+// Lint of the program's code: the TypeScript parser, a few plain-error
+// rules, and the layer rule that keeps the parts of the program apart.
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import tseslint from 'typescript-eslint';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Who may import whom inside app/. A file's layer is the first entry whose
+ * folder holds it; it may import its own folder's files and those of `may`.
+ * Package imports are checked by `packages` (false: any package goes).
+ */
+const LAYERS = [
+  { name: 'the pages', dir: 'app/renderer/', may: ['app/renderer/', 'app/bridge/', 'app/shared/'], packages: false,
+    why: 'страницы доходят до хоста только через мост (app/bridge)' },
+  { name: 'the typist', dir: 'app/typist/', may: ['app/typist/', 'app/x11/'], packages: true,
+    why: 'наборщик — отдельная программа и ничего не берёт у хоста' },
+  { name: 'the bridge declaration', dir: 'app/bridge/', may: ['app/bridge/', 'app/settings/registry'], packages: false,
+    why: 'объявление моста общее для хоста и страниц и не тянет за собой код хоста' },
+  { name: 'the shared constants', dir: 'app/shared/', may: ['app/shared/'], packages: false,
+    why: 'общие постоянные хоста и страниц ни от чего не зависят' },
+];
+/** Only the entry picks a concrete shell; the rest of the host reaches the desktop through the port. */
+const SHELLS = ['app/shell/electron/', 'app/shell/browser/'];
+const ENTRY = 'app/main/index.ts';
+
+const rel = (file) => path.relative(root, file).split(path.sep).join('/');
+
+const layers = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = rel(context.filename);
+    if (!file.startsWith('app/')) return {};
+    const layer = LAYERS.find((l) => file.startsWith(l.dir));
+    const check = (node, source) => {
+      if (typeof source !== 'string') return;
+      if (!source.startsWith('.')) {
+        if (layer && layer.packages === false) context.report({ node, message: `${source}: ${layer.why}` });
+        return;
+      }
+      const target = rel(path.resolve(path.dirname(context.filename), source));
+      if (layer && !layer.may.some((m) => target.startsWith(m))) {
+        context.report({ node, message: `${source}: ${layer.why}` });
+        return;
+      }
+      const inShell = SHELLS.find((s) => target.startsWith(s));
+      if (inShell && file !== ENTRY && !file.startsWith(inShell)) {
+        context.report({ node, message: `${source}: конкретную оболочку выбирает только ${ENTRY}, остальной код идёт через app/shell/port.ts` });
+      }
+    };
+    return {
+      ImportDeclaration: (n) => check(n, n.source.value),
+      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
+      ExportAllDeclaration: (n) => check(n, n.source.value),
+      ImportExpression: (n) => n.source.type === 'Literal' && check(n, n.source.value),
+    };
+  },
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'artifacts/**', 'release/**', '**/*.js', '**/*.cjs', '**/*.mjs'] },
+  {
+    files: ['**/*.ts'],
+    languageOptions: { parser: tseslint.parser, ecmaVersion: 2023, sourceType: 'module' },
+    linterOptions: { reportUnusedDisableDirectives: 'off' },
+    plugins: { '@typescript-eslint': tseslint.plugin, lexorin: { rules: { layers } } },
+    rules: {
+      'lexorin/layers': 'error',
+      'no-debugger': 'error',
+      'no-dupe-keys': 'error',
+      'no-duplicate-case': 'error',
+      'no-self-assign': 'error',
+      'no-unreachable': 'error',
+      'no-unsafe-finally': 'error',
+      'no-var': 'error',
+      'prefer-const': ['error', { destructuring: 'all' }],
+      'eqeqeq': ['error', 'always', { null: 'ignore' }],
+      '@typescript-eslint/no-unused-vars': ['error', { args: 'none', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-duplicate-enum-values': 'error',
+      '@typescript-eslint/no-misused-new': 'error',
+      '@typescript-eslint/prefer-as-const': 'error',
+    },
+  },
+);

@@ -1,0 +1,37 @@
+// The layer rule of the lint: what each part of the program may import.
+import { describe, expect, it } from 'vitest';
+import * as path from 'node:path';
+import { ESLint } from 'eslint';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const eslint = new ESLint({ cwd: ROOT });
+
+async function problems(file: string, code: string): Promise<string[]> {
+  const [r] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+  return r.messages.filter((m) => m.ruleId === 'lexorin/layers').map((m) => m.message);
+}
+
+describe('layer rule', () => {
+  it.each([
+    ['a page reads the bridge declaration', 'app/renderer/x.ts', "import type { OPS } from '../bridge/ops';", true],
+    ['a page reads the shared constants', 'app/renderer/main/x.ts', "import { SITE_HOST } from '../../shared/site';", true],
+    ['a page reaches into the host', 'app/renderer/x.ts', "import { Program } from '../main/program';", false],
+    ['a page of a sub-folder reaches into the host', 'app/renderer/main/x.ts', "import { VERSION } from '../../main/version';", false],
+    ['a page re-exports host code', 'app/renderer/x.ts', "export { VERSION } from '../main/version';", false],
+    ['a page imports a Node module', 'app/renderer/x.ts', "import * as fs from 'node:fs';", false],
+    ['the typist uses its own files and the X11 client', 'app/typist/x.ts', "import { PREFIX } from './protocol';\nimport { XConn } from '../x11/xproto';", true],
+    ['the typist imports a package', 'app/typist/x.ts', "import koffi from 'koffi';", true],
+    ['the typist imports the host', 'app/typist/x.ts', "import { TypistClient } from '../main/gamelink/client';", false],
+    ['the typist imports the platform port', 'app/typist/x.ts', "import type { Shell } from '../shell/port';", false],
+    ['the entry picks a shell', 'app/main/index.ts', "const m = import('../shell/browser/index');", true],
+    ['a host module picks a shell', 'app/main/modules.ts', "import { BrowserShell } from '../shell/browser/index';", false],
+    ['a host module loads a shell lazily', 'app/net/x.ts', "const m = import('../shell/electron/index');", false],
+    ['a host module uses the port and the build layout', 'app/main/x.ts', "import type { Shell } from '../shell/port';\nimport { builtFiles } from '../shell/built';", true],
+    ['a shell uses its own files', 'app/shell/browser/x.ts', "import { findChromium } from './chromium';", true],
+    ['tests may drive a concrete shell', 'test/x.test.ts', "import { BrowserShell } from '../app/shell/browser/index';", true],
+  ])('%s', async (_what, file, code, allowed) => {
+    const got = await problems(file, code);
+    if (allowed) expect(got).toEqual([]);
+    else expect(got.length).toBeGreaterThan(0);
+  });
+});
