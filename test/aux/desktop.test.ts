@@ -107,6 +107,28 @@ describe.skipIf(lack.length > 0)('quick picker and notes over the game', () => {
     await gameInFront();
   });
 
+  it('a click on the game a second after the opening hides the picker, and the waiting phrase is dropped', async () => {
+    await main.evaluate(() => { localStorage.setItem('helper.picked', '[]'); (window as any).ACCUSATION.onCase(); });
+    const i = await main.evaluate(() => {
+      const { S } = (window as any).APP;
+      const T = (window as any).TEMPLATES;
+      return S.TPLX.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
+    });
+    await main.evaluate((n) => (window as any).TEMPLATES.fire(n), i);
+    await shownPicker('once');
+    expect(await main.evaluate(() => (window as any).TEMPLATES.T.pending)).not.toBeNull();
+    // Past the moment in which the picker takes the focus back from the game.
+    await new Promise((res) => setTimeout(res, 1000));
+    desk.click(20, 20);
+    await pickerGone();
+    await gameInFront();
+    await until('заготовка отменена', () => main.evaluate(() => (window as any).TEMPLATES.T.pending === null));
+    const before = chat().length;
+    await main.evaluate(() => { localStorage.setItem('helper.picked', JSON.stringify(['Синегорский|ugolovnyy-kodeks|7.1'])); (window as any).ACCUSATION.onCase(); });
+    await new Promise((res) => setTimeout(res, 500));
+    expect(chat().length).toBe(before);
+  });
+
   it('the notes key opens the notes window on top with the accusation; a second press updates the same window', async () => {
     await main.evaluate(() => { localStorage.setItem('helper.picked', '[]'); (window as any).ACCUSATION.onCase(); });
     await untilTrue(async () => (await caseNums()).length === 0);

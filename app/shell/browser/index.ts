@@ -314,6 +314,14 @@ class ChromiumWindow implements ShellWindow {
     });
   }
   isFocused(): boolean { return this.focused && this.visible; }
+  /** The window manager gave the keyboard to window `id`: this window got it or lost it. */
+  noticeActive(id: number): void {
+    if (this.destroyed || this.xid === null) return;
+    const now = id === this.xid;
+    if (now === this.focused) return;
+    this.focused = now;
+    this.emit(now ? 'focus' : 'blur');
+  }
   minimize(): void {
     if (this.destroyed) return;
     this.minimized = true;
@@ -449,7 +457,10 @@ export class BrowserShell implements Shell {
         this.log(`нет соединения с X (${e.message}): поверх всех, прозрачность, сквозные щелчки и горячие клавиши не работают`);
         return null;
       });
-      if (this.xd) this.xkeys = new XHotkeys(this.xd.x, this.log);
+      if (this.xd) {
+        this.xkeys = new XHotkeys(this.xd.x, this.log);
+        await this.xd.watchActive((id) => { for (const w of this.list) w.noticeActive(id); }).catch(() => undefined);
+      }
     }
     let chromium: typeof import('playwright-core').chromium;
     try {
@@ -607,7 +618,7 @@ export class BrowserShell implements Shell {
       this.clip = text;
       if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text, this.env);
     },
-    readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard() : this.clip),
+    readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard(this.env) : this.clip),
   };
 
   opener = {
