@@ -7,9 +7,11 @@
 // servers the user never opens: the figures should not grow with them.
 // Run: npm run bench:page
 import * as fs from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { builtPages, launch, openPage, ROOT } from '../test/page/support';
+import { ensureBuilt } from '../test/support/build';
 
 const QUERIES = [
   '7.1', '12', '5.2', 'кража', 'превышение', 'угон', 'штраф', 'оружие', 'пьяный', 'задержание',
@@ -160,6 +162,7 @@ async function main(): Promise<void> {
   const picked = Array.from({ length: 50 }, (_, i) => mine[Math.floor((i * mine.length) / 50)]).map((a) => a.server + '|' + a.law + '|' + a.num);
   const store = { 'helper.server': server, 'helper.picked': JSON.stringify(picked) };
 
+  ensureBuilt();
   const dir = await builtPages();
   const browser = await launch();
   try {
@@ -190,6 +193,8 @@ async function main(): Promise<void> {
     console.log(line('поиск и строки при наборе, прямой замер', keys.work));
     console.log(line('первый поиск после запуска (спустя 0,3 с)', first));
     for (const r of report) console.log(r);
+    // The machine may be shared: the figures are read beside its load.
+    console.log(`\nнагрузка машины (1, 5, 15 мин): ${loadavg().map((x) => x.toFixed(1)).join(', ')} при ${availableParallelism()} ядрах`);
   } finally {
     await browser.close();
   }

@@ -7,6 +7,7 @@ import { hooks } from './main/hooks';
 import { S, SERVERS, readStore, saveServer, takeSend } from './main/state';
 import type { Promo, Setup } from './main/state';
 import { setText, dropText, isObj, SNAPSHOT } from './main/store';
+import { parseJson } from '../bridge/json';
 import { drawServers, setState, stateLabel } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
 import { clearSearch, loadFaces, render, search, tab, warmRows, wireSearch } from './main/view';
@@ -79,8 +80,7 @@ function chooseServer(name: string): void {
 }
 
 function parse(body: unknown): { articles: Article[]; laws: Law[] } | null {
-  let d: unknown;
-  try { d = typeof body === 'string' ? JSON.parse(body.replace(/^\uFEFF/, '')) : body; } catch { return null; }
+  const d: unknown = typeof body === 'string' ? parseJson(body, { depth: 32 }) : body;
   if (!isObj(d)) return null;
   const ok = (x: unknown): boolean => isObj(x);
   const articles = (Array.isArray(d.articles) ? d.articles : []).filter(ok).map((a) => LX.fixCode(a as unknown as Article));

@@ -3,11 +3,11 @@
 // or just before it, is there after a restart.
 import { afterAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { DIST, ensureBuilt, until } from '../support/program';
+import { DIST, until } from '../support/program';
+import { tempDir } from '../support/temp';
 
 const started: ChildProcess[] = [];
 afterAll(() => { for (const p of started) if (p.exitCode === null) p.kill('SIGKILL'); });
@@ -47,8 +47,7 @@ const byPage = (r: Run) => {
 
 describe('quitting without loss', () => {
   it('a store change is there after a restart, made 1000 ms or just before a terminate signal or the page asking to quit', async () => {
-    ensureBuilt();
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-quit-'));
+    const home = tempDir('lx-quit-');
     // One chain of runs: each checks the change the run before made, then makes its own and quits.
     // Chromium keeps a fresh change in memory for a moment: only its own close writes it at once.
     const steps: [string, number, (r: Run) => void][] = [

@@ -55,6 +55,10 @@ describe('chatSend: every way it ends', () => {
     ['the typist says where it went', 'OK Grand Theft Auto V', { ok: true, window: 'Grand Theft Auto V' }],
     ['the typist answers a bare OK', 'OK', { ok: true, window: '' }],
     ['the typist refuses', 'ERR   игра запущена от имени администратора', { ok: false, error: 'игра запущена от имени администратора', window: 'Grand Theft Auto V' }],
+    ['a reason with control characters', 'ERR окно\u0007 игры\u001b[31m ушло\u0000', { ok: false, error: 'окно игры [31m ушло', window: 'Grand Theft Auto V' }],
+    ['a reason that is no Russian text', 'ERR System.NullReferenceException at 0x7ff', { ok: false, error: 'наборщик ответил непонятно', window: 'Grand Theft Auto V' }],
+    ['a reply that is neither OK nor ERR', '\u0000\u0001garbage', { ok: false, error: 'наборщик ответил непонятно', window: 'Grand Theft Auto V' }],
+    ['a very long reason', 'ERR ' + 'очень '.repeat(100), { ok: false, error: ('очень '.repeat(100)).slice(0, 199) + '…', window: 'Grand Theft Auto V' }],
   ])('asked the typist: %s', async (_name, reply, want) => {
     const r = ready({ rules: [{ when: 'SEND', reply }] });
     expect(await send(r, 'Стоять, полиция!')).toEqual(want);
