@@ -47,7 +47,7 @@ describe.skipIf(lack.length > 0)('quick picker and notes over the game', () => {
     r = await runProgram({ display: desk.display });
     await untilTrue(() => r.program.booting === false, 30_000);
     main = r.shell.pageOf(r.program.main!)!;
-    await untilTrue(async () => (await main.evaluate(() => (window as any).APP?.S?.ARTICLES?.length ?? 0)) > 0);
+    await untilTrue(async () => (await main.evaluate(() => (window as any).APP?.mainState?.ARTICLES?.length ?? 0)) > 0);
     for (const [k, v] of [['send.on', true], ['keys.charge', 'Control+Shift+K'], ['keys.notes', 'Control+Shift+N']] as const) {
       await helper('setSetting', k, v);
     }
@@ -91,7 +91,7 @@ describe.skipIf(lack.length > 0)('quick picker and notes over the game', () => {
   it('a phrase waiting for an article goes to the chat once the article is picked', async () => {
     await main.evaluate(() => { localStorage.setItem('helper.picked', '[]'); (window as any).ACCUSATION.onCase(); });
     const i = await main.evaluate(() => {
-      const { S } = (window as any).APP;
+      const S = (window as any).APP.mainState;
       const T = (window as any).TEMPLATES;
       return S.TPLX.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
     });
@@ -110,19 +110,19 @@ describe.skipIf(lack.length > 0)('quick picker and notes over the game', () => {
   it('a click on the game a second after the opening hides the picker, and the waiting phrase is dropped', async () => {
     await main.evaluate(() => { localStorage.setItem('helper.picked', '[]'); (window as any).ACCUSATION.onCase(); });
     const i = await main.evaluate(() => {
-      const { S } = (window as any).APP;
+      const S = (window as any).APP.mainState;
       const T = (window as any).TEMPLATES;
       return S.TPLX.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
     });
     await main.evaluate((n) => (window as any).TEMPLATES.fire(n), i);
     await shownPicker('once');
-    expect(await main.evaluate(() => (window as any).TEMPLATES.T.pending)).not.toBeNull();
+    expect(await main.evaluate(() => (window as any).TEMPLATES.phraseState.pending)).not.toBeNull();
     // Past the moment in which the picker takes the focus back from the game.
     await new Promise((res) => setTimeout(res, 1000));
     desk.click(20, 20);
     await pickerGone();
     await gameInFront();
-    await until('заготовка отменена', () => main.evaluate(() => (window as any).TEMPLATES.T.pending === null));
+    await until('заготовка отменена', () => main.evaluate(() => (window as any).TEMPLATES.phraseState.pending === null));
     const before = chat().length;
     await main.evaluate(() => { localStorage.setItem('helper.picked', JSON.stringify(['Синегорский|ugolovnyy-kodeks|7.1'])); (window as any).ACCUSATION.onCase(); });
     await new Promise((res) => setTimeout(res, 500));

@@ -646,7 +646,7 @@ describe('profile snapshot', () => {
     expect(await page.locator('#me').inputValue()).toBe('Сержант Иванов');
     expect(await store(page, 'helper.counts')).toBe('{"a":2}');
     expect(await store(page, 'helper.mine')).toBeNull();
-    const S = await page.evaluate(() => { const s = (window as any).APP.S; return { server: s.server, dept: s.dept, me: s.me, picked: s.picked, quick: s.quick }; });
+    const S = await page.evaluate(() => { const s = (window as any).APP.mainState; return { server: s.server, dept: s.dept, me: s.me, picked: s.picked, quick: s.quick }; });
     expect(S).toEqual({ server: 'Берестовский', dept: 'gibdd', me: 'Сержант Иванов', picked: ['Берестовский|ugolovnyy-kodeks|7.1'], quick: [0, 1, 2, 5, 6, 7, 8, 9, 25] });
     await type(page, '7.1');
     expect(await page.locator('#results [data-act="pick"]').innerText()).toBe('✓');
@@ -660,7 +660,7 @@ describe('profile snapshot', () => {
     await page.evaluate(() => (window as any).APP.applyUi({ 'helper.me': 'Сидоров' }, true));
     expect(await store(page, 'helper.me')).toBe('Сидоров');
     for (const k of ['helper.mine', 'helper.quick', 'helper.dept', 'helper.picked']) expect(await store(page, k)).toBeNull();
-    const S = await page.evaluate(() => { const s = (window as any).APP.S; return { me: s.me, mine: s.mine.length, quick: s.quick }; });
+    const S = await page.evaluate(() => { const s = (window as any).APP.mainState; return { me: s.me, mine: s.mine.length, quick: s.quick }; });
     expect(S).toEqual({ me: 'Сидоров', mine: 0, quick: [0, 1, 2, 5, 6, 7, 8, 9, 25] });
     await page.context().close();
   });

@@ -319,8 +319,8 @@ describe('profiles', () => {
     expect((await calls(page, 'uiSave'))[0][0]).toMatchObject({ 'helper.me': 'Иван Петров', 'helper.dept': 'mvd', 'helper.server': 'Синегорский' });
     await until(page, () => document.querySelector('#profchips .chip.on')?.textContent === 'Вечер');
     expect(await page.evaluate(() => localStorage.getItem('helper.me'))).toBe('Пётр Смирнов');
-    expect(await page.evaluate(() => (window as any).APP.S.server)).toBe('Берестовский');
-    expect(await page.evaluate(() => (window as any).APP.S.dept)).toBe('gibdd');
+    expect(await page.evaluate(() => (window as any).APP.mainState.server)).toBe('Берестовский');
+    expect(await page.evaluate(() => (window as any).APP.mainState.dept)).toBe('gibdd');
     // The active one again: nothing is asked.
     await page.locator('#profchips .chip[data-id="p2"]').click();
     await page.clock.runFor(50);

@@ -2,7 +2,7 @@
 // (templates, accusation, timer, settings, screen panels). Each module puts
 // its routine here when it loads; until then the shell calls these stand-ins.
 import { LX, ask } from './env';
-import { S } from './state';
+import { mainState } from './state';
 import { setText } from './store';
 
 type Btn = HTMLElement | null | undefined;
@@ -35,7 +35,7 @@ export const hooks = {
   /** Clears the template category filter and closes the open template. */
   resetTplView: (): void => {},
   /** Fills the placeholders of a phrase from the page's own knowledge. */
-  fill: (text: string): string => LX.fill(text, { 'я': S.me }),
+  fill: (text: string): string => LX.fill(text, { 'я': mainState.me }),
   /** Delivers a phrase: to the game chat when sending is on, else the clipboard. */
   deliver: async (text: string, btn?: Btn): Promise<void> => {
     await ask('copy', text);

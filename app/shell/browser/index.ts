@@ -19,6 +19,7 @@ import { builtFiles } from '../built';
 import { dataFolder } from '../folders';
 import { takeLock } from '../lock';
 import { startNodeChild } from '../child';
+import { addListener, type Dispose } from '../listeners';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
@@ -102,7 +103,7 @@ class ChromiumWindow implements ShellWindow {
       const loc = m.location();
       const source = String(loc.url || '');
       const msg: ConsoleMessage = { level: m.type(), text: m.text(), source, line: (loc.lineNumber ?? 0) + 1 };
-      for (const fn of this.consoleFns) fn(msg);
+      for (const fn of [...this.consoleFns]) fn(msg);
     });
     page.on('load', () => {
       this.emit('loaded');
@@ -358,12 +359,12 @@ class ChromiumWindow implements ShellWindow {
     // The close event of the page finishes the job; if it never comes, finish it here.
     setTimeout(() => this.gone(), 3000).unref();
   }
-  on(event: WindowEvent, fn: () => void): void {
+  on(event: WindowEvent, fn: () => void): Dispose {
     const list = this.handlers.get(event) ?? [];
-    list.push(fn);
     this.handlers.set(event, list);
+    return addListener(list, fn);
   }
-  onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
+  onConsole(fn: (m: ConsoleMessage) => void): Dispose { return addListener(this.consoleFns, fn); }
 }
 
 /** How long a quit waits for Chromium to close itself (and write the pages' store) before killing it. */
@@ -529,7 +530,7 @@ export class BrowserShell implements Shell {
   forget(w: ChromiumWindow): void {
     this.list = this.list.filter((x) => x !== w);
     if (w.page) this.byPage.delete(w.page);
-    if (this.list.length === 0 && !this.quitting) for (const fn of this.allClosed) fn();
+    if (this.list.length === 0 && !this.quitting) for (const fn of [...this.allClosed]) fn();
   }
 
   serveBridge(call: BridgeCall): void { this.bridge = call; }
@@ -641,13 +642,13 @@ export class BrowserShell implements Shell {
     return startNodeChild(process.execPath, [file, ...args], this.env);
   }
 
-  onWillQuit(fn: () => void): void { this.willQuit.push(fn); }
-  onAllWindowsClosed(fn: () => void): void { this.allClosed.push(fn); }
+  onWillQuit(fn: () => void): Dispose { return addListener(this.willQuit, fn); }
+  onAllWindowsClosed(fn: () => void): Dispose { return addListener(this.allClosed, fn); }
 
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
-    for (const fn of this.willQuit) { try { fn(); } catch (e) { this.log(`выход: ${(e as Error).message}`); } }
+    for (const fn of [...this.willQuit]) { try { fn(); } catch (e) { this.log(`выход: ${(e as Error).message}`); } }
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.lockServer?.close();
     this.hotkeys.releaseAll();
