@@ -33,7 +33,7 @@ describe.skipIf(lack.length > 0)('quick picker and notes over the game', () => {
     const p = r.shell.pageOf(w)!;
     const xid = r.shell.xidOf(w)!;
     await until('окно выбора в фокусе', async () => (await desk.active()) === xid);
-    await until('режим и поле', () => p.evaluate((m) => (window as any).PICK?.P.mode === m && (window as any).PICK.P.all.length > 0
+    await until('режим и поле', () => p.evaluate((m) => (window as any).PICK?.pickState.mode === m && (window as any).PICK.pickState.all.length > 0
       && document.activeElement?.id === 'q', mode));
     return p;
   }
