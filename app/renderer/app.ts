@@ -153,7 +153,7 @@ hooks.applyUi = applyUi;
 export const APP = {
   mainState, ACTS, hooks, render, tab, say, flash, pool, laws, theDept, plural, msg, sect, drawDock,
   drawServers, drawDepts, drawHome, drawCodes, row, line, procArticles, lawsByDept, countBy, cmp,
-  search, clearSearch, applyUi,
+  search, clearSearch, applyUi, warmRows,
 };
 (globalThis as any).APP = APP;
 

@@ -495,6 +495,31 @@ describe('article row', () => {
     await page.context().close();
   });
 
+  it('the rows warmed out of sight leave the list on screen, its kept rows and its rows still to come as they were', async () => {
+    const page = await start();
+    const got = await page.evaluate(() => new Promise<number[]>((r) => {
+      const w = window as any;
+      (document.getElementById('q') as HTMLInputElement).value = 'статья';
+      w.APP.render();
+      const first = Array.from(document.querySelectorAll('#results .row'));
+      const children = document.querySelector('.panes')!.children.length;
+      w.APP.warmRows();
+      requestAnimationFrame(() => setTimeout(() => setTimeout(() => {
+        const now = Array.from(document.querySelectorAll('#results .row'));
+        w.APP.render();
+        const again = Array.from(document.querySelectorAll('#results .row'));
+        r([first.length, now.length, first.every((el, i) => now[i] === el) ? 1 : 0, again.every((el, i) => now[i] === el) ? 1 : 0,
+          document.querySelector('.panes')!.children.length - children]);
+      }, 0), 0));
+    }));
+    const [first, now, same, kept, extra] = got;
+    expect(now).toBeGreaterThan(first);
+    expect(same).toBe(1);
+    expect(kept).toBe(1);
+    expect(extra).toBe(0);
+    await page.context().close();
+  });
+
   it('the first search of a fresh page already lays out only the rows that fit the list\'s box', async () => {
     const page = await start();
     const [now, box] = await page.evaluate(() => new Promise<number[]>((r) => requestAnimationFrame(() => setTimeout(() => {

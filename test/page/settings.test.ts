@@ -307,7 +307,7 @@ describe('profiles', () => {
     const page = await start({
       profiles: [{ id: 'p2', name: 'Вечер', about: 'вечерняя смена' }],
       ui: { p2: OTHER },
-      store: { 'helper.me': 'Иван Петров', 'helper.dept': 'mvd', 'helper.server': 'Синегорский' },
+      store: { 'helper.me': 'Иван Петров', 'helper.dept': 'mvd', 'helper.server': 'Синегорский', 'helper.quick': '[4,5]' },
     });
     expect(await page.locator('#profchips .chip').allInnerTexts()).toEqual(['Основной', 'Вечер']);
     expect(await page.locator('#profchips .chip.on').innerText()).toBe('Основной');
@@ -321,6 +321,8 @@ describe('profiles', () => {
     expect(await page.evaluate(() => localStorage.getItem('helper.me'))).toBe('Пётр Смирнов');
     expect(await page.evaluate(() => (window as any).APP.mainState.server)).toBe('Берестовский');
     expect(await page.evaluate(() => (window as any).APP.mainState.dept)).toBe('gibdd');
+    // What the new profile does not carry is not kept from the one before (it would be saved as its own).
+    expect(await page.evaluate(() => localStorage.getItem('helper.quick'))).toBeNull();
     // The active one again: nothing is asked.
     await page.locator('#profchips .chip[data-id="p2"]').click();
     await page.clock.runFor(50);

@@ -10,9 +10,9 @@ import { SHOTS, builtPages, launch } from '../page/support';
 import { BODY } from '../page/fixture';
 import { DESK_PACKAGES, deskMissing, startDesk, type Desk } from '../desktop/desk';
 import { snapRoot } from './snap';
+import { skipFor } from '../support/tools';
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** снимок панелей над игрой пропущен: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'снимок панелей над игрой', DESK_PACKAGES);
 
 const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
 const K71 = 'Синегорский|ugolovnyy-kodeks|7.1';
@@ -30,7 +30,7 @@ export const EVERY_KIND = [
   P('p7', 'timer', 'Таймер', 0.62, 0.7, 220, 160, {}),
 ];
 
-describe.skipIf(lack.length > 0)('the panels over the stand-in game', () => {
+describe.skipIf(skip)('the panels over the stand-in game', () => {
   let desk: Desk;
   let browser: Browser;
   let dir: string;

@@ -199,22 +199,36 @@ export function loadFaces(): void {
 }
 
 /**
- * Once the page is drawn: the rows' fonts are loaded and a few rows are laid out out of sight, so the
- * first search the user types finds the fonts, the styles and the code of the rows ready.
+ * Once the page is drawn: the rows' fonts are loaded and the rows that fit the list's box are made and
+ * laid out out of sight through the same code as a search, so the first search the user types finds the
+ * fonts, the styles and the code of the rows ready. The articles are the shown server's first ones, found
+ * by the search of the first one's title; the list on screen and its kept rows are not touched.
  */
 export function warmRows(): void {
   loadFaces();
   const panes = document.querySelector('.panes');
-  const list = search('превышение скорости');
-  if (!panes || !list.length) return;
+  const all = pool();
+  if (!panes || !all.length) return;
+  const found = search(all[0].short || all[0].text || '');
+  const list = [...new Set(found.concat(all))].slice(0, Math.ceil(viewHeight() / ROW_MIN) + 1);
   const box = document.createElement('div');
   box.className = 'results';
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:absolute;left:-10000px;top:0;width:' + Math.max(320, (panes as HTMLElement).clientWidth) + 'px;visibility:hidden;pointer-events:none';
-  box.innerHTML = list.slice(0, 12).map((a) => row(a)).join('');
   panes.appendChild(box);
-  void box.offsetHeight;
-  box.remove();
+  const kept = onScreen;
+  const tail = tailOf;
+  // The dry run starts from no kept rows: it must never take a row of the list on screen into its box.
+  onScreen = new Map();
+  try {
+    putRows(box, '', list);
+    void box.offsetHeight;
+  } finally {
+    // Whatever the dry run left to come after the frame is dropped with it.
+    onScreen = kept;
+    tailOf = tail;
+    box.remove();
+  }
 }
 
 let delay: ReturnType<typeof setTimeout> | null = null;
