@@ -24,7 +24,7 @@ import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
-import { XDesktop } from './x11';
+import { XDesktop, startFocusGuard } from './x11';
 import { XHotkeys } from './hotkeys';
 
 export interface BrowserShellOptions {
@@ -398,6 +398,8 @@ export class BrowserShell implements Shell {
   private list: ChromiumWindow[] = [];
   private bridge: BridgeCall | null = null;
   private proc: import('node:child_process').ChildProcess | null = null;
+  /** The worker that keeps Chromium's new windows from taking the focus (X11). */
+  private focusGuard: import('node:worker_threads').Worker | null = null;
   private info: ScreenInfo = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, ratio: 1 };
   private keys = new Map<string, () => void>();
   /** Hot keys grabbed on the X server, when there is one. */
@@ -449,9 +451,6 @@ export class BrowserShell implements Shell {
     // A signal that comes again while quitting (a runner relaying it twice, a second Ctrl+C) must not
     // end the process before Chromium has written the store: the handler stays until the end.
     for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, this.onSignal);
-    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
-      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS,
-    });
     if (!this.headless && process.platform === 'linux' && this.env.DISPLAY) {
       // Without the X connection the windows still work; only their X11 properties stay in the model.
       this.xd = await XDesktop.open(this.env.DISPLAY).catch((e: Error) => {
@@ -461,8 +460,13 @@ export class BrowserShell implements Shell {
       if (this.xd) {
         this.xkeys = new XHotkeys(this.xd.x, this.log);
         await this.xd.watchActive((id) => { for (const w of this.list) w.noticeActive(id); }).catch(() => undefined);
+        // From Chromium's first window on, none of its windows takes the focus from the game when it appears.
+        this.focusGuard = await startFocusGuard(this.env.DISPLAY, builtFiles().focusGuard, this.log);
       }
     }
+    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
+      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
+    });
     let chromium: typeof import('playwright-core').chromium;
     try {
       ({ chromium } = await driver);
@@ -661,6 +665,7 @@ export class BrowserShell implements Shell {
       clearTimeout(timer);
       try { proc?.kill('SIGKILL'); } catch { /* gone */ }
       this.xd?.close();
+      void this.focusGuard?.terminate();
       for (const sig of ['SIGINT', 'SIGTERM'] as const) process.off(sig, this.onSignal);
       this.exit(0);
     };
