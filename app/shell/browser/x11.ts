@@ -15,8 +15,6 @@ const STATE_ADD = 1;
 const SOURCE_USER = 2;
 const OPAQUE = 0xffffffff;
 const ALL_DESKTOPS = 0xffffffff;
-const PROPERTY_NOTIFY = 28;
-const PROPERTY_CHANGE_MASK = 1 << 22;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -43,16 +41,6 @@ export class XDesktop {
   async active(): Promise<number> {
     const [a] = await this.x.cardinals(this.x.root, '_NET_ACTIVE_WINDOW');
     return a ?? 0;
-  }
-
-  /** Calls `fn` with the active window each time the window manager changes it. */
-  async watchActive(fn: (id: number) => void): Promise<void> {
-    const atom = await this.x.atom('_NET_ACTIVE_WINDOW');
-    this.x.onEvent((ev) => {
-      if ((ev[0] & 0x7f) !== PROPERTY_NOTIFY || ev.readUInt32LE(4) !== this.x.root || ev.readUInt32LE(8) !== atom) return;
-      void this.active().then(fn, () => undefined);
-    });
-    await this.x.selectInput(this.x.root, PROPERTY_CHANGE_MASK);
   }
 
   /** The top-level window with this title whose process is `pid` or one of its children. */
