@@ -273,7 +273,8 @@ async function useProfile(id: string): Promise<void> {
   await upload();
   const p = await ask('profileUse', id);
   if (!p || !takeAnswer(p)) return;
-  if (isObj(p.ui)) hooks.applyUi(p.ui);
+  // The other profile's page data replaces this one's whole: nothing of the profile left behind stays.
+  if (isObj(p.ui)) hooks.applyUi(p.ui, true);
   drawSetup();
 }
 
@@ -322,7 +323,8 @@ async function deleteProfile(): Promise<void> {
   if (!p) return;
   if (typeof p.error === 'string' && p.error) { setNote(p.error); return; }
   if (!takeAnswer(p)) return;
-  if (isObj(p.ui)) hooks.applyUi(p.ui);
+  // The other profile's page data replaces this one's whole: nothing of the profile left behind stays.
+  if (isObj(p.ui)) hooks.applyUi(p.ui, true);
   drawSetup();
 }
 
