@@ -10,6 +10,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { builtPages, launch, openPage, ROOT } from '../test/page/support';
+import { ensureBuilt } from '../test/support/build';
 
 const QUERIES = [
   '7.1', '12', '5.2', 'кража', 'превышение', 'угон', 'штраф', 'оружие', 'пьяный', 'задержание',
@@ -87,7 +88,6 @@ async function keystrokes(page: Page): Promise<{ total: number[]; work: number[]
     res.addEventListener('rendered', () => {
       void document.body.offsetHeight;
       w.__t1 = performance.now();
-      w.__rows = res.querySelectorAll('.row').length;
     });
   });
   const total: number[] = [];
@@ -105,7 +105,11 @@ async function keystrokes(page: Page): Promise<{ total: number[]; work: number[]
       }, query.slice(0, -1));
       await page.keyboard.type(query.slice(-1));
       await page.waitForFunction(() => (window as any).__t1 > 0);
-      const t = await page.evaluate(() => { const w = window as any; return { ms: w.__t1 - w.__t0, rows: w.__rows }; });
+      // The rows below the list's box come after the frame: counted once they are in.
+      const t = await page.evaluate(() => new Promise<{ ms: number; rows: number }>((r) => requestAnimationFrame(() => setTimeout(() => setTimeout(() => {
+        const w = window as any;
+        r({ ms: w.__t1 - w.__t0, rows: document.querySelectorAll('#results .row').length });
+      }, 0), 0))));
       total.push(t.ms);
       rows += t.rows;
       // The same step of typing without the delay, timed directly: the previous rows are on screen.
@@ -157,6 +161,7 @@ async function main(): Promise<void> {
   const picked = Array.from({ length: 50 }, (_, i) => mine[Math.floor((i * mine.length) / 50)]).map((a) => a.server + '|' + a.law + '|' + a.num);
   const store = { 'helper.server': server, 'helper.picked': JSON.stringify(picked) };
 
+  ensureBuilt();
   const dir = await builtPages();
   const browser = await launch();
   try {

@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const forTests = process.argv.includes('--test');
+// Under CI the tests' desktop tools are not optional: a test skipped for a
+// missing tool would let a broken install pass green.
+const underCI = Boolean(process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0');
 const say = (t) => process.stderr.write(`[настройка] ${t}\n`);
 
 function has(cmd) {
@@ -53,11 +56,13 @@ if (process.platform === 'linux') {
       }
       if (optional.length && !install(optional)) {
         // One by one, so that one unavailable package does not keep out the others.
-        for (const pkg of optional) if (!install([pkg])) say(`пакет ${pkg} не поставился: тесты, которым он нужен, будут пропущены`);
+        const failed = optional.filter((pkg) => !install([pkg]));
+        for (const pkg of failed) say(`пакет ${pkg} не поставился: ${underCI ? 'под CI без него проверять нельзя' : 'тесты, которым он нужен, будут пропущены'}`);
+        if (failed.length && underCI) process.exit(1);
       }
     } else {
       say(`не хватает пакетов: ${missing.join(', ')}. Поставьте их (например: sudo apt-get install ${missing.join(' ')})${required.length ? ' или укажите путь к Chromium в LEXORIN_CHROMIUM' : ''}.`);
-      if (required.length) process.exit(1);
+      if (required.length || underCI) process.exit(1);
     }
   }
 }

@@ -3,21 +3,32 @@
 // full disk in the middle of a write never leaves a truncated file behind.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { JSON_CHARS, parseJson, type JsonLimits } from '../bridge/json';
 
-/** Read and parse a JSON file; a missing, unreadable or broken file gives undefined. */
-export function readJson(file: string): unknown {
+export { parseJson, type JsonLimits } from '../bridge/json';
+
+/**
+ * Read and parse a JSON file; a missing, unreadable or broken file gives
+ * undefined, and so does one over the limits (deeper or longer than any
+ * file of the program: such a file was damaged, not written by us). A
+ * leading byte-order mark is skipped: Windows editors often save UTF-8 with
+ * one, and a hand-edited file must not count as broken for it.
+ */
+export function readJson(file: string, limits: JsonLimits = {}): unknown {
+  let text: string;
   try {
-    // Windows editors often save UTF-8 with a byte-order mark, which JSON.parse refuses;
-    // a hand-edited file must not count as broken for it.
-    return JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+    // A file far over the limit is not even read in (a character takes at most three bytes here).
+    if (fs.statSync(file).size > 3 * (limits.chars ?? JSON_CHARS) + 3) return undefined;
+    text = fs.readFileSync(file, 'utf8');
   } catch {
     return undefined;
   }
+  return parseJson(text, limits);
 }
 
 /** Read a JSON file that must hold an object; anything else gives null. */
-export function readObject(file: string): Record<string, unknown> | null {
-  const v = readJson(file);
+export function readObject(file: string, limits: JsonLimits = {}): Record<string, unknown> | null {
+  const v = readJson(file, limits);
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
@@ -46,5 +57,11 @@ export function writeWhole(file: string, text: string): boolean {
 
 /** Write a value as compact JSON, whole. */
 export function writeJson(file: string, value: unknown): boolean {
-  return writeWhole(file, JSON.stringify(value));
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return false;
+  }
+  return writeWhole(file, text);
 }

@@ -7,8 +7,8 @@ import * as path from 'node:path';
 import type { Host } from '../main/host';
 import type { SettingKey } from '../settings/registry';
 import type { DataAnswer } from '../bridge/records';
-import { readJson, writeWhole } from '../files/json';
-import { ask, hostOf, statePath, OFFLINE_REASON, type Asked } from './gate';
+import { parseJson, readJson, writeWhole } from '../files/json';
+import { ask, hostOf, statePath, MAX_CHARS, OFFLINE_REASON, type Asked } from './gate';
 
 export const DATA_FILE = 'law-articles.json';
 export const PROMO_FILE = 'promo.json';
@@ -30,6 +30,34 @@ export interface DataDeps {
 }
 
 interface Copy { text: string; version: number }
+
+/** The law data nests a few levels (articles, their parts and penalties); the limit leaves room. */
+const DATA_LIMITS = { depth: 32, chars: MAX_CHARS };
+/** A promo record is a handful of fields. */
+const PROMO_LIMITS = { depth: 16, chars: 64 * 1024 };
+
+const text = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+/** An article the pages can list: its server, law, number and text. */
+function usableArticle(a: unknown): boolean {
+  if (!a || typeof a !== 'object' || Array.isArray(a)) return false;
+  const r = a as Record<string, unknown>;
+  return text(r.server) && text(r.law) && text(r.num) && typeof r.text === 'string';
+}
+
+/**
+ * Why parsed law data cannot be used, or null when it can: an object with a
+ * list of laws and a list of articles, at least one of them usable. A copy
+ * that fails this never replaces another copy nor is preferred to one.
+ */
+export function lawDataProblem(parsed: unknown): string | null {
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return 'не объект';
+  const d = parsed as Record<string, unknown>;
+  if (!Array.isArray(d.laws)) return 'нет списка законов';
+  if (!Array.isArray(d.articles)) return 'нет списка статей';
+  if (!d.articles.some(usableArticle)) return 'нет ни одной годной статьи';
+  return null;
+}
 
 /** Hours of an interval setting in ms; 0, missing or unreadable counts as the default. */
 export function hoursSetting(host: Host, key: SettingKey, fallbackHours: number): number {
@@ -72,21 +100,28 @@ function readBuiltin(files: string[]): Copy | null {
   if (!file) return null;
   try {
     const text = fs.readFileSync(file, 'utf8');
-    return { text, version: versionOf(JSON.parse(text)) };
+    const parsed = parseJson(text, DATA_LIMITS);
+    if (parsed === undefined || lawDataProblem(parsed) !== null) return null;
+    return { text, version: versionOf(parsed) };
   } catch {
     return null;
   }
 }
 
-interface Saved { text: string; version: number; mtime: string }
+/** The saved copy; `problem` says why it cannot be used (it is then never served). */
+interface Saved { text: string; version: number; mtime: string; problem: string | null }
 
 function readSaved(file: string): Saved | null {
   try {
+    if (fs.statSync(file).size > 3 * MAX_CHARS) {
+      return { text: '', version: 0, mtime: '', problem: 'слишком большой файл' };
+    }
     const text = fs.readFileSync(file, 'utf8');
     const mtime = fs.statSync(file).mtime.toISOString();
-    let version = 0;
-    try { version = versionOf(JSON.parse(text)); } catch { /* counts as 0 */ }
-    return { text, version, mtime };
+    const parsed = parseJson(text, DATA_LIMITS);
+    // Unreadable counts as version 0, so a built-in copy is preferred to it.
+    if (parsed === undefined) return { text, version: 0, mtime, problem: 'файл не разобрался' };
+    return { text, version: versionOf(parsed), mtime, problem: lawDataProblem(parsed) };
   } catch {
     return null;
   }
@@ -99,7 +134,7 @@ export async function loadData(host: Host, deps: DataDeps = {}): Promise<DataAns
   const builtin = readBuiltin(deps.builtinFiles ?? builtinCandidates(host.shell.folders.resources));
   const saved = readSaved(savedFile);
   const bv = builtin?.version ?? 0;
-  const acceptable = saved !== null && (builtin === null || saved.version >= bv);
+  const acceptable = saved !== null && saved.problem === null && (builtin === null || saved.version >= bv);
 
   const now = () => new Date().toISOString();
   const savedAnswer = (s: Saved, reason: string): DataAnswer =>
@@ -136,22 +171,25 @@ export async function loadData(host: Host, deps: DataDeps = {}): Promise<DataAns
     if (saved && builtin && saved.version < bv) {
       return builtinAnswer(builtin, `сохранённая копия старого формата (версия ${saved.version})`);
     }
+    if (saved && saved.problem !== null) {
+      if (builtin) return builtinAnswer(builtin, `сохранённая копия повреждена: ${saved.problem}`);
+      return { ok: false, reason: `сохранённая копия повреждена: ${saved.problem}` };
+    }
     if (saved) return savedAnswer(saved, got.reason || 'не изменилось');
     if (builtin) return builtinAnswer(builtin, got.reason || '');
     return { ok: false, reason: got.reason || 'нет данных' };
   }
 
   const body = got.body;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return fallback('данные с сайта не разобрались');
-  }
+  const parsed = parseJson(body, DATA_LIMITS);
+  if (parsed === undefined) return fallback('данные с сайта не разобрались');
   const siteVersion = versionOf(parsed);
   if (builtin && siteVersion < bv) {
     return builtinAnswer(builtin, `на сайте выдача старого формата (версия ${siteVersion})`);
   }
+  const problem = lawDataProblem(parsed);
+  // A body of the right version but no usable shape would replace a good copy with nothing to show.
+  if (problem !== null) return fallback(`данные с сайта не годятся: ${problem}`);
   if (!writeWhole(savedFile, body)) return fallback('не удалось сохранить копию законов');
   return { ok: true, source: SOURCE_SITE, updatedAt: now(), body };
 }
@@ -161,7 +199,7 @@ export async function loadPromo(host: Host, deps: DataDeps = {}): Promise<unknow
   const dataDir = host.shell.folders.data;
   const promoFile = path.join(dataDir, PROMO_FILE);
   const savedPromo = () => {
-    const v = readJson(promoFile);
+    const v = readJson(promoFile, PROMO_LIMITS);
     return v === undefined ? null : v;
   };
 
@@ -181,12 +219,8 @@ export async function loadPromo(host: Host, deps: DataDeps = {}): Promise<unknow
   });
   if (!got.changed || got.body === undefined) return savedPromo();
 
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(got.body);
-  } catch {
-    return savedPromo();
-  }
+  const parsed = parseJson(got.body, PROMO_LIMITS);
+  if (parsed === undefined) return savedPromo();
   const code = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).code : undefined;
   if (typeof code === 'string' && code !== '') {
     if (!writeWhole(promoFile, got.body)) return savedPromo();

@@ -14,6 +14,12 @@ import { userReason } from './reason';
 export const MAX_CHARS = 12 * 1024 * 1024;
 /** A site request idle this long is abandoned. */
 export const SITE_IDLE_MS = 12_000;
+/**
+ * Longest a whole site request may take, however steadily the bytes trickle
+ * in: a site sending one byte a second is never idle, yet must not hold the
+ * program's data back for days.
+ */
+export const SITE_TOTAL_MS = 120_000;
 export const DEFAULT_EVERY_MS = 6 * 3600 * 1000;
 
 export const OFFLINE_REASON = 'сеть выключена в настройках';
@@ -27,6 +33,8 @@ export type Fetched =
 export interface FetchOptions {
   etag?: string;
   timeoutMs?: number;
+  /** Overall deadline of the request (`SITE_TOTAL_MS` unless a caller needs less). */
+  totalMs?: number;
   version?: string;
   allowHost?: string;
 }
@@ -43,6 +51,8 @@ export interface AskOptions {
   offline?: boolean;
   /** Idle time-out of the request; the site's 12 s unless a caller needs less. */
   timeoutMs?: number;
+  /** Overall deadline of the request; the site's 2 min unless a caller needs less. */
+  totalMs?: number;
 }
 
 export interface Asked { ok: boolean; changed: boolean; body?: string; reason?: string }
@@ -72,6 +82,7 @@ export function hostOf(address: string): string {
 export function fetchOnce(address: string, opts: FetchOptions = {}): Promise<Fetched> {
   const etag = opts.etag ?? '';
   const timeoutMs = opts.timeoutMs ?? SITE_IDLE_MS;
+  const totalMs = opts.totalMs ?? SITE_TOTAL_MS;
   const version = opts.version ?? '0';
   const allowHost = opts.allowHost ?? '';
 
@@ -90,9 +101,12 @@ export function fetchOnce(address: string, opts: FetchOptions = {}): Promise<Fet
   return new Promise<Fetched>((resolve) => {
     let done = false;
     let req: http.ClientRequest;
+    // The overall deadline: a site that trickles a byte now and then is never idle, yet cut off here.
+    const deadline = setTimeout(() => fail('сайт отвечает слишком долго'), totalMs);
     const finish = (r: Fetched) => {
       if (done) return;
       done = true;
+      clearTimeout(deadline);
       resolve(r);
     };
     const fail = (reason: string) => {
@@ -157,6 +171,15 @@ export function fetchOnce(address: string, opts: FetchOptions = {}): Promise<Fet
 
 /** The conditional request. Never rejects: every failure is a result with a reason. */
 export async function ask(address: string, opts: AskOptions): Promise<Asked> {
+  try {
+    return await askOnce(address, opts);
+  } catch (e) {
+    // A fault of the gate itself (a damaged memory file, a full disk) costs this request, never its caller.
+    return { ok: false, changed: false, reason: errText(e) };
+  }
+}
+
+async function askOnce(address: string, opts: AskOptions): Promise<Asked> {
   if (opts.offline) return { ok: false, changed: false, reason: OFFLINE_REASON };
 
   const everyMs = opts.everyMs ?? DEFAULT_EVERY_MS;
@@ -171,6 +194,7 @@ export async function ask(address: string, opts: AskOptions): Promise<Asked> {
     version: opts.version ?? '0',
     allowHost: opts.allowHost ?? '',
     timeoutMs: opts.timeoutMs,
+    totalMs: opts.totalMs,
   });
 
   if (got.ok) {
@@ -190,14 +214,26 @@ export function report(file: string): ReportItem[] {
     const rec = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
     return {
       key,
-      at: typeof rec.at === 'number' ? rec.at : 0,
-      failed: typeof rec.failed === 'string' ? rec.failed : '',
+      at: timeOf(rec.at),
+      failed: typeof rec.failed === 'string' ? rec.failed.slice(0, 300) : '',
     };
   });
 }
 
+/** The memory holds a few short entries; anything much larger was not written by the gate. */
+const MEMORY_LIMITS = { depth: 8, chars: 256 * 1024 };
+
 function readMemory(file: string): Record<string, unknown> {
-  return readObject(file) ?? {};
+  return readObject(file, MEMORY_LIMITS) ?? {};
+}
+
+/**
+ * When a request was last made. A time that is not a finite moment in the
+ * past (a clock once set ahead, a hand edit) counts as never: it would
+ * otherwise hold the request back for good.
+ */
+function timeOf(at: unknown): number {
+  return typeof at === 'number' && Number.isFinite(at) && at >= 0 && at <= Date.now() ? at : 0;
 }
 
 /** What a header value may hold; anything else makes the request itself fail. */
@@ -207,7 +243,7 @@ function entryOf(mem: Record<string, unknown>, key: string): Entry {
   const e = Object.prototype.hasOwnProperty.call(mem, key) ? mem[key] : undefined;
   const rec = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
   return {
-    at: typeof rec.at === 'number' && Number.isFinite(rec.at) ? rec.at : 0,
+    at: timeOf(rec.at),
     // The file is meant for a text editor: an ETag edited into something no
     // header can carry counts as none, or every later request would fail on it.
     etag: typeof rec.etag === 'string' && HEADER_TEXT.test(rec.etag) ? rec.etag : '',
@@ -218,7 +254,8 @@ function entryOf(mem: Record<string, unknown>, key: string): Entry {
 // requests recorded while this one was in flight survive.
 function remember(file: string, key: string, entry: Entry): void {
   const mem = readMemory(file);
-  mem[key] = entry;
+  // Defined as an own entry, so that even a key named "__proto__" stays one.
+  Object.defineProperty(mem, key, { value: entry, enumerable: true, writable: true, configurable: true });
   writeWhole(file, JSON.stringify(mem, null, 2));
 }
 

@@ -7,9 +7,10 @@ import { hooks } from './main/hooks';
 import { S, SERVERS, readStore, saveServer, takeSend } from './main/state';
 import type { Promo, Setup } from './main/state';
 import { setText, dropText, isObj, SNAPSHOT } from './main/store';
+import { parseJson } from '../bridge/json';
 import { drawServers, setState, stateLabel } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
-import { clearSearch, render, search, tab, warmRows, wireSearch } from './main/view';
+import { clearSearch, loadFaces, render, search, tab, warmRows, wireSearch } from './main/view';
 import { drawDock, say, setMode, wireDock } from './main/dock';
 import { ACTS, wireActs } from './main/acts';
 import { wireResize } from './main/resize';
@@ -79,8 +80,7 @@ function chooseServer(name: string): void {
 }
 
 function parse(body: unknown): { articles: Article[]; laws: Law[] } | null {
-  let d: unknown;
-  try { d = typeof body === 'string' ? JSON.parse(body.replace(/^\uFEFF/, '')) : body; } catch { return null; }
+  const d: unknown = typeof body === 'string' ? parseJson(body, { depth: 32 }) : body;
   if (!isObj(d)) return null;
   const ok = (x: unknown): boolean => isObj(x);
   const articles = (Array.isArray(d.articles) ? d.articles : []).filter(ok).map((a) => LX.fixCode(a as unknown as Article));
@@ -104,6 +104,7 @@ async function start(): Promise<void> {
     drawDock();
     void ask('settings').then((p) => { if (!isObj(p)) hooks.noSettings(); takeSettings(p); });
     homeMessage('Загружаю законы…', 'Первый запуск качает их с сайта.');
+    loadFaces();
     const r = await ask('loadData');
     const data = r && r.ok ? parse(r.body) : null;
     if (!r || !r.ok || !data) { failed(); return; }
@@ -115,13 +116,13 @@ async function start(): Promise<void> {
     if (S.me) showMe();
     void ask('loadPromo').then(takePromo);
     drawAll();
-    // The search's word lists, once the page is drawn: the shown server's first, then the others,
-    // one server per task, so a key pressed meanwhile waits for one at most.
-    const rest = [S.server, ...SERVERS.filter((s) => s !== S.server)];
+    // Once the page is drawn: the shown server's word lists, the rows warmed up, then the other
+    // servers' word lists, one step per task, so a key pressed meanwhile waits for one step at most.
+    const steps = [() => { LX.searchIndex(pool()); }, warmRows, ...SERVERS.filter((s) => s !== S.server).map((s) => () => { LX.searchIndex(pool(s)); })];
     const next = (): void => {
-      const s = rest.shift();
-      if (s === undefined) { warmRows(); return; }
-      LX.searchIndex(pool(s));
+      const step = steps.shift();
+      if (!step) return;
+      step();
       setTimeout(next, 0);
     };
     setTimeout(next, 0);

@@ -5,6 +5,7 @@
 import { LX, ask, esc, listen } from './main/env';
 import type { Article } from './main/env';
 import { getJSON, getText, isObj, setJSON, texts } from './main/store';
+import { parseJson } from '../bridge/json';
 
 export type Mode = 'chat' | 'charge' | 'once';
 
@@ -41,8 +42,7 @@ export function modeOf(m: unknown): Mode {
 }
 
 function parse(body: unknown): Article[] {
-  let d: unknown;
-  try { d = typeof body === 'string' ? JSON.parse(body.replace(/^\uFEFF/, '')) : body; } catch { return []; }
+  const d: unknown = typeof body === 'string' ? parseJson(body, { depth: 32 }) : body;
   if (!isObj(d) || !Array.isArray(d.articles)) return [];
   return d.articles
     .filter((a): a is Record<string, unknown> => isObj(a) && typeof a.server === 'string' && typeof a.num === 'string')

@@ -6,6 +6,7 @@
 import { LX, PROCS, TPLS, ask, esc, listen, tell } from './main/env';
 import type { Article } from './main/env';
 import { getJSON, getText, isObj, setText, texts } from './main/store';
+import { parseJson } from '../bridge/json';
 import {
   TYPES, articleHits, caseOf, clock, clockState, ctx, emptyData, lawArticles, lawTitle, lawsOf, minutes, opacityOf, place,
   procArticles, tplHits, type Panel,
@@ -77,8 +78,7 @@ function phraseCtx(): Record<string, string> {
 // ---- the law data
 
 function parse(body: unknown): Article[] {
-  let d: unknown;
-  try { d = typeof body === 'string' ? JSON.parse(body.replace(/^\uFEFF/, '')) : body; } catch { return []; }
+  const d: unknown = typeof body === 'string' ? parseJson(body, { depth: 32 }) : body;
   if (!isObj(d) || !Array.isArray(d.articles)) return [];
   return d.articles
     .filter((a): a is Record<string, unknown> => isObj(a) && typeof a.server === 'string' && typeof a.num === 'string' && typeof a.law === 'string')

@@ -10,6 +10,13 @@ import { cleanAs, defaults, normalize, readNumber, type SettingKey, type Values 
 export const MAX_PROFILES = 20;
 export const FILE_NAME = 'settings.json';
 
+/**
+ * What the program's own files can hold: a profile nests a few levels and its
+ * panels and page snapshot a few more; twenty profiles are far below the size.
+ * A file beyond either was damaged, and counts as unreadable.
+ */
+export const FILE_LIMITS = { depth: 48, chars: 8 * 1024 * 1024 };
+
 export interface Profile {
   id: string;
   name: string;
@@ -130,7 +137,7 @@ export function repair(data: unknown): ProfilesState {
 
 /** The profiles state from the file, repaired; null when the file is missing or not valid JSON. */
 export function read(dataDir: string): ProfilesState | null {
-  const data = readJson(file(dataDir));
+  const data = readJson(file(dataDir), FILE_LIMITS);
   return data === undefined ? null : repair(data);
 }
 
@@ -179,8 +186,8 @@ function uniqPanels(list: unknown): unknown[] {
 
 /** What the older files "layout.json" and "screen.json" hold for the migration. */
 export function readOld(dataDir: string): OldContents {
-  const layout = readObject(path.join(dataDir, 'layout.json'));
-  const screen = readObject(path.join(dataDir, 'screen.json'));
+  const layout = readObject(path.join(dataDir, 'layout.json'), FILE_LIMITS);
+  const screen = readObject(path.join(dataDir, 'screen.json'), FILE_LIMITS);
   const full = layout?.full;
   return {
     follow: layout ? layout.follow !== false : true,

@@ -235,9 +235,24 @@ export function defaults(): Values {
   return out as Values;
 }
 
+/**
+ * A value as text. Whatever a hand-edited file holds must not throw here: an
+ * object whose "toString" is no function, or one nested too deep to join,
+ * reads as no text.
+ */
+function asText(value: unknown): string {
+  if (value == null) return '';
+  if (typeof value !== 'object' && typeof value !== 'function') return String(value);
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** A hot-key combination in accelerator notation, or '' for none (or a refused one). */
 export function cleanKey(value: unknown): string {
-  const text = value == null ? '' : String(value).trim();
+  const text = asText(value).trim();
   if (!text) return '';
   const parts = text.split('+').map((p) => p.trim()).filter((p) => p !== '');
   if (!parts.length) return '';
@@ -291,9 +306,6 @@ export function readNumber(value: unknown): number {
   return NaN;
 }
 
-function asText(value: unknown): string {
-  return value == null ? '' : String(value);
-}
 
 /** The value converted to what the description allows; undefined without a description. */
 export function clean(spec: SettingSpec | undefined | null, value: unknown): SettingValue | undefined {

@@ -31,9 +31,26 @@ export const ok = (text = ''): string => `OK ${text}`.trimEnd();
 export const err = (reason: string): string => `ERR ${reason}`;
 export const isOk = (reply: string): boolean => reply === 'OK' || reply.startsWith('OK ');
 
-/** The reason a failed reply gives the user: the reply without its "ERR" and the blanks after it. */
+/** What the user reads when the typist's reply is not a reason of its own. */
+export const UNCLEAR_REPLY = 'наборщик ответил непонятно';
+/** Longest reason shown; the typist's own are one short sentence. */
+const REASON_MAX = 200;
+
+/**
+ * The reason a failed reply gives the user: the reply without its "ERR" and
+ * the blanks after it, control characters taken out and cut to one line. The
+ * typist words its reasons in Russian; a reply without a Russian word is no
+ * reason of its own (noise on the line, a crashed runtime's message) and is
+ * replaced by a plain one.
+ */
 export function reasonOf(reply: string): string {
-  return reply.replace(/^ERR\s*/, '');
+  const text = String(reply)
+    .replace(/^ERR\s*/, '')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (!/[А-Яа-яЁё]{2}/.test(text)) return UNCLEAR_REPLY;
+  return text.length <= REASON_MAX ? text : Array.from(text).slice(0, REASON_MAX - 1).join('') + '…';
 }
 
 /** A text as it may travel in one line: no line breaks, no blanks at the ends. */

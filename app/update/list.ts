@@ -3,11 +3,14 @@
 // key; whoever takes over the site can replace the list but cannot sign it.
 import * as crypto from 'node:crypto';
 import * as path from 'node:path';
-import { readJson, writeWhole } from '../files/json';
+import { parseJson, readJson, writeWhole } from '../files/json';
 import { ask, hostOf, statePath } from '../net/gate';
 import { RELEASE_KEY } from './key';
 
 export const LIST_FILE = 'update.json';
+
+/** The version list is one flat record; anything deeper or longer was not made by the release tools. */
+const LIST_LIMITS = { depth: 8, chars: 256 * 1024 };
 
 export interface CheckResult {
   ok: boolean;
@@ -95,14 +98,11 @@ export async function check(
   const keptFile = path.join(ctx.dataFolder, LIST_FILE);
   let list: unknown;
   if (!got.changed || got.body === undefined) {
-    list = readJson(keptFile);
+    list = readJson(keptFile, LIST_LIMITS);
     if (list === undefined) return { ok: true, here, latest: null, reason: 'не изменилось' };
   } else {
-    try {
-      list = JSON.parse(got.body);
-    } catch {
-      return { ok: false, here, reason: 'список не разобрался' };
-    }
+    list = parseJson(got.body, LIST_LIMITS);
+    if (list === undefined) return { ok: false, here, reason: 'список не разобрался' };
     // Kept before the signature is judged, so a later 304 still knows the list.
     writeWhole(keptFile, got.body);
   }

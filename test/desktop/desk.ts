@@ -188,6 +188,7 @@ export class Desk {
     try { this.x?.close(); } catch { /* gone */ }
     for (const p of this.procs.reverse()) { try { p.kill('SIGKILL'); } catch { /* gone */ } }
     this.procs = [];
+    try { fs.rmSync(this.tmp, { recursive: true, force: true }); } catch { /* still in use */ }
   }
 }
 

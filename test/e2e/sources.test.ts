@@ -4,11 +4,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { builtFiles } from '../../app/shell/built';
-import { ROOT, ensureBuilt, until } from '../support/program';
+import { ROOT, until } from '../support/program';
+import { tempDir } from '../support/temp';
 
 /** Every process below `pid`, with its command line. */
 function descendants(pid: number): { pid: number; cmd: string }[] {
@@ -39,12 +39,11 @@ afterAll(async () => {
 
 describe('run from the sources', () => {
   it.skipIf(process.platform !== 'linux')('npx tsx app/main/index.ts: the main page asks for the law data through its bridge, and the typist runs from dist/', async () => {
-    ensureBuilt();
     const asked: string[] = [];
     site = http.createServer((req, res) => { asked.push(req.url ?? ''); res.writeHead(404).end(); });
     await new Promise<void>((r) => site!.listen(0, '127.0.0.1', () => r()));
     const port = (site.address() as { port: number }).port;
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-src-'));
+    const home = tempDir('lx-src-');
     const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, HELPER_SITE: `http://127.0.0.1:${port}`, HELPER_DEBUG: '1', LEXORIN_HEADLESS: '1' };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;

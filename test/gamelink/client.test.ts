@@ -55,16 +55,35 @@ describe('typist client: requests and replies', () => {
     expect(done).toEqual(['a', 'b']);
   });
 
-  it('gives an untagged line to the oldest open request and drops one when none is open', async () => {
+  it.each([
+    ['an untagged line', { untagged: true, reply: 'OK без метки' }],
+    ['a garbage line with control characters', { untagged: true, reply: '\u0000\u001b[2J\u0007мусор' }],
+    ['a reply tagged with another id', { tag: 1, reply: 'OK чужое' }],
+  ])('%s answers nobody: the request waits for its own reply or its time-out', async (_n, rule) => {
+    const r = rig({ settings: { 'send.timeout': 1000 }, rules: [{ when: 'CHECK', ...rule }] });
+    const a = r.link.client.ask('CHECK');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await a).toBe('ERR нет ответа');
+    expect(r.link.client.waiting).toEqual([]);
+  });
+
+  it('a stray second reply to one request never becomes the answer of the next', async () => {
     const r = rig({ rules: [{ when: 'CHECK' }, { when: 'CURSOR' }] });
     await vi.advanceTimersByTimeAsync(10);
     r.typist.say('  OK ничей  '); // nothing open: dropped
-    const older = r.link.client.ask('CHECK');
-    const newer = r.link.client.ask('CURSOR');
+    const first = r.link.client.ask('CHECK');
+    r.typist.say('#2 OK первый');
+    expect(await first).toBe('OK первый');
+    const next = r.link.client.ask('CURSOR');
+    r.typist.say('#2 OK первый ещё раз'); // the same tag again
     r.typist.say(' OK без метки \r');
-    expect(await older).toBe('OK без метки');
+    let done = false;
+    void next.then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
     r.typist.say('#3 OK hidden');
-    expect(await newer).toBe('OK hidden');
+    expect(await next).toBe('OK hidden');
+    expect(r.logs.filter((l) => l.includes('строка без метки'))).toHaveLength(2);
   });
 
   it('drops a tagged line whose id is not open instead of giving it to another request', async () => {
@@ -83,17 +102,20 @@ describe('typist client: requests and replies', () => {
 });
 
 describe('typist client: a typist that is gone or never came', () => {
-  it('a typist that exits: logged, open requests end by their time-outs, later ones fail at once, no restart', async () => {
-    const r = rig({ settings: { 'send.timeout': 2000 }, rules: [{ when: 'CHECK', crash: 3 }] });
+  it('a typist that exits: logged, open requests fail at once, later ones too, no restart', async () => {
+    const r = rig({ settings: { 'send.timeout': 60_000 }, rules: [{ when: 'CHECK', crash: 3 }, { when: 'SEND' }] });
     const open = r.link.client.ask('WATCH Lexorin');
+    const silent = r.link.client.ask('SEND t 0 0');
     const crashing = r.link.client.ask('CHECK');
     await vi.advanceTimersByTimeAsync(10);
     expect(r.logs).toContain('наборщик завершился, код 3');
     expect(r.link.client.typist).toBeNull();
     expect(await r.link.client.ask('CURSOR')).toBe('ERR наборщик не запущен');
-    await vi.advanceTimersByTimeAsync(2000);
+    // Long before their time-outs.
     expect(await open).toBe('OK none 0 0 0 0 -'); // answered before the crash
-    expect(await crashing).toBe('ERR нет ответа');
+    expect(await silent).toBe('ERR наборщик завершился');
+    expect(await crashing).toBe('ERR наборщик завершился');
+    expect(r.link.client.waiting).toEqual([]);
     r.link.startTypist();
     expect(r.started).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLIPBOARD_BUSY, CLIPBOARD_GAP_MS, CLIPBOARD_TRIES } from '../../app/main/gamelink/clipboard';
+import { CLIPBOARD_BUSY, CLIPBOARD_GAP_MS, CLIPBOARD_SETTLE_MS, CLIPBOARD_TRIES } from '../../app/main/gamelink/clipboard';
 import { sendParams } from '../../app/main/gamelink/rules';
 import { rig, type RigOptions } from './rig';
 
@@ -19,7 +19,7 @@ function ready(o: RigOptions = {}, game: { state?: string; title?: string } = {}
   return r;
 }
 
-async function send(r: ReturnType<typeof rig>, phrase: unknown, options?: unknown, wait = 10) {
+async function send(r: ReturnType<typeof rig>, phrase: unknown, options?: unknown, wait = CLIPBOARD_SETTLE_MS + 10) {
   const a = r.call('chatSend', phrase, options);
   await vi.advanceTimersByTimeAsync(wait);
   return a;
@@ -55,6 +55,10 @@ describe('chatSend: every way it ends', () => {
     ['the typist says where it went', 'OK Grand Theft Auto V', { ok: true, window: 'Grand Theft Auto V' }],
     ['the typist answers a bare OK', 'OK', { ok: true, window: '' }],
     ['the typist refuses', 'ERR   игра запущена от имени администратора', { ok: false, error: 'игра запущена от имени администратора', window: 'Grand Theft Auto V' }],
+    ['a reason with control characters', 'ERR окно\u0007 игры\u001b[31m ушло\u0000', { ok: false, error: 'окно игры [31m ушло', window: 'Grand Theft Auto V' }],
+    ['a reason that is no Russian text', 'ERR System.NullReferenceException at 0x7ff', { ok: false, error: 'наборщик ответил непонятно', window: 'Grand Theft Auto V' }],
+    ['a reply that is neither OK nor ERR', '\u0000\u0001garbage', { ok: false, error: 'наборщик ответил непонятно', window: 'Grand Theft Auto V' }],
+    ['a very long reason', 'ERR ' + 'очень '.repeat(100), { ok: false, error: ('очень '.repeat(100)).slice(0, 199) + '…', window: 'Grand Theft Auto V' }],
   ])('asked the typist: %s', async (_name, reply, want) => {
     const r = ready({ rules: [{ when: 'SEND', reply }] });
     expect(await send(r, 'Стоять, полиция!')).toEqual(want);
@@ -64,7 +68,7 @@ describe('chatSend: every way it ends', () => {
   it('a typist that does not answer: "нет ответа" after "send.timeout", and the log says so', async () => {
     const r = ready({ settings: { 'send.timeout': 2500 }, rules: [{ when: 'SEND' }] });
     const a = r.call('chatSend', 'Ваши документы');
-    await vi.advanceTimersByTimeAsync(2499);
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + 2499);
     let done = false;
     void a.then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(0);
@@ -92,7 +96,7 @@ describe('chatSend: every way it ends', () => {
     await vi.advanceTimersByTimeAsync(1);
     // The second phrase leaves the clipboard to the first until the typist has answered for it.
     expect(r.shell.clipboardText).toBe('первая');
-    await vi.advanceTimersByTimeAsync(120);
+    await vi.advanceTimersByTimeAsync(120 + 2 * CLIPBOARD_SETTLE_MS);
     expect([await a, await b]).toEqual([{ ok: true, window: '#2 первая' }, { ok: true, window: '#3 вторая' }]);
     expect(r.shell.clipboardText).toBe('вторая');
   });
@@ -102,7 +106,7 @@ describe('chatSend: every way it ends', () => {
     r.typist.script.first({ when: 'SEND', times: 1 });
     const a = r.call('chatSend', 'первая');
     const b = r.call('chatSend', 'вторая');
-    await vi.advanceTimersByTimeAsync(1010);
+    await vi.advanceTimersByTimeAsync(1010 + 2 * CLIPBOARD_SETTLE_MS);
     expect(await a).toEqual({ ok: false, error: 'нет ответа', window: 'Grand Theft Auto V' });
     expect(await b).toEqual({ ok: true, window: 'Grand Theft Auto V' });
     expect(r.shell.clipboardText).toBe('вторая');
@@ -191,11 +195,19 @@ describe('chatSend: the clipboard read back before the paste', () => {
     expect(logOf(r)).toBeNull();
   });
 
+  it('another program that takes the clipboard back just after each write: refused', async () => {
+    const r = ready({ rules: [{ when: 'SEND', reply: 'OK Grand Theft Auto V' }] });
+    let reads = 0;
+    r.shell.clipboard.readText = () => (++reads % 2 ? r.shell.clipboardText ?? '' : 'пароль от почты');
+    expect(await send(r, 'Стоять, полиция!', undefined, CLIPBOARD_TRIES * (CLIPBOARD_GAP_MS + CLIPBOARD_SETTLE_MS) + 10)).toEqual({ ok: false, error: CLIPBOARD_BUSY, window: 'Grand Theft Auto V' });
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toEqual([]);
+  });
+
   it('a clipboard free again within the tries: the phrase goes out', async () => {
     const r = ready({ rules: [{ when: 'SEND', reply: 'OK Grand Theft Auto V' }] });
     let writes = 0;
     r.shell.clipboard.writeText = (text: string) => { r.shell.clipboardText = ++writes < 3 ? 'чужое' : text; };
-    expect(await send(r, 'Стоять, полиция!', undefined, CLIPBOARD_TRIES * CLIPBOARD_GAP_MS + 10)).toEqual({ ok: true, window: 'Grand Theft Auto V' });
+    expect(await send(r, 'Стоять, полиция!', undefined, CLIPBOARD_TRIES * (CLIPBOARD_GAP_MS + CLIPBOARD_SETTLE_MS) + 10)).toEqual({ ok: true, window: 'Grand Theft Auto V' });
     expect(writes).toBe(3);
     expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toHaveLength(1);
   });

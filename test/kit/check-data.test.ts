@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { checkData, checkFile, SERVERS } from '../../tools/check-data';
+import { tempDir } from '../support/temp';
 
 type Any = Record<string, any>;
 const root = path.resolve(__dirname, '../..');
@@ -116,7 +116,7 @@ describe('checkData', () => {
 });
 
 describe('npm run check-data', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-data-'));
+  const dir = tempDir('check-data-');
   const run = (body: string) => {
     const file = path.join(dir, 'law-articles.json');
     fs.writeFileSync(file, body);

@@ -5,8 +5,10 @@ import { builtinCandidates, hoursSetting, loadData, loadPromo, registerData } fr
 import { fakeHost, fakeWindow, loopback, readNet, tempDir, type FakeHost, type Loopback } from './support';
 
 const HOUR = 3600_000;
+/** A small law data body of the given format version (none when undefined), told apart by its tag. */
+const ARTICLE = { server: 'Синегорский', law: 'uk', num: '7.1', text: 'Кража', lawTitle: 'Уголовный кодекс' };
 const law = (version: number | undefined, tag: string) =>
-  JSON.stringify(version === undefined ? { tag, articles: [] } : { version, tag, articles: [] });
+  JSON.stringify({ ...(version === undefined ? {} : { version }), tag, laws: [{ server: 'Синегорский', slug: 'uk', title: 'Уголовный кодекс', type: 'Кодекс' }], articles: [ARTICLE] });
 
 let root: string;
 let dataDir: string;
@@ -287,5 +289,79 @@ describe('promo', () => {
     const host = setup({ offline: true });
     registerData(host, only());
     expect(await host.bridge.call(fakeWindow(), 'loadPromo', [])).toBeNull();
+  });
+});
+
+describe('law data of the right version but a wrong shape', () => {
+  const shaped = (over: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(law(2, 'bad')), ...over });
+  const BAD = [
+    ['laws not a list', shaped({ laws: { a: 1 } }), 'нет списка законов'],
+    ['articles not a list', shaped({ articles: 'много' }), 'нет списка статей'],
+    ['no articles at all', shaped({ articles: [] }), 'нет ни одной годной статьи'],
+    ['no usable article', shaped({ articles: [null, 7, { server: 'Синегорский' }, { server: '', law: 'uk', num: '1', text: '' }] }), 'нет ни одной годной статьи'],
+  ] as const;
+
+  it.each(BAD)('from the site (%s): the saved copy stays and is served, saying why', async (_n, body, why) => {
+    next['/data/law-articles.json'] = { status: 200, body, etag: '"bad"' };
+    const a = await loadData(setup({ saved: law(2, 's'), builtin: law(2, 'b') }), only());
+    expect(a).toMatchObject({ ok: true, source: SAVED, reason: `данные с сайта не годятся: ${why}`, body: law(2, 's') });
+    expect(fs.readFileSync(savedFile(), 'utf8')).toBe(law(2, 's'));
+  });
+
+  it.each(BAD)('from the site (%s) with no saved copy: the built-in copy, nothing saved', async (_n, body, why) => {
+    next['/data/law-articles.json'] = { status: 200, body };
+    const a = await loadData(setup({ builtin: law(2, 'b') }), only());
+    expect(a).toMatchObject({ ok: true, source: BUILTIN, reason: `данные с сайта не годятся: ${why}`, body: law(2, 'b') });
+    expect(fs.existsSync(savedFile())).toBe(false);
+  });
+
+  it.each(BAD)('on the disk (%s): the built-in copy is preferred, saying why', async (_n, saved, why) => {
+    for (const offline of [true, false]) {
+      next['/data/law-articles.json'] = { status: 304 };
+      const a = await loadData(setup({ saved, builtin: law(2, 'b'), offline }), only());
+      const version = (JSON.parse(saved) as { version?: number }).version ?? 0;
+      expect(a).toMatchObject({ ok: true, source: BUILTIN, body: law(2, 'b') });
+      if (!offline) {
+        expect((a as { reason: string }).reason).toBe(version < 2
+          ? `сохранённая копия старого формата (версия ${version})`
+          : `сохранённая копия повреждена: ${why}`);
+      }
+      fs.rmSync(path.join(dataDir, 'net.json'), { force: true });
+    }
+  });
+
+  it('a damaged saved copy and no built-in copy: no data, with the reason', async () => {
+    next['/data/law-articles.json'] = { status: 304 };
+    const a = await loadData(setup({ saved: shaped({ articles: [] }) }), only());
+    expect(a).toEqual({ ok: false, reason: 'сохранённая копия повреждена: нет ни одной годной статьи' });
+  });
+
+  it('a built-in copy of a wrong shape counts as none', async () => {
+    const a = await loadData(setup({ saved: law(1, 's'), builtin: shaped({ articles: [] }), offline: true }), only());
+    expect(a).toMatchObject({ ok: true, source: SAVED, body: law(1, 's') });
+  });
+
+  it('the project\'s own law data passes the shape check', async () => {
+    const a = await loadData(setup({ offline: true }));
+    expect(a).toMatchObject({ ok: true, source: BUILTIN });
+  });
+});
+
+describe('law data and promo with a damaged request memory', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each([
+    ['nested 100 000 deep', `{"data": ${deep(100_000)}, "promo": ${deep(100_000)}}`],
+    ['an "at" far in the future', JSON.stringify({ data: { at: 1.6e303, etag: '' }, promo: { at: Date.now() + 86_400_000, etag: '' } })],
+    ['not JSON', '{"data": {"at": '],
+    ['a "__proto__" entry', '{"__proto__": {"at": 5}, "data": {"constructor": 1, "at": "x"}}'],
+  ])('"net.json" %s: the site is asked, the data and the promo arrive, the file is written anew', async (_n, text) => {
+    fs.writeFileSync(path.join(dataDir, 'net.json'), text);
+    next['/data/law-articles.json'] = { status: 200, body: law(2, 'site') };
+    next['/api/promo'] = { status: 200, body: JSON.stringify({ code: 'NEW' }) };
+    const host = setup({ builtin: law(2, 'b') });
+    expect(await loadData(host, only())).toMatchObject({ ok: true, source: 'сайт', body: law(2, 'site') });
+    expect(await loadPromo(host)).toEqual({ code: 'NEW' });
+    const mem = readNet(dataDir);
+    for (const key of ['data', 'promo']) expect(Math.abs(mem[key].at - Date.now())).toBeLessThan(60_000);
   });
 });

@@ -107,7 +107,6 @@ describe('interval, force, offline and the clock', () => {
     { ago: 0, reason: 'проверяли 0 мин назад' },
     { ago: 90_000, reason: 'проверяли 2 мин назад' },       // 1.5 min: halves go up
     { ago: 29 * 60_000 + 29_000, reason: 'проверяли 29 мин назад' },
-    { ago: -10 * 60_000, reason: 'проверяли -10 мин назад' }, // the clock went back
   ])('held back $ago ms after the last attempt: nothing sent, nothing written', async ({ ago, reason }) => {
     const site = await scripted([{ status: 200, body: 'x' }]);
     setAt(Date.now() - ago);
@@ -117,14 +116,20 @@ describe('interval, force, offline and the clock', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
   });
 
-  it('a clock gone backwards holds the request back until the remembered time plus the interval', async () => {
+  it.each([
+    ['10 min ahead (the clock went back since)', () => Date.now() + 10 * 60_000],
+    ['far ahead', () => 1.6e303],
+    ['not finite', () => 'Infinity'],
+    ['negative', () => -5],
+  ])('a remembered time %s counts as never asked: the request goes through and is remembered anew', async (_n, at) => {
     const site = await scripted([{ status: 200, body: 'x' }]);
-    // Remembered 30 min in the future, interval 20 min: still held back 45 min "later" in real terms of `at`.
-    setAt(Date.now() + 30 * 60_000);
-    expect((await ask(site.url + '/x', { key: 'data', file, everyMs: 20 * 60_000 })).ok).toBe(false);
-    setAt(Date.now() - 20 * 60_000 - 1000);
-    expect((await ask(site.url + '/x', { key: 'data', file, everyMs: 20 * 60_000 })).ok).toBe(true);
+    const t = at();
+    // JSON has no Infinity: written as a bare token the way a hand edit would.
+    fs.writeFileSync(file, typeof t === 'number' ? JSON.stringify({ data: { at: t, etag: '' } }) : '{"data":{"at":1e999,"etag":""}}');
+    expect(await ask(site.url + '/x', { key: 'data', file, everyMs: 20 * 60_000 })).toEqual({ ok: true, changed: true, body: 'x' });
     expect(site.seen).toHaveLength(1);
+    expect(Math.abs(readNet(dir).data.at - Date.now())).toBeLessThan(60_000);
+    expect(report(file)[0].at).toBeLessThanOrEqual(Date.now());
   });
 
   it('the default interval is six hours', async () => {
@@ -278,5 +283,54 @@ describe('userAgent', () => {
   it('names the default site whatever base address is used', () => {
     expect(userAgent('0.9.1')).toBe(`Lexorin/0.9.1 (+${DEFAULT_SITE})`);
     expect(path.basename(statePath(dir))).toBe('net.json');
+  });
+});
+
+describe('a site that is slow on purpose', () => {
+  it('sending one byte at a time is cut off at the overall deadline, though never idle', async () => {
+    const timers: NodeJS.Timeout[] = [];
+    const site = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const drip = setInterval(() => res.write('['), 20);
+      timers.push(drip);
+      res.on('close', () => clearInterval(drip));
+    });
+    try {
+      const got = await ask(site.url + '/x', { key: 'data', file, timeoutMs: 1000, totalMs: 400 });
+      expect(got).toEqual({ ok: false, changed: false, reason: 'сайт отвечает слишком долго' });
+      expect(readNet(dir).data.failed).toBe('сайт отвечает слишком долго');
+      expect(await fetchOnce(site.url + '/x', { timeoutMs: 1000, totalMs: 300 })).toEqual({ ok: false, reason: 'сайт отвечает слишком долго' });
+    } finally {
+      for (const t of timers) clearInterval(t);
+    }
+  });
+
+  it('a quick answer is not held to the deadline afterwards', async () => {
+    const site = await scripted([{ status: 200, body: 'x' }]);
+    expect(await fetchOnce(site.url + '/x', { totalMs: 50 })).toMatchObject({ ok: true, body: 'x' });
+  });
+});
+
+describe('a damaged memory file never makes a request fail', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each([
+    ['an array nested 100 000 deep', `{"data": ${deep(100_000)}}`],
+    ['nested inside an entry', `{"data": {"at": ${deep(100_000)}, "etag": "x"}}`],
+    ['a huge file', JSON.stringify({ data: { at: 5, etag: 'x'.repeat(600_000) } })],
+    ['a byte-order mark', '\uFEFF{"data": {"at": 5, "etag": "\\"b\\""}}'],
+    ['invalid UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
+  ])('%s: the request goes out, resolves, and the file is rewritten', async (_n, content) => {
+    const site = await scripted([{ status: 200, body: 'x' }]);
+    fs.writeFileSync(file, content);
+    expect(await ask(site.url + '/x', { key: 'data', file, everyMs: HOUR })).toEqual({ ok: true, changed: true, body: 'x' });
+    expect(readNet(dir).data.at).toBeGreaterThan(Date.now() - 60_000);
+    expect(report(file).map((r) => r.key)).toContain('data');
+  });
+
+  it('a memory file that cannot be written still gives the answer', async () => {
+    const site = await scripted([{ status: 200, body: 'x' }]);
+    fs.mkdirSync(file); // a folder where the file should be
+    expect(await ask(site.url + '/x', { key: 'data', file })).toEqual({ ok: true, changed: true, body: 'x' });
+    expect(report(file)).toEqual([]);
   });
 });

@@ -6,8 +6,8 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
+import { tempDir as makeTemp } from '../support/temp';
 import { BridgeHost } from '../../app/main/bridge';
 import type { Host } from '../../app/main/host';
 import type { Shell, ShellWindow } from '../../app/shell/port';
@@ -69,8 +69,8 @@ export function loopbackTls(tls: Tls, handler: Handler): Promise<Loopback> {
   return track(https.createServer({ key: tls.key, cert: tls.cert }), handler, 'https');
 }
 
-export function tempDir(label = 'lx'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `${label}-`));
+export function tempDir(label = "lx"): string {
+  return makeTemp(`${label}-`);
 }
 
 export interface FakeWindow extends ShellWindow { sent: Array<{ op: string; data: unknown }> }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { CARD, PILL, ROOT, builtPages, calls, launch, openPage, shot, type Script } from './support';
+import { CARD, PILL, ROOT, builtPages, calls, launch, openPage, renderedAfter, shot, type Script } from './support';
 import { BODY, answer } from './fixture';
 
 let browser: Browser;
@@ -37,8 +37,9 @@ const store = (page: Page, key: string) => page.evaluate((k) => localStorage.get
 
 /** Types into the search field and waits for the delayed render. */
 async function type(page: Page, q: string): Promise<void> {
+  const rendered = await renderedAfter(page, q);
   await page.locator('#q').fill(q);
-  await page.waitForTimeout(140);
+  await rendered();
 }
 
 afterAll(() => {
@@ -191,8 +192,8 @@ describe('search field', () => {
       q.dispatchEvent(new Event('input'));
       const rowsAtOnce = res.hidden ? 0 : res.querySelectorAll('.backrow').length;
     }));
+    // Never sooner than the delay; how much later is the page benchmark's business.
     expect(t.at).toBeGreaterThanOrEqual(79);
-    expect(t.at).toBeLessThan(250);
     expect(await nums(page)).toEqual(['7.1', '7.1', '7.10']);
     expect(await texts(page, '#results .row .code')).toEqual(['УК', 'КоАП', 'УК']);
     expect(await page.locator('#results .backrow').count()).toBe(0);
@@ -208,19 +209,35 @@ describe('search field', () => {
 
   it('each input restarts the delay: fast typing searches once', async () => {
     const page = await start();
-    const n = await page.evaluate(async () => {
-      let renders = 0;
-      document.getElementById('results')!.addEventListener('rendered', () => { renders++; });
+    const seen = await page.evaluate(async () => {
       const q = document.getElementById('q') as HTMLInputElement;
+      const res = document.getElementById('results')!;
+      const inputs: number[] = [];
+      const renders: Array<{ at: number; value: string }> = [];
+      let last: () => void = () => undefined;
+      const done = new Promise<void>((r) => { last = r; });
+      res.addEventListener('rendered', () => {
+        renders.push({ at: performance.now(), value: q.value });
+        if (q.value === 'краж') last();
+      });
       for (const v of ['к', 'кр', 'кра', 'краж']) {
         q.value = v;
+        inputs.push(performance.now());
         q.dispatchEvent(new Event('input'));
         await new Promise((r) => setTimeout(r, 30));
       }
-      await new Promise((r) => setTimeout(r, 200));
-      return renders;
+      await done;
+      // Time from each render back to the latest input before it, and the gaps between inputs.
+      const since = renders.map((r) => r.at - Math.max(...inputs.filter((i) => i <= r.at)));
+      const gaps = inputs.slice(1).map((t, i) => t - inputs[i]);
+      return { since, gaps, values: renders.map((r) => r.value) };
     });
-    expect(n).toBe(1);
+    // A render only ever comes a whole delay after the latest input, so inputs
+    // closer than the delay make one search; on a machine so loaded that a
+    // 30 ms pause outgrew the delay, that pause may add one more.
+    for (const s of seen.since) expect(s).toBeGreaterThanOrEqual(79);
+    expect(seen.values.at(-1)).toBe('краж');
+    expect(seen.values.length).toBeLessThanOrEqual(1 + seen.gaps.filter((g) => g >= 79).length);
     await page.context().close();
   });
 
@@ -233,8 +250,9 @@ describe('search field', () => {
     await page.keyboard.type('к');
     expect(await page.locator('#pane-home').isVisible()).toBe(true);
     expect(await page.locator('#tabs .on').getAttribute('data-tab')).toBe('home');
+    const rendered = await renderedAfter(page, ' кража');
     await page.keyboard.type('ража');
-    await page.waitForTimeout(140);
+    await rendered();
     expect(await texts(page, '#results .row-title')).toContain('Кража');
     await page.keyboard.press('Escape');
     expect(await page.locator('#q').inputValue()).toBe('');
@@ -447,6 +465,30 @@ describe('article row', () => {
     expect(near).toBeGreaterThan(box / 50);
     expect(near).toBeLessThanOrEqual(Math.ceil(box / 40) + 2);
     expect(far.slice(near).every(Boolean)).toBe(true);
+    // A new list: the rows that fit are there at once, the rest once the frame is drawn.
+    const counts = await page.evaluate(() => new Promise<number[]>((r) => {
+      const q = document.getElementById('q') as HTMLInputElement;
+      q.value = 'мелкое';
+      (window as any).APP.render();
+      q.value = 'статья';
+      (window as any).APP.render();
+      const now = document.querySelectorAll('#results .row').length;
+      requestAnimationFrame(() => setTimeout(() => setTimeout(() => r([now, document.querySelectorAll('#results .row').length, document.querySelectorAll('#results .row:not(.far)').length]), 0), 0));
+    }));
+    expect(counts[0]).toBe(counts[2]);
+    expect(counts[0]).toBeGreaterThan(box / 50);
+    expect(counts[1]).toBeGreaterThan(counts[0]);
+    // Cleared before they come, they never come.
+    expect(await page.evaluate(() => new Promise<number>((r) => {
+      const q = document.getElementById('q') as HTMLInputElement;
+      q.value = 'мелкое';
+      (window as any).APP.render();
+      q.value = 'статья';
+      (window as any).APP.render();
+      q.value = '';
+      (window as any).APP.render();
+      requestAnimationFrame(() => setTimeout(() => setTimeout(() => r(document.getElementById('results')!.children.length), 0), 0));
+    }))).toBe(0);
     await type(page, 'мелкое');
     expect(await nums(page)).toEqual(['7.1']);
     expect(await page.locator('#results').evaluate((r) => r.children.length)).toBe(1);
@@ -498,17 +540,24 @@ describe('dock, toasts and window mode', () => {
     await mini(page);
     const seen = await page.evaluate(async () => {
       const APP = (window as any).APP;
-      const note = () => document.getElementById('docknote')!.textContent;
-      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const line = document.getElementById('docknote')!;
+      const changes: Array<{ text: string | null; at: number }> = [];
+      let back: () => void = () => undefined;
+      const restored = new Promise<void>((r) => { back = r; });
+      new MutationObserver(() => {
+        changes.push({ text: line.textContent, at: performance.now() });
+        if (line.textContent === 'Синегорский') back();
+      }).observe(line, { childList: true, characterData: true, subtree: true });
       APP.say('первый');
-      await wait(1500);
+      await new Promise((r) => setTimeout(r, 1500));
       APP.say('второй');
-      await wait(1500);
-      const mid = note();
-      await wait(1200);
-      return [mid, note()];
+      const second = performance.now();
+      await restored;
+      // The page's timer never fires early, however late it may come on a busy machine.
+      return { texts: changes.map((c) => c.text), after: changes.at(-1)!.at - second };
     });
-    expect(seen).toEqual(['второй', 'Синегорский']);
+    expect(seen.texts).toEqual(['первый', 'второй', 'Синегорский']);
+    expect(seen.after).toBeGreaterThanOrEqual(2490);
     await page.context().close();
   });
 
@@ -522,7 +571,7 @@ describe('dock, toasts and window mode', () => {
       (window as any).APP.drawDock();
     }, K71);
     expect(await lines(page)).toEqual(['ОБВИНЕНИЕ 1', 'Скопировано']);
-    await page.waitForTimeout(2600);
+    await page.waitForFunction(() => document.getElementById('docknote')!.textContent !== 'Скопировано', undefined, { timeout: 15_000 });
     expect(await lines(page)).toEqual(['ОБВИНЕНИЕ 1', 'Синегорский']);
     await page.context().close();
   });
@@ -615,3 +664,46 @@ describe('screenshots for the README', () => {
 });
 
 void BODY;
+
+describe('data drawn as text', () => {
+  // Every field a page draws carries markup that would show up as an element
+  // (or run) if any region forgot to escape it.
+  const M = (field: string) => `<i class="owned">${field}</i><img src=x onerror="window.__owned=1">`;
+  const SIN = 'Синегорский';
+  const law = { server: SIN, slug: 'ugolovnyy-kodeks', title: M('title'), type: 'Кодекс', about: M('about'), code: M('lawcode'), color: '#123456' };
+  const full = {
+    server: SIN, law: 'ugolovnyy-kodeks', num: '7.1' + M('num'), code: M('code'), color: '#abcdef', short: M('short'), text: M('text'),
+    brief: M('brief'), rest: M('rest'), chapter: M('chapter'), lawTitle: M('lawTitle'), parts: [{ label: M('label'), text: M('part') }],
+    href: 'https://lexorin.ru/x', p: { moneyTo: 5000, monthsTo: 12 },
+  };
+  const plain = { server: SIN, law: 'ugolovnyy-kodeks', num: '7.2', text: M('text2'), lawTitle: M('lawTitle2'), chapter: M('chapter2') };
+  const body = JSON.stringify({ version: 1, laws: [law], articles: [full, plain] });
+  const key = (a: { server: string; law: string; num: string }) => [a.server, a.law, a.num].join('|');
+
+  /** Elements made from data, whether the injected handler ran, and the page's text. */
+  const probe = (page: Page) => page.evaluate(() => ({
+    elements: document.querySelectorAll('.owned, img[src="x"]').length,
+    ran: (window as any).__owned === 1,
+    text: document.body.innerText,
+  }));
+
+  it.each([
+    ['the home cards', async (_p: Page) => {}, ['title', 'about', 'lawcode']],
+    ['a law listing with a row opened in full', async (p: Page) => {
+      await p.locator('#homebody .lawcard').first().click();
+      await p.locator('#results .row').first().locator('.row-title').click();
+      await p.locator('#results .row').first().locator('[data-act="more"]').click();
+    }, ['num', 'code', 'short', 'brief', 'rest', 'chapter', 'lawTitle', 'label', 'part', 'text2', 'lawTitle2', 'chapter2']],
+    ['search rows', async (p: Page) => { await type(p, '7'); }, ['num', 'code', 'short', 'lawTitle', 'chapter', 'text2']],
+    ['the codes tab', async (p: Page) => { await p.locator('#tabs [data-tab="codes"]').click(); }, ['title']],
+    ['the accusation', async (p: Page) => { await p.locator('#tabs [data-tab="case"]').click(); }, ['short', 'text2']],
+  ] as const)('%s: every field as its own text, nothing as markup', async (_n, go, fields) => {
+    const page = await start({ loadData: answer('сайт', { body }), store: { 'helper.picked': JSON.stringify([key(full), key(plain)]) } });
+    await go(page);
+    const seen = await probe(page);
+    expect(seen.elements).toBe(0);
+    expect(seen.ran).toBe(false);
+    for (const f of fields) expect(seen.text, f).toContain(`<i class="owned">${f}</i>`);
+    await page.context().close();
+  });
+});

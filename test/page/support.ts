@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../app/shell/browser/chromium';
-import { DIST, ensureBuilt } from '../support/program';
+import { DIST } from '../support/build';
 import { BRIDGE } from '../support/bridge-contract';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -16,9 +16,8 @@ const FAKE = fs.readFileSync(path.join(__dirname, 'fake-helper.js'), 'utf8');
 export const CARD = { width: 596, height: 748 };
 export const PILL = { width: 208, height: 60 };
 
-/** The pages as the program ships them: dist/renderer, built by `npm test` (or here when it is missing or stale). */
+/** The pages as the program ships them: dist/renderer, built before the test workers start. */
 export async function builtPages(): Promise<string> {
-  ensureBuilt();
   return path.join(DIST, 'renderer');
 }
 
@@ -67,4 +66,20 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(SHOTS, name + '.png');
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Arms a watch for the results' own "rendered" signal with `want` in the field; the returned wait resolves once it fired. */
+export async function renderedAfter(page: Page, want: string): Promise<() => Promise<void>> {
+  await page.evaluate((w) => {
+    const me = {};
+    (window as any).__rendered = me;
+    const res = document.getElementById('results')!;
+    const on = () => {
+      if ((document.getElementById('q') as HTMLInputElement).value !== w || (window as any).__rendered !== me) return;
+      (window as any).__rendered = true;
+      res.removeEventListener('rendered', on);
+    };
+    res.addEventListener('rendered', on);
+  }, want);
+  return async () => { await page.waitForFunction(() => (window as any).__rendered === true); };
 }

@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { builtPages, calls, launch, type Script } from '../page/support';
+import { builtPages, calls, launch, renderedAfter, type Script } from '../page/support';
 import { BRIDGE } from '../support/bridge-contract';
 import { answer } from '../page/fixture';
 
@@ -61,9 +61,11 @@ async function start(script: Script = { loadData: answer() }): Promise<Page> {
 const layout = (page: Page): Promise<any[]> => page.evaluate(() => (window as any).__screen.panels);
 const settle = (page: Page) => page.waitForTimeout(30);
 
+/** Types into the search field and waits for the results' own "rendered" signal after the delay. */
 async function searchFor(page: Page, q: string): Promise<void> {
+  const rendered = await renderedAfter(page, q);
   await page.locator('#q').fill(q);
-  await page.waitForTimeout(140);
+  await rendered();
 }
 
 describe('putting things on the screen', () => {

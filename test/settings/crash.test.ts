@@ -1,15 +1,15 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { read } from '../../app/settings/profiles';
+import { tempDir } from '../support/temp';
 
 const ROOT = path.resolve(__dirname, '../..');
 const WRITER = path.join(__dirname, 'crash-writer.ts');
 const ROUNDS = 40;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-crash-'));
+const dir = tempDir('lx-crash-');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** Start the writer, let it write for `ms` after it reported its first whole write, then kill it hard. */

@@ -1,16 +1,16 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   MAX_PROFILES, STOCK, Settings, cleanProfile, defaults, file, fresh, loadSettings, migrate, read, readOld,
   stockValues, write, type SettingKey,
 } from '../../app/settings';
+import { tempDir } from '../support/temp';
 
 const FIX = path.join(__dirname, 'fixtures');
 let dir: string;
 
-beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-settings-')); });
+beforeEach(() => { dir = tempDir('lx-settings-'); });
 afterEach(() => { fs.rmSync(dir, { recursive: true, force: true }); });
 
 const put = (name: string, text: string): void => fs.writeFileSync(path.join(dir, name), text);

@@ -33,7 +33,11 @@ let site: RunningSite;
 beforeEach(async () => {
   dir = tempDir('site');
   dataFile = path.join(dir, 'law-articles.json');
-  fs.writeFileSync(dataFile, JSON.stringify({ version: 1, articles: [], laws: [] }));
+  fs.writeFileSync(dataFile, JSON.stringify({
+    version: 1,
+    laws: [{ server: 'Синегорский', slug: 'uk', title: 'Уголовный кодекс', type: 'Кодекс' }],
+    articles: [{ server: 'Синегорский', law: 'uk', num: '7.1', text: 'Кража', lawTitle: 'Уголовный кодекс' }],
+  }));
   site = await startSite({
     dataFile,
     promo: JSON.stringify({ code: 'LEXORIN-TEST' }),

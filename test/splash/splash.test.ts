@@ -5,11 +5,10 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from '../page/support';
 import { at } from '../../app/renderer/splash';
-import { DIST, ensureBuilt } from '../support/program';
+import { DIST } from '../support/build';
 
 let browser: Browser;
 beforeAll(async () => {
-  ensureBuilt();
   browser = await launch();
 });
 afterAll(async () => { await browser?.close(); });

@@ -1,11 +1,11 @@
 // A recording stand-in for the platform: windows are plain records, every
 // call is remembered, and tests drive events by hand.
-import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../../app/shell/port';
+import { tempDir } from './temp';
 
 export class FakeWindow implements ShellWindow {
   static next = 1;
@@ -153,7 +153,7 @@ export class FakeShell implements Shell {
       id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1,
     }];
     this.lockResult = opts.lock ?? true;
-    const data = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lx-fake-'));
+    const data = opts.dataDir ?? tempDir('lx-fake-');
     this.folders = { data, temp: os.tmpdir(), resources: path.join(data, 'resources'), pages: path.join(data, 'pages') };
   }
 

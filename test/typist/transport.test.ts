@@ -3,16 +3,16 @@
 // on standard output then). The port is stood in for by Node's IPC channel.
 import { fork, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import * as esbuild from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../support/temp';
 
 let typistJs = '';
 let portStub = '';
 
 beforeAll(async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-typist-'));
+  const dir = tempDir('lx-typist-');
   typistJs = path.join(dir, 'typist.js');
   await esbuild.build({
     entryPoints: [path.resolve(__dirname, '../../app/typist/index.ts')], outfile: typistJs, bundle: true,

@@ -1,24 +1,22 @@
 // End to end on a real X server: the built typist, the host's game link and
 // a stand-in game window under Xvfb with openbox. Skipped, with a message,
-// where the X tools are not installed.
+// where the X tools are not installed (a failure under CI).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
+import { GONE_BEFORE_PASTE } from '../../app/typist/core';
 import { CLIPBOARD_BUSY } from '../../app/main/gamelink/clipboard';
 import { readX11Clipboard } from '../../app/shell/browser/chromium';
 import { startNodeChild } from '../../app/shell/child';
 import { rig } from '../gamelink/rig';
+import { skipFor } from '../support/tools';
 import { PACKAGES, XDesk, missing, until, type GameWindow } from './xenv';
 
 const TITLE = 'Grand Theft Auto V';
-const lack = missing();
-if (lack.length) {
-  // Visible in the test output, so that a skipped run is never mistaken for a passed one.
-  console.warn(`\n*** X11-проверка наборщика пропущена: нет ${lack.join(', ')} (пакеты ${PACKAGES}) ***\n`);
-}
+const skip = skipFor(missing(), 'X11-проверка наборщика', PACKAGES);
 
-describe.skipIf(lack.length > 0)('typist on X11', () => {
+describe.skipIf(skip)('typist on X11', () => {
   const desk = new XDesk();
   let game: GameWindow;
   let r: ReturnType<typeof rig>;
@@ -96,6 +94,25 @@ describe.skipIf(lack.length > 0)('typist on X11', () => {
     expect(game.lines().length).toBe(before);
   });
 
+  it('another window activated during the chat-open wait: "left the front" and the phrase never reaches the game', async () => {
+    const other = await desk.openWindow('Браузер', 200, 200, 400, 300);
+    desk.activate(other.id);
+    const before = game.lines().length;
+    // The longest chat-open wait the settings allow, to act in on any machine.
+    const was = { 'send.openWait': r.values['send.openWait'], 'send.timeout': r.values['send.timeout'] };
+    Object.assign(r.values, { 'send.openWait': 1200, 'send.timeout': 15_000 });
+    const sent = link.chatSend('не для чужого окна');
+    // The typist brought the game forward and opened its chat: now someone else takes the front.
+    await until('клавиша чата в игре', () => game.lines().slice(before).includes('key t'), 5000);
+    desk.activate(other.id);
+    expect(await sent).toEqual({ ok: false, error: GONE_BEFORE_PASTE, window: TITLE });
+    const after = game.lines().slice(before);
+    expect(after.filter((l) => l.startsWith('line '))).toEqual([]);
+    expect(after.filter((l) => l.startsWith('key '))).toEqual(['key t']);
+    expect(other.lines().filter((l) => l.startsWith('line '))).toEqual([]);
+    Object.assign(r.values, was);
+  });
+
   it('CURSOR: "hidden" while the game shows a cursor without a visible pixel under the pointer, "shown" otherwise', async () => {
     desk.activate(game.id);
     const g = desk.rectOf(game.id);
@@ -117,6 +134,8 @@ describe.skipIf(lack.length > 0)('typist on X11', () => {
 
   it('a minimised game: WATCH says "min" and a send is refused before any key', async () => {
     desk.tool('xdotool', ['windowminimize', '--sync', String(game.id)]);
+    // The window manager marks the window hidden a moment after it is unmapped.
+    await until('игра свёрнута', async () => (await watch()).state === 'min');
     expect(await watch()).toMatchObject({ state: 'min', rect: null, title: TITLE });
     const before = game.lines().length;
     expect(await link.chatSend('не уйдёт')).toEqual({ ok: false, error: 'игра свёрнута', window: TITLE });

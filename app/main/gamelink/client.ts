@@ -1,11 +1,13 @@
 // The host's client for the typist: one child process for the whole run,
 // requests tagged with ids so that replies may come in any order, and a
-// time-out per request so that a silent typist never blocks anyone.
+// time-out per request so that a silent typist never blocks anyone. A reply
+// is matched by its own tag only: a stray or untagged line answers nobody.
 import type { ChildProc } from '../../shell/port';
 import { err, tagged, untag } from '../../typist/protocol';
 
 export const NOT_RUNNING = err('наборщик не запущен');
 export const NO_ANSWER = err('нет ответа');
+export const GONE = err('наборщик завершился');
 export const DEFAULT_TIMEOUT = 4000;
 
 interface Request {
@@ -58,8 +60,10 @@ export class TypistClient {
     });
     child.onExit((code) => {
       this.d.log(`наборщик завершился, код ${code}`);
-      // Requests still open are answered by their own time-outs.
-      if (this.typist === child) this.typist = null;
+      if (this.typist !== child) return;
+      this.typist = null;
+      // Nobody will answer the open requests now: they fail at once rather than at their time-outs.
+      for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(GONE); }
     });
     void this.ask('PING');
   }
@@ -70,11 +74,12 @@ export class TypistClient {
     const { id, body } = untag(line);
     if (id !== null) {
       const i = this.waiting.findIndex((r) => r.id === id);
-      // No open request with that id: it already timed out, and its late reply is dropped.
+      // No open request with that id: it already timed out or was answered, and this reply is dropped.
       if (i >= 0) this.finish(i, body);
       return;
     }
-    if (this.waiting.length) this.finish(0, body);
+    // A line without a tag answers nobody: given to the oldest request it could be another's reply.
+    this.d.log(`наборщик: строка без метки пропущена: ${line.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?').slice(0, 120)}`);
   }
 
   private finish(i: number, reply: string): void {

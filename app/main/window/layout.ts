@@ -49,8 +49,11 @@ export function layoutPath(dataDir: string): string {
   return path.join(dataDir, LAYOUT_FILE);
 }
 
+/** The record nests two levels and holds a few short fields; anything far beyond was damaged. */
+const LAYOUT_LIMITS = { depth: 16, chars: 256 * 1024 };
+
 export function readLayout(dataDir: string): Layout {
-  return cleanLayout(readObject(layoutPath(dataDir)));
+  return cleanLayout(readObject(layoutPath(dataDir), LAYOUT_LIMITS));
 }
 
 /** Compact JSON, whole; a failed write is ignored (the record in memory stays in effect). */

@@ -1,7 +1,7 @@
 // The header: the server switch and the state label of the law data.
 import { $, esc } from './env';
 import { S, SERVERS } from './state';
-import { attrs } from './ui';
+import { attrs, setHtml } from './ui';
 
 import type { DataAnswer } from '../../bridge/records';
 
@@ -10,14 +10,24 @@ export function drawServers(): void {
   if (!box) return;
   const n = new Map<string, number>();
   for (const a of S.ARTICLES) n.set(a.server, (n.get(a.server) ?? 0) + 1);
-  box.innerHTML = SERVERS.map((s) => {
+  // The same buttons in the same states: only the chosen one moves.
+  const have = Array.from(box.querySelectorAll<HTMLButtonElement>('button[data-srv]'));
+  if (have.length === SERVERS.length && have.every((b, i) => b.dataset.srv === SERVERS[i] && b.disabled === !n.get(SERVERS[i]))) {
+    for (const b of have) {
+      const on = b.dataset.srv === S.server;
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
+    return;
+  }
+  setHtml(box, SERVERS.map((s) => {
     const none = !n.get(s);
     return '<button' + attrs({
       class: 'srv' + (s === S.server ? ' on' : ''), 'data-srv': s,
       disabled: none ? 'disabled' : false, title: none ? 'Законы этого сервера ещё не приняты' : false,
       'aria-pressed': s === S.server ? 'true' : 'false',
     }) + '>' + esc(s) + '</button>';
-  }).join('');
+  }).join(''));
 }
 
 /** "23.12" from a date-time text, in the Russian day.month style. */

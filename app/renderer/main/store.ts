@@ -1,6 +1,7 @@
 // The page store: a key-value store shared by every page of the program. All
 // values are text; structured ones are compact JSON. A value that is absent or
-// does not parse counts as absent.
+// does not parse (or nests absurdly deep) counts as absent.
+import { parseJson } from '../../bridge/json';
 
 function area(): Storage | null {
   try { return globalThis.localStorage ?? null; } catch { return null; }
@@ -22,7 +23,7 @@ export function dropText(key: string): void {
 export function getJSON(key: string): unknown {
   const t = getText(key);
   if (t === null) return undefined;
-  try { return JSON.parse(t); } catch { return undefined; }
+  return parseJson(t);
 }
 
 export function setJSON(key: string, value: unknown): void {

@@ -12,6 +12,16 @@ export function plural(n: number, one: string, few: string, many: string): strin
   return many;
 }
 
+/** The markup each region was last given by `setHtml`. */
+const GIVEN = new WeakMap<Element, string>();
+
+/** Puts markup into a region unless it already holds exactly that: an unchanged region is not rebuilt. */
+export function setHtml(el: Element, html: string): void {
+  if (GIVEN.get(el) === html && (el.childNodes.length > 0) === (html !== '')) return;
+  el.innerHTML = html;
+  GIVEN.set(el, html);
+}
+
 /** "5 статей" */
 export const count = (n: number, one: string, few: string, many: string): string => n + ' ' + plural(n, one, few, many);
 

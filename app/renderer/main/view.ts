@@ -46,6 +46,7 @@ export function render(): void {
   const homeArea = $('homearea');
   if (!q && !S.view) {
     if (results) { results.hidden = true; results.innerHTML = ''; onScreen = new Map(); }
+    tailOf = 0;
     if (homeArea) homeArea.hidden = false;
     homeShown();
     hooks.drawSum();
@@ -106,43 +107,62 @@ function viewHeight(): number {
   return boxH > 0 ? boxH : window.innerHeight || 800;
 }
 
+type Want = { key: string; html: string; el: Element | null };
+
+/** The rows below the list's box still to be made after a redraw: the number of the redraw they belong to. */
+let tailOf = 0;
+let redraws = 0;
+
+/** Runs `fn` in a task after the next frame is drawn (at once in a task when the page is not shown). */
+function afterFrame(fn: () => void): void {
+  if (document.hidden || typeof requestAnimationFrame !== 'function') { setTimeout(fn, 0); return; }
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+function parse(markup: string): Element[] {
+  if (!markup) return [];
+  const t = document.createElement('template');
+  t.innerHTML = markup;
+  return Array.from(t.content.children);
+}
+
+/** Elements for the wanted rows: the kept ones as they are, the others parsed in one go. */
+function elements(want: readonly Want[], next: Map<string, { el: Element; html: string }>, from: number, fit: number): Element[] {
+  const made = parse(want.filter((w) => !w.el).map((w) => w.html).join(''));
+  const out: Element[] = [];
+  let k = 0;
+  want.forEach((w, i) => {
+    const el = w.el ?? made[k++];
+    if (!el) return;
+    if (!next.has(w.key)) next.set(w.key, { el, html: w.html });
+    el.classList.toggle('far', from + i >= fit);
+    out.push(el);
+  });
+  return out;
+}
+
 /**
  * Puts the head markup and one row per article in the list, keeping every row whose markup did not
- * change (same element, same focus) and parsing only the new ones, in one go.
+ * change (same element, same focus) and parsing only the new ones. The rows that fit the list's box
+ * are in place when this returns; new rows below it follow in the next task, after the frame is drawn.
  */
 function putRows(box: HTMLElement, head: string, list: readonly Article[]): void {
-  const want: { key: string; html: string; el: Element | null }[] = [];
-  const next = new Map<string, { el: Element; html: string }>();
-  let fresh = '';
+  tailOf = 0;
+  const want: Want[] = [];
+  const taken = new Set<string>();
   for (const a of list) {
     const key = artKey(a);
     const html = row(a);
     const old = onScreen.get(key);
-    const el = old && old.html === html && !next.has(key) ? old.el : null;
-    if (el) next.set(key, { el, html });
-    else fresh += html;
+    const el = old && old.html === html && !taken.has(key) ? old.el : null;
+    taken.add(key);
     want.push({ key, html, el });
   }
-  const parse = (markup: string): Element[] => {
-    if (!markup) return [];
-    const t = document.createElement('template');
-    t.innerHTML = markup;
-    return Array.from(t.content.children);
-  };
-  const made = parse(fresh);
-  const order: Element[] = parse(head);
-  let k = 0;
   const fit = Math.ceil(viewHeight() / ROW_MIN) + 1;
-  want.forEach((w, i) => {
-    let el = w.el;
-    if (!el) {
-      el = made[k++];
-      if (!el) return;
-      if (!next.has(w.key)) next.set(w.key, { el, html: w.html });
-    }
-    el.classList.toggle('far', i >= fit);
-    order.push(el);
-  });
+  let cut = want.findIndex((w, i) => i >= fit && !w.el);
+  if (cut < 0) cut = want.length;
+  const next = new Map<string, { el: Element; html: string }>();
+  const order = parse(head).concat(elements(want.slice(0, cut), next, 0, fit));
   // What is not kept goes first; then only what moved is moved.
   const keep = new Set<Node>(order);
   for (const n of Array.from(box.childNodes)) if (!keep.has(n)) n.remove();
@@ -152,18 +172,32 @@ function putRows(box: HTMLElement, head: string, list: readonly Article[]): void
     box.insertBefore(el, at);
   }
   onScreen = next;
+  const rest = want.slice(cut);
+  if (!rest.length) return;
+  const mine = (tailOf = ++redraws);
+  afterFrame(() => {
+    // A later redraw or a cleared search has taken the list over.
+    if (tailOf !== mine) return;
+    tailOf = 0;
+    for (const el of elements(rest, next, cut, fit)) box.appendChild(el);
+  });
 }
 
 /** Faces the rows use, with the signs drawn from the program's own font. */
 const FACES = ['400 13px "LX Sans"', '700 13px "LX Sans"', '400 13px "LX Mono"', '700 13px "LX Mono"'];
+
+/** Starts loading the rows' fonts, which the browser would otherwise fetch at the first row drawn. */
+export function loadFaces(): void {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (fonts && typeof fonts.load === 'function') for (const f of FACES) fonts.load(f, 'Аа7.＋⧉✓✕').catch(() => undefined);
+}
 
 /**
  * Once the page is drawn: the rows' fonts are loaded and a few rows are laid out out of sight, so the
  * first search the user types finds the fonts, the styles and the code of the rows ready.
  */
 export function warmRows(): void {
-  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
-  if (fonts && typeof fonts.load === 'function') for (const f of FACES) fonts.load(f, 'Аа7.＋⧉✓✕').catch(() => undefined);
+  loadFaces();
   const panes = document.querySelector('.panes');
   const list = search('превышение скорости');
   if (!panes || !list.length) return;

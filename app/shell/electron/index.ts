@@ -15,6 +15,7 @@ import type {
 } from '../port';
 import { callable } from '../../bridge/ops';
 import { builtFiles } from '../built';
+import { pageFile } from './pagepath';
 
 export const SCHEME = 'lexorin';
 const ORIGIN = `${SCHEME}://app`;
@@ -181,11 +182,16 @@ export class ElectronShell implements Shell {
     Menu.setApplicationMenu(null);
     const pages = path.resolve(this.folders.pages);
     protocol.handle(SCHEME, (req) => {
-      const url = new URL(req.url);
-      const file = path.resolve(pages, '.' + decodeURIComponent(url.pathname));
-      if (url.host !== 'app' || (file !== pages && !file.startsWith(pages + path.sep)) || !fs.existsSync(file)) {
-        return new Response('', { status: 404 });
+      // Whatever the address holds, the answer is the page file or "not found", never a throw.
+      let file: string | null = null;
+      try {
+        const url = new URL(req.url);
+        file = url.host === 'app' ? pageFile(pages, url.pathname) : null;
+        if (file && !fs.statSync(file).isFile()) file = null;
+      } catch {
+        file = null;
       }
+      if (!file) return new Response('', { status: 404 });
       return net.fetch(pathToFileURL(file).href);
     });
     const ses = session.defaultSession;

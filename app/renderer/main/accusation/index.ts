@@ -10,7 +10,7 @@ import { ACTS } from '../acts';
 import { drawDock, say } from '../dock';
 import { render } from '../view';
 import { colour, line, row } from '../rows';
-import { attrs, flash, msg } from '../ui';
+import { attrs, flash, msg, setHtml } from '../ui';
 import { pendingGo } from '../templates/index';
 import * as L from './logic';
 import { C, caseList, caseMoney, caseN, caseTerm, readCounts, readPicked, saveCounts, savePicked, totals } from './state';
@@ -61,13 +61,13 @@ export function drawSum(): void {
   const bar = $('sum');
   if (!bar) return;
   const list = caseList();
-  if (!list.length) { bar.innerHTML = ''; bar.hidden = true; return; }
+  if (!list.length) { setHtml(bar, ''); bar.hidden = true; return; }
   const t = totals();
   let html = '<span class="sum-n">Обвинение <b>' + list.length + '</b></span>';
   if (t.moneyTo) html += '<span class="sum-money">штраф <b>' + esc(caseMoney()) + '</b></span>';
   if (t.monthsTo) html += '<span class="sum-jail">срок <b>' + esc(caseTerm()) + '</b></span>';
   html += '<button' + attrs({ class: 'btn small sumcopy', 'data-act': 'sumcopy' }) + '>Скопировать список</button>';
-  bar.innerHTML = '<div class="sumbar">' + html + '</div>';
+  setHtml(bar, '<div class="sumbar">' + html + '</div>');
   bar.hidden = false;
 }
 
