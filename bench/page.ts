@@ -7,6 +7,7 @@
 // servers the user never opens: the figures should not grow with them.
 // Run: npm run bench:page
 import * as fs from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { builtPages, launch, openPage, ROOT } from '../test/page/support';
@@ -192,6 +193,8 @@ async function main(): Promise<void> {
     console.log(line('поиск и строки при наборе, прямой замер', keys.work));
     console.log(line('первый поиск после запуска (спустя 0,3 с)', first));
     for (const r of report) console.log(r);
+    // The machine may be shared: the figures are read beside its load.
+    console.log(`\nнагрузка машины (1, 5, 15 мин): ${loadavg().map((x) => x.toFixed(1)).join(', ')} при ${availableParallelism()} ядрах`);
   } finally {
     await browser.close();
   }

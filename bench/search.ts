@@ -7,6 +7,7 @@
  */
 
 import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import MiniSearch from 'minisearch';
@@ -196,6 +197,8 @@ function main(): void {
   const one = measure(name, base, 50);
   const ten = measure('в десять раз больше', tenfold(base), 20);
   console.log(`\nитог: доля наш / MiniSearch — один сервер ${one.toFixed(3)}, десятикратная копия ${ten.toFixed(3)} (меньше 1 — наш быстрее)`);
+  // The machine may be shared: the figures are read beside its load.
+  console.log(`нагрузка машины (1, 5, 15 мин): ${loadavg().map((x) => x.toFixed(1)).join(', ')} при ${availableParallelism()} ядрах`);
 }
 
 main();

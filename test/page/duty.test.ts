@@ -322,6 +322,16 @@ describe('the duty template list and the screen button', () => {
     }
   });
 
+  it('a department chosen on the home tab shows in the list the next time the tab is shown', async () => {
+    const page = await start({ store: { 'helper.dept': '' } });
+    await duty(page);
+    expect(await page.locator('#dutytpls .tpl-name').count()).toBe(12);
+    await page.locator('#tabs [data-tab="home"]').click();
+    await page.locator('#depts [data-id="gibdd"]').click();
+    await duty(page);
+    expect(await page.locator('#dutytpls .tpl-name').allInnerTexts()).toEqual(['Приём смены', 'Запрос подкрепления', 'Преследование', 'Ситуация под контролем']);
+  });
+
   it('"⧉ На экран" adds the timer panel and flashes "На экран"', async () => {
     const page = await start({ store: { 'helper.dept': 'mvd' } });
     await duty(page);

@@ -494,6 +494,19 @@ describe('article row', () => {
     expect(await page.locator('#results').evaluate((r) => r.children.length)).toBe(1);
     await page.context().close();
   });
+
+  it('the first search of a fresh page already lays out only the rows that fit the list\'s box', async () => {
+    const page = await start();
+    const [now, box] = await page.evaluate(() => new Promise<number[]>((r) => requestAnimationFrame(() => setTimeout(() => {
+      (document.getElementById('q') as HTMLInputElement).value = 'статья';
+      (window as any).APP.render();
+      r([document.querySelectorAll('#results .row').length, document.querySelector('.panes')!.clientHeight]);
+    }, 0))));
+    expect(box).toBeLessThan(await page.evaluate(() => window.innerHeight - 60));
+    expect(now).toBeGreaterThan(box / 50);
+    expect(now).toBeLessThanOrEqual(Math.ceil(box / 40) + 1);
+    await page.context().close();
+  });
 });
 
 describe('dock, toasts and window mode', () => {

@@ -29,6 +29,7 @@ export function tab(name: string): void {
   // These panes are kept up to date only while in view.
   if (name === 'tpl') hooks.drawTpls();
   if (name === 'case') hooks.drawCase();
+  if (name === 'duty') hooks.drawDuty();
 }
 
 const query = (): string => (($('q') as HTMLInputElement | null)?.value ?? '').trim();
@@ -96,7 +97,8 @@ const ROW_MIN = 40;
 let boxH = 0;
 let watched = false;
 
-function viewHeight(): number {
+/** Starts following the height of the panes' box, so the first search already knows it. */
+function watchBox(): void {
   if (!watched) {
     watched = true;
     const panes = document.querySelector('.panes');
@@ -104,6 +106,10 @@ function viewHeight(): number {
       new ResizeObserver((es) => { for (const e of es) boxH = e.contentRect.height; }).observe(panes);
     }
   }
+}
+
+function viewHeight(): number {
+  watchBox();
   return boxH > 0 ? boxH : window.innerHeight || 800;
 }
 
@@ -233,6 +239,7 @@ function isTextEntry(el: Element | null): boolean {
 }
 
 export function wireSearch(): void {
+  watchBox();
   const q = $('q') as HTMLInputElement;
   q.addEventListener('input', () => {
     if (q.value.trim() !== '') {

@@ -451,7 +451,7 @@ export class BrowserShell implements Shell {
       this.clip = text;
       if (!this.headless && process.platform === 'linux') feed('xclip', ['-selection', 'clipboard', '-i'], text, this.env);
     },
-    readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard() : this.clip),
+    readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard(this.env) : this.clip),
   };
 
   opener = {

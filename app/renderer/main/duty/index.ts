@@ -104,7 +104,8 @@ export function drawDuty(): void {
       '<button' + attrs({ class: 'chip tmin', 'data-act': 'tmin', 'data-min': m }) + '>' + esc(m + ' мин') + '</button>').join('');
   }
   const box = $('dutytpls');
-  if (!box) return;
+  // The list is drawn while the tab is in view; showing the tab draws it.
+  if (!box || S.tabNow !== 'duty') return;
   // Unlike the templates tab, this list never falls back to every department's templates.
   const dept = deptId();
   const list = S.TPLX.map((t, i) => ({ t, i }))
