@@ -29,7 +29,8 @@ export interface Backend {
    * game runs with higher rights), as a Russian reason; null when nothing is in the way.
    */
   blocked(w: WinInfo): Promise<string | null>;
-  close(): void;
+  /** Let go of what the backend holds; done when the promise settles, if it returns one. */
+  close(): void | Promise<void>;
 }
 
 /** A backend failure with a reason the user may read. */

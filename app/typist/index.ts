@@ -38,7 +38,10 @@ function main(): void {
     rl.on('line', (l) => core.take(l));
     // The host went away: answer what is open, then stop.
     rl.on('close', () => {
-      const stop = () => { backend.close(); process.exit(0); };
+      const stop = () => {
+        setTimeout(() => process.exit(0), 1000).unref();
+        void Promise.resolve(backend.close()).catch(() => undefined).then(() => process.exit(0));
+      };
       setTimeout(stop, 5000).unref();
       void core.idle().then(stop);
     });

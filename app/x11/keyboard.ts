@@ -7,6 +7,16 @@ import { XK, keysymsOf } from './keys';
 /** How long each key stays down: longer than one frame at 30 frames a second. */
 export const KEY_HOLD_MS = 30;
 
+/**
+ * How long a borrowed key keeps its character after its last press. Toolkits
+ * read a changed mapping only when they handle the next key, so a program
+ * running behind would read the key after it was given back and get nothing.
+ */
+export const BORROW_KEEP_MS = 1000;
+
+/** A spare key lent a character, and when it is to be given back. */
+interface Lent { keysym: number; timer: NodeJS.Timeout | null }
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 interface Place { keycode: number; shift: boolean }
@@ -14,10 +24,18 @@ interface Place { keycode: number; shift: boolean }
 export class Keyboard {
   private map: number[][] | null = null;
   private mods: number[][] | null = null;
-  /** A keycode with no keysyms, borrowed to type characters the layout lacks. */
-  private spare = 0;
+  /** Keycodes with no keysyms of their own, lent characters the layout lacks, oldest first. */
+  private lent = new Map<number, Lent>();
+  /** Typing and giving keys back, one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private x: XConn, private hold = KEY_HOLD_MS) {}
+  constructor(private x: XConn, private hold = KEY_HOLD_MS, private keep = BORROW_KEEP_MS) {}
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn, fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
 
   /** Read the tables again (after the layout changed). */
   forget(): void { this.map = null; this.mods = null; }
@@ -38,8 +56,13 @@ export class Keyboard {
     return null;
   }
 
+  /** The key that carries this keysym in any group (for grabs, which go by key, whatever the layout). */
   async keycodeOf(keysym: number): Promise<number> {
-    return (await this.find(keysym))?.keycode ?? 0;
+    const first = await this.find(keysym);
+    if (first) return first.keycode;
+    const { map } = await this.tables();
+    const k = map.findIndex((row) => row.includes(keysym));
+    return k < 0 ? 0 : this.x.minKeycode + k;
   }
 
   /** The modifier mask NumLock sets (usually Mod2), 0 when no key carries it. */
@@ -70,19 +93,32 @@ export class Keyboard {
   }
 
   /** Type one character with the key that makes it, borrowing a spare key when the layout has none. */
-  async type(ch: string): Promise<void> {
+  type(ch: string): Promise<void> { return this.serial(() => this.typeNow(ch)); }
+
+  private async typeNow(ch: string): Promise<void> {
     await this.releaseModifiers();
+    const syms = keysymsOf(ch);
     let place: Place | null = null;
-    for (const ks of keysymsOf(ch)) if ((place = await this.find(ks))) break;
+    let lentSym = 0;
+    for (const ks of syms) {
+      if (this.lentKey(ks)) { lentSym = ks; break; }
+      if ((place = await this.find(ks))) break;
+    }
     if (!place) {
-      const ks = keysymsOf(ch)[0];
-      const keycode = await this.borrow(ks);
+      const ks = lentSym || syms[0];
+      const keycode = this.lentKey(ks) || (await this.borrow(ks));
+      const lent = this.lent.get(keycode)!;
+      if (lent.timer) clearTimeout(lent.timer);
+      lent.timer = null;
+      // The most recently used key is the last one taken back for another character.
+      this.lent.delete(keycode);
+      this.lent.set(keycode, lent);
       try {
         await this.tap(keycode);
-      } finally {
-        await this.x.changeKeyboardMapping(keycode, [0, 0]);
         await this.x.sync();
-        this.forget();
+      } finally {
+        lent.timer = setTimeout(() => { void this.serial(() => this.giveBack(keycode)).catch(() => undefined); }, this.keep);
+        lent.timer.unref?.();
       }
       return;
     }
@@ -96,23 +132,53 @@ export class Keyboard {
     await this.x.sync();
   }
 
+  private lentKey(keysym: number): number {
+    for (const [k, l] of this.lent) if (l.keysym === keysym) return k;
+    return 0;
+  }
+
   private async borrow(keysym: number): Promise<number> {
     const { map } = await this.tables();
-    if (!this.spare) {
-      for (let k = map.length - 1; k >= 0; k--) {
-        if (map[k].every((s) => s === 0)) { this.spare = this.x.minKeycode + k; break; }
-      }
+    let keycode = 0;
+    for (let k = map.length - 1; k >= 0 && !keycode; k--) {
+      if (map[k].every((s) => s === 0) && !this.lent.has(this.x.minKeycode + k)) keycode = this.x.minKeycode + k;
     }
-    if (!this.spare) throw new Error('на клавиатуре нет свободной клавиши для этого символа');
-    await this.x.changeKeyboardMapping(this.spare, [keysym, keysym]);
+    if (!keycode) {
+      // Every spare key is lent: the one used longest ago changes its character.
+      const oldest = this.lent.keys().next();
+      if (oldest.done) throw new Error('на клавиатуре нет свободной клавиши для этого символа');
+      keycode = oldest.value;
+      const timer = this.lent.get(keycode)!.timer;
+      if (timer) clearTimeout(timer);
+    }
+    this.lent.set(keycode, { keysym, timer: null });
+    await this.x.changeKeyboardMapping(keycode, [keysym, keysym]);
     await this.x.sync();
+    this.forget();
     // Clients learn of the new mapping from a MappingNotify; give them a moment to read it.
     await sleep(20);
-    return this.spare;
+    return keycode;
+  }
+
+  private async giveBack(keycode: number): Promise<void> {
+    const lent = this.lent.get(keycode);
+    if (!lent) return;
+    if (lent.timer) clearTimeout(lent.timer);
+    this.lent.delete(keycode);
+    await this.x.changeKeyboardMapping(keycode, [0, 0]);
+    await this.x.sync();
+    this.forget();
+  }
+
+  /** Give every borrowed key back now (before the connection closes). */
+  giveBackAll(): Promise<void> {
+    return this.serial(async () => { for (const k of [...this.lent.keys()]) await this.giveBack(k); });
   }
 
   /** Press a key with modifiers held (Control+V): modifiers down, the key held, all up in reverse order. */
-  async chord(modKeysyms: number[], keysym: number): Promise<void> {
+  chord(modKeysyms: number[], keysym: number): Promise<void> { return this.serial(() => this.chordNow(modKeysyms, keysym)); }
+
+  private async chordNow(modKeysyms: number[], keysym: number): Promise<void> {
     await this.releaseModifiers();
     const mods: number[] = [];
     for (const m of modKeysyms) {

@@ -356,6 +356,18 @@ export class XConn {
     await this.request('ChangeWindowAttributes', b, false);
   }
 
+  /** Ask for a new size of a window (the window manager, if any, carries it out). */
+  async resize(win: number, width: number, height: number): Promise<void> {
+    const b = Buffer.alloc(20);
+    b[0] = 12; // ConfigureWindow
+    b.writeUInt16LE(5, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt16LE(4 | 8, 8); // width | height
+    b.writeUInt32LE(Math.max(1, width), 12);
+    b.writeUInt32LE(Math.max(1, height), 16);
+    await this.request('ConfigureWindow', b, false);
+  }
+
   /** The parent of a window (its frame, for a managed top-level window). */
   async parent(win: number): Promise<number> {
     const b = Buffer.alloc(8);

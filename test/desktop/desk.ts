@@ -133,7 +133,8 @@ export class Desk {
 
   key(keys: string): void { this.tool('xdotool', ['key', keys]); }
 
-  click(x: number, y: number): void { this.tool('xdotool', ['mousemove', '--sync', String(x), String(y), 'click', '1']); }
+  // No --sync: it never returns when the pointer is already there; the server takes the move before the click anyway.
+  click(x: number, y: number): void { this.tool('xdotool', ['mousemove', String(x), String(y), 'click', '1']); }
 
   /** The property's value as xprop prints it, or null when the window has none. */
   xprop(id: number, name: string): string | null {

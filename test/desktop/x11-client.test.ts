@@ -44,14 +44,17 @@ describe.skipIf(lack.length > 0)('X11 client on a real server', () => {
     expect(await x.pointer()).toMatchObject({ x: 123, y: 234 });
   });
 
-  it('types Latin, shifted and Cyrillic characters (the last on a borrowed key) into the window in front', async () => {
-    const kb = new Keyboard(x, 5);
-    for (const ch of ['q', 'Q', 'ж', '№']) await kb.type(ch);
+  it('types Latin, shifted and Cyrillic characters (the last on borrowed keys) into the window in front, and gives the borrowed keys back', async () => {
+    const kb = new Keyboard(x, 5, 300);
+    for (const ch of ['q', 'Q', 'ж', '№', 'ж']) await kb.type(ch);
     const keys = () => game.lines().filter((l) => l.startsWith('key ') && !/Shift/.test(l));
-    await until('четыре клавиши', () => keys().length >= 4);
-    expect(keys()).toEqual(['key q', 'key Q', 'key Cyrillic_zhe', 'key U+2116']);
-    // The borrowed key is given back.
-    expect((await x.keyboardMapping()).some((row) => row.includes(0x6d6))).toBe(false);
+    await until('пять клавиш', () => keys().length >= 5);
+    expect(keys()).toEqual(['key q', 'key Q', 'key Cyrillic_zhe', 'key U+2116', 'key Cyrillic_zhe']);
+    const lentKeys = async () => (await x.keyboardMapping()).filter((row) => row.includes(0x6d6) || row.includes(0x1002116)).length;
+    // Each character has a key of its own, kept a while for programs that read the mapping late…
+    expect(await lentKeys()).toBe(2);
+    // …and then given back.
+    await until('заёмные клавиши возвращены', async () => (await lentKeys()) === 0, 5000);
   });
 
   it('answers BadAccess for a key another client has grabbed, and grabs a free one', async () => {

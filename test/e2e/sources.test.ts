@@ -1,6 +1,9 @@
 // The program run straight from its sources under tsx, as the README tells
-// developers to: the pages get their bridge and the typist starts from the
-// build layout.
+// developers to: the pages get their bridge, the typist starts from the
+// build layout, and a terminate signal ends it through its own quit. (The
+// tsx command relays a signal to a child process and kills it when the
+// child's event loop is busy for a few dozen milliseconds; loaded as a node
+// import the program gets the signal itself.)
 import { afterAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -38,7 +41,7 @@ afterAll(async () => {
 });
 
 describe('run from the sources', () => {
-  it.skipIf(process.platform !== 'linux')('npx tsx app/main/index.ts: the main page asks for the law data through its bridge, and the typist runs from dist/', async () => {
+  it.skipIf(process.platform !== 'linux')('node --import tsx app/main/index.ts: the main page asks for the law data through its bridge, the typist runs from dist/, and a terminate signal quits with code 0', async () => {
     const asked: string[] = [];
     site = http.createServer((req, res) => { asked.push(req.url ?? ''); res.writeHead(404).end(); });
     await new Promise<void>((r) => site!.listen(0, '127.0.0.1', () => r()));
@@ -47,8 +50,7 @@ describe('run from the sources', () => {
     const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, HELPER_SITE: `http://127.0.0.1:${port}`, HELPER_DEBUG: '1', LEXORIN_HEADLESS: '1' };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
-    const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-    program = spawn(tsx, ['app/main/index.ts'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    program = spawn(process.execPath, ['--import', 'tsx', 'app/main/index.ts'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
     program.stderr!.on('data', (d) => { err += d; });
     await until(() => err.includes('Lexorin запущен') || program!.exitCode !== null, 30_000);

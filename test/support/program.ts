@@ -23,6 +23,8 @@ export interface Running {
 
 export async function runProgram(opts: {
   env?: NodeJS.ProcessEnv; mainPage?: string; modules?: ((p: Program) => Module)[]; home?: string; prepare?: (dataDir: string) => void;
+  /** An X display to show real windows on (headless without one). */
+  display?: string;
   /** Called with the program before it starts, to watch what start-up does from its first moment. */
   beforeStart?: (program: Program, shell: BrowserShell) => void;
   /** Return once the program has started, before its windows' pages have loaded (a case that watches the start-up itself). */
@@ -32,6 +34,7 @@ export async function runProgram(opts: {
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, HELPER_SITE: 'http://127.0.0.1:9', ...opts.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  if (opts.display) env.DISPLAY = opts.display;
   const dataDir = path.join(home, 'Lexorin');
   fs.mkdirSync(dataDir, { recursive: true });
   opts.prepare?.(dataDir);
@@ -40,7 +43,7 @@ export async function runProgram(opts: {
   const logs: string[] = [];
   const log = (l: string) => { logs.push(l); };
   const shell = new BrowserShell({
-    pages: path.join(DIST, 'renderer'), resources: path.join(DIST, 'resources'), headless: true, env, log, exit: (c) => exit(c),
+    pages: path.join(DIST, 'renderer'), resources: path.join(DIST, 'resources'), headless: !opts.display, env, log, exit: (c) => exit(c),
   });
   const program = new Program({ shell, env, modules: opts.modules ?? realModules, log, mainPage: opts.mainPage });
   opts.beforeStart?.(program, shell);

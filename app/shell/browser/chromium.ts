@@ -29,7 +29,16 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export interface Started { proc: ChildProcess; endpoint: string }
 
 /** Start Chromium with a DevTools endpoint; resolves with its web-socket address. */
-export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = []): Promise<Started> {
+export interface StartOptions {
+  /** Title of the blank root window. */
+  title?: string;
+  env?: NodeJS.ProcessEnv;
+  /** How long to wait for the DevTools endpoint. */
+  waitMs?: number;
+}
+
+export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = [], o: StartOptions = {}): Promise<Started> {
+  const { title = 'Lexorin', env = process.env, waitMs = 90_000 } = o;
   const args = [
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
@@ -51,15 +60,22 @@ export function startChromium(exe: string, profile: string, headless: boolean, e
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // A headless screen is 800 × 600 unless told otherwise; give it a common desktop size.
   if (headless) args.push('--headless', '--hide-scrollbars', '--screen-info={1920x1080}');
-  args.push(...extra, '--app=about:blank');
+  // The root is an app window (a blank page of its own, not about:blank, which opens a tabbed
+  // window): popups opened from an app window have no address bar.
+  args.push(...extra, headless ? '--app=about:blank' : `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title}</title>`)}`);
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
-  const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+  const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, env });
   return new Promise((resolve, reject) => {
     let buf = '';
-    const timer = setTimeout(() => fail(new Error('Chromium не ответил за 30 с')), 30_000);
-    const fail = (e: Error) => { clearTimeout(timer); proc.kill(); reject(e); };
-    proc.once('error', (e) => fail(e));
-    proc.once('exit', (code) => fail(new Error(`Chromium завершился при запуске (код ${code})`)));
+    // What Chromium said last tells the user why it did not come up.
+    const said = () => {
+      const tail = buf.split('\n').map((l) => l.trim()).filter(Boolean).slice(-3).join(' | ');
+      return tail ? `; Chromium сообщил: ${tail.slice(0, 600)}` : '';
+    };
+    const timer = setTimeout(() => fail(new Error(`Chromium (${exe}) не ответил за ${Math.round(waitMs / 1000)} с${said()}`)), waitMs);
+    const fail = (e: Error) => { clearTimeout(timer); proc.kill('SIGKILL'); reject(e); };
+    proc.once('error', (e) => fail(new Error(`Chromium (${exe}) не запустился: ${e.message}`)));
+    proc.once('exit', (code, sig) => fail(new Error(`Chromium (${exe}) завершился при запуске (${sig ? `сигнал ${sig}` : `код ${code}`})${said()}`)));
     proc.stderr!.setEncoding('utf8');
     proc.stderr!.on('data', (d: string) => {
       buf += d;

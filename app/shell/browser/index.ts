@@ -1,14 +1,17 @@
 // The browser shell: the very same host and pages on any machine with
 // Chromium. Every program window is its own Chromium popup window (a popup
 // takes small sizes such as the 208 × 60 pill, a normal window does not),
-// opened from a blank root window and driven over the DevTools protocol.
-// The shell keeps the authoritative model of every window (bounds, visible,
-// on top, click-through, focusable, opacity, title) and reflects on Chromium
-// what Chromium can show; the rest lives in the model only.
+// opened from a blank root app window (so the popups carry no address bar)
+// and driven over the DevTools protocol. The shell keeps the authoritative
+// model of every window (bounds, visible, on top, click-through, focusable,
+// opacity, title) and reflects it on Chromium; on an X11 desktop it also sets
+// on the window's X window what Chromium cannot (no frame, on top, opacity,
+// click-through, focus, taskbar, workspaces, flashing). Headless, those live
+// in the model only.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { callable } from '../../bridge/ops';
@@ -20,6 +23,8 @@ import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
+import { XDesktop } from './x11';
+import { XHotkeys } from './hotkeys';
 
 export interface BrowserShellOptions {
   /** Folder with the built page documents. */
@@ -37,13 +42,15 @@ export interface BrowserShellOptions {
 
 interface ScreenInfo { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; ratio: number }
 
-class BrowserWindow implements ShellWindow {
+class ChromiumWindow implements ShellWindow {
   private static next = 1;
-  readonly id = BrowserWindow.next++;
+  readonly id = ChromiumWindow.next++;
   readonly options: Readonly<WindowOptions>;
   page: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
+  /** The X window behind the Chromium window, on an X11 desktop. */
+  xid: number | null = null;
   private bounds: Rect;
   private minSize: { width: number; height: number };
   private visible = false;
@@ -102,6 +109,8 @@ class BrowserWindow implements ShellWindow {
       void this.applyTitle();
     });
     page.on('close', () => this.gone());
+    const xd = this.shell.xd;
+    if (xd) await this.findX(xd, page);
     this.cdp = await this.shell.context!.newCDPSession(page);
     const info = await this.cdp.send('Target.getTargetInfo');
     const w = await this.shell.browserCdp!.send('Browser.getWindowForTarget', { targetId: info.targetInfo.targetId });
@@ -116,6 +125,43 @@ class BrowserWindow implements ShellWindow {
     first.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
     await first.catch(() => undefined);
+  }
+
+  /**
+   * Find the popup's X window by a title only it has, take its frame away and
+   * set every property of the model on it. A new popup is activated by
+   * Chromium; the window that was in front gets the focus back.
+   */
+  private async findX(xd: XDesktop, page: Page): Promise<void> {
+    const before = await xd.active().catch(() => 0);
+    const token = `Lexorin ${process.pid}-${this.id}-${Math.random().toString(36).slice(2, 8)}`;
+    await page.evaluate((t) => { document.title = t; }, token);
+    const xid = await xd.find(token, this.shell.chromiumPid());
+    this.xid = xid;
+    await xd.setInput(xid, false);
+    await xd.undecorate(xid);
+    await this.applyX(xd, xid);
+    if (before && before !== xid && !this.shell.isOurs(before) && (await xd.active().catch(() => 0)) === xid) {
+      await xd.activate(before).catch(() => undefined);
+    }
+  }
+
+  private async applyX(xd: XDesktop, xid: number): Promise<void> {
+    await xd.setAbove(xid, this.onTop);
+    await xd.setSkipTaskbar(xid, this.skipTaskbar);
+    await xd.setAllWorkspaces(xid, this.options.allWorkspaces);
+    await xd.setOpacity(xid, this.opacity);
+    await xd.setClickThrough(xid, this.clickThrough);
+    await xd.setAttention(xid, this.flashing);
+    await xd.setInput(xid, this.focusable);
+  }
+
+  /** Queue an X11 change of this window; nothing to do without an X window. */
+  private queueX(fn: (xd: XDesktop, xid: number) => Promise<unknown>): void {
+    this.queue(async () => {
+      const xd = this.shell.xd;
+      if (xd && this.xid !== null) await fn(xd, this.xid);
+    });
   }
 
   private queue(fn: () => Promise<unknown>): void {
@@ -138,13 +184,52 @@ class BrowserWindow implements ShellWindow {
     });
     // Headless windows do not size their viewport by the window: set it, so pages lay out (and screenshots show) the real size.
     if (this.shell.headless) await this.page.setViewportSize({ width: Math.max(1, b.width), height: Math.max(1, b.height) });
+    if (this.shell.xd && this.xid !== null) this.checkSizeSoon();
   }
 
-  private async reflectVisible(): Promise<void> {
+  private sizeCheck: NodeJS.Timeout | null = null;
+  /** Counts the program's own bounds changes, and when the last one was made on the screen. */
+  private boundsGen = 0;
+  private boundsAt = 0;
+
+  /**
+   * Under load a quick run of resizes (a glide) can leave the X window at an earlier size
+   * while Chromium believes the last one. Once the resizes have stopped for a moment, the
+   * X window's size is compared with the model and, when it differs, set on X directly.
+   */
+  private checkSizeSoon(): void {
+    if (this.sizeCheck) clearTimeout(this.sizeCheck);
+    this.sizeCheck = setTimeout(() => {
+      this.sizeCheck = null;
+      this.queueX(async (xd, xid) => {
+        if (!this.visible || this.minimized) return;
+        const b = this.bounds;
+        const g = await xd.x.geometry(xid).catch(() => null);
+        if (g && (g.width !== b.width || g.height !== b.height)) {
+          this.shell.log(`окно ${this.options.title}: размер на экране ${g.width} × ${g.height} вместо ${b.width} × ${b.height}, исправляю`);
+          await xd.x.resize(xid, b.width, b.height);
+        }
+      });
+    }, SIZE_CHECK_MS);
+    this.sizeCheck.unref();
+  }
+
+  private async reflectVisible(inactive = false): Promise<void> {
     if (this.shell.headless || this.windowId === null) return;
     const state = this.visible && !this.minimized ? 'normal' : 'minimized';
+    const xd = this.shell.xd;
+    const xid = this.xid;
+    // Shown without activation: with input refused the window manager leaves the focus where it is.
+    const guard = state === 'normal' && inactive && xd && xid !== null;
+    const before = guard ? await xd.active().catch(() => 0) : 0;
+    if (guard) await xd.setInput(xid, false);
     await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
     if (state === 'normal') await this.reflectBounds();
+    if (guard) {
+      await xd.waitShown(xid);
+      if (before && before !== xid && (await xd.active().catch(() => 0)) === xid) await xd.activate(before).catch(() => undefined);
+      if (this.focusable) await xd.setInput(xid, true);
+    }
   }
 
   private async applyTitle(): Promise<void> {
@@ -178,8 +263,13 @@ class BrowserWindow implements ShellWindow {
 
   async poll(): Promise<void> {
     if (this.shell.headless || this.destroyed || this.windowId === null || !this.visible || this.minimized) return;
+    // A reading taken while the program itself moves or resizes the window (a glide) is one of its
+    // own frames, not the user's drag: it must not overwrite the bounds the program asked for.
+    const gen = this.boundsGen;
+    if (Date.now() - this.boundsAt < OWN_MOVE_MS) return;
     const w = await this.shell.browserCdp!.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
     const b = w?.bounds;
+    if (gen !== this.boundsGen || Date.now() - this.boundsAt < OWN_MOVE_MS) return;
     if (!b || b.windowState !== 'normal' || b.left === undefined) return;
     this.noticeBounds({ x: b.left, y: b.top!, width: b.width!, height: b.height! });
   }
@@ -192,7 +282,9 @@ class BrowserWindow implements ShellWindow {
       width: Math.max(this.minSize.width, Math.round(r.width)), height: Math.max(this.minSize.height, Math.round(r.height)),
     };
     this.bounds = next;
-    this.queue(() => this.reflectBounds());
+    this.boundsGen++;
+    this.boundsAt = Date.now();
+    this.queue(async () => { await this.reflectBounds(); this.boundsAt = Date.now(); });
   }
   setMinimumSize(width: number, height: number): void { this.minSize = { width, height }; }
   isVisible(): boolean { return this.visible && !this.destroyed; }
@@ -200,7 +292,7 @@ class BrowserWindow implements ShellWindow {
     if (this.destroyed) return;
     this.visible = true;
     this.minimized = false;
-    this.queue(() => this.reflectVisible());
+    this.queue(() => this.reflectVisible(true));
   }
   hide(): void {
     if (this.destroyed) return;
@@ -213,8 +305,13 @@ class BrowserWindow implements ShellWindow {
     this.visible = true;
     this.minimized = false;
     this.focused = true;
-    for (const w of this.shell.windows()) if (w !== this) (w as BrowserWindow).focused = false;
-    this.queue(async () => { await this.reflectVisible(); await this.page?.bringToFront(); });
+    for (const w of this.shell.windows()) if (w !== this) (w as ChromiumWindow).focused = false;
+    this.queue(async () => {
+      await this.reflectVisible();
+      await this.page?.bringToFront();
+      const xd = this.shell.xd;
+      if (xd && this.xid !== null && this.focusable) await xd.activate(this.xid);
+    });
   }
   isFocused(): boolean { return this.focused && this.visible; }
   minimize(): void {
@@ -224,17 +321,17 @@ class BrowserWindow implements ShellWindow {
     this.queue(() => this.reflectVisible());
   }
   isMinimized(): boolean { return this.minimized; }
-  setAlwaysOnTop(on: boolean): void { this.onTop = on; }
+  setAlwaysOnTop(on: boolean): void { this.onTop = on; this.queueX((xd, id) => xd.setAbove(id, on)); }
   isAlwaysOnTop(): boolean { return this.onTop; }
-  setFocusable(on: boolean): void { this.focusable = on; }
+  setFocusable(on: boolean): void { this.focusable = on; this.queueX((xd, id) => xd.setInput(id, on)); }
   isFocusable(): boolean { return this.focusable; }
-  setClickThrough(on: boolean): void { this.clickThrough = on; }
+  setClickThrough(on: boolean): void { this.clickThrough = on; this.queueX((xd, id) => xd.setClickThrough(id, on)); }
   isClickThrough(): boolean { return this.clickThrough; }
-  setOpacity(value: number): void { this.opacity = value; }
+  setOpacity(value: number): void { this.opacity = value; this.queueX((xd, id) => xd.setOpacity(id, value)); }
   getOpacity(): number { return this.opacity; }
-  setSkipTaskbar(skip: boolean): void { this.skipTaskbar = skip; }
+  setSkipTaskbar(skip: boolean): void { this.skipTaskbar = skip; this.queueX((xd, id) => xd.setSkipTaskbar(id, skip)); }
   isSkipTaskbar(): boolean { return this.skipTaskbar; }
-  flash(on: boolean): void { this.flashing = on; }
+  flash(on: boolean): void { this.flashing = on; this.queueX((xd, id) => xd.setAttention(id, on)); }
   isFlashing(): boolean { return this.flashing; }
   setTitle(title: string): void { this.title = title; this.queue(() => this.applyTitle()); }
   getTitle(): string { return this.title; }
@@ -261,6 +358,19 @@ class BrowserWindow implements ShellWindow {
   onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
 }
 
+/** How long a quit waits for Chromium to close itself (and write the pages' store) before killing it. */
+export const QUIT_WAIT_MS = 5000;
+/** How long the first start of Chromium may take: on a new machine it builds its caches first. */
+export const START_WAIT_MS = 90_000;
+
+/** For this long after the program moved or resized a window, what the window reports is its own doing. */
+const OWN_MOVE_MS = 1000;
+/** How long a window's size must rest before its X size is checked against the model. */
+const SIZE_CHECK_MS = 400;
+
+/** The title of the blank root window the program's windows open from. */
+const ROOT_TITLE = 'Lexorin';
+
 export class BrowserShell implements Shell {
   readonly kind = 'browser' as const;
   readonly folders: Folders;
@@ -271,20 +381,25 @@ export class BrowserShell implements Shell {
   context: BrowserContext | null = null;
   browserCdp: CDPSession | null = null;
   root: Page | null = null;
-  readonly byPage = new Map<Page, BrowserWindow>();
+  /** The X11 desktop, when the shell shows real windows on one. */
+  xd: XDesktop | null = null;
+  readonly byPage = new Map<Page, ChromiumWindow>();
   /** Windows open one after another: each waits for the root's next popup. */
   opening: Promise<unknown> = Promise.resolve();
-  private list: BrowserWindow[] = [];
+  private list: ChromiumWindow[] = [];
   private bridge: BridgeCall | null = null;
   private proc: import('node:child_process').ChildProcess | null = null;
   private info: ScreenInfo = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, ratio: 1 };
   private keys = new Map<string, () => void>();
+  /** Hot keys grabbed on the X server, when there is one. */
+  private xkeys: XHotkeys | null = null;
   private cursorAt: Point = { x: 0, y: 0 };
   private cursorBusy = false;
   private clip = '';
   private willQuit: (() => void)[] = [];
   private allClosed: (() => void)[] = [];
   private quitting = false;
+  private readonly onSignal = (): void => this.quit();
   private lockServer: import('node:net').Server | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private readonly env: NodeJS.ProcessEnv;
@@ -321,7 +436,21 @@ export class BrowserShell implements Shell {
     // The driver library loads while Chromium starts: neither waits for the other.
     const driver = import('playwright-core');
     driver.catch(() => undefined);
-    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu']);
+    // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit, from the very start.
+    // A signal that comes again while quitting (a runner relaying it twice, a second Ctrl+C) must not
+    // end the process before Chromium has written the store: the handler stays until the end.
+    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, this.onSignal);
+    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
+      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS,
+    });
+    if (!this.headless && process.platform === 'linux' && this.env.DISPLAY) {
+      // Without the X connection the windows still work; only their X11 properties stay in the model.
+      this.xd = await XDesktop.open(this.env.DISPLAY).catch((e: Error) => {
+        this.log(`нет соединения с X (${e.message}): поверх всех, прозрачность, сквозные щелчки и горячие клавиши не работают`);
+        return null;
+      });
+      if (this.xd) this.xkeys = new XHotkeys(this.xd.x, this.log);
+    }
     let chromium: typeof import('playwright-core').chromium;
     try {
       ({ chromium } = await driver);
@@ -331,9 +460,17 @@ export class BrowserShell implements Shell {
     }
     this.proc = started.proc;
     this.proc.once('exit', () => { if (!this.quitting) this.quit(); });
-    // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit.
-    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => this.quit());
-    this.browser = await chromium.connectOverCDP(started.endpoint);
+    if (this.quitting) {
+      // Asked to quit while Chromium was starting: end it now, nothing has been shown yet.
+      started.proc.kill('SIGKILL');
+      return;
+    }
+    try {
+      this.browser = await chromium.connectOverCDP(started.endpoint, { timeout: START_WAIT_MS });
+    } catch (e) {
+      started.proc.kill('SIGKILL');
+      throw new Error(`Chromium запустился, но не ответил по протоколу отладки за ${START_WAIT_MS / 1000} с: ${(e as Error).message.split('\n')[0]}`);
+    }
     this.context = this.browser.contexts()[0];
     this.browserCdp = await this.browser.newBrowserCDPSession();
     await this.context.exposeBinding('__lxBridge', async (source, op: unknown, kind: unknown, args: unknown) => {
@@ -357,6 +494,10 @@ export class BrowserShell implements Shell {
       const t = await cdp.send('Target.getTargetInfo');
       const w = await this.browserCdp.send('Browser.getWindowForTarget', { targetId: t.targetInfo.targetId });
       await this.browserCdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      if (this.xd) {
+        const xid = await this.xd.find(ROOT_TITLE, this.proc.pid, 5000).catch(() => 0);
+        if (xid) await this.xd.setSkipTaskbar(xid, true).catch(() => undefined);
+      }
       this.pollTimer = setInterval(() => { for (const w of this.list) void w.poll(); }, 400);
       this.pollTimer.unref();
     }
@@ -364,14 +505,17 @@ export class BrowserShell implements Shell {
 
   createWindow(opts: WindowOptions): ShellWindow {
     if (!this.root) throw new Error('окна можно создавать только после запуска');
-    const w = new BrowserWindow(this, opts);
+    const w = new ChromiumWindow(this, opts);
     this.list.push(w);
     return w;
   }
 
   windows(): ShellWindow[] { return this.list.filter((w) => !w.isDestroyed()); }
 
-  forget(w: BrowserWindow): void {
+  /** True for the X window of one of the program's windows. */
+  isOurs(xid: number): boolean { return this.list.some((w) => w.xid === xid); }
+
+  forget(w: ChromiumWindow): void {
     this.list = this.list.filter((x) => x !== w);
     if (w.page) this.byPage.delete(w.page);
     if (this.list.length === 0 && !this.quitting) for (const fn of this.allClosed) fn();
@@ -397,24 +541,32 @@ export class BrowserShell implements Shell {
       const f = this.info.ratio || 1;
       return { x: Math.round(r.x / f), y: Math.round(r.y / f), width: Math.round(r.width / f), height: Math.round(r.height / f) };
     },
-    // The last position seen; each call starts one refresh in the background, so the host never waits for xdotool.
+    // The last position seen; each call starts one refresh in the background (a QueryPointer, about
+    // a tenth of a millisecond), so the host never waits.
     cursor: (): Point => {
-      if (!this.headless && !this.cursorBusy) {
+      if (this.xd && !this.cursorBusy) {
         this.cursorBusy = true;
-        execFile('xdotool', ['getmouselocation', '--shell'], { timeout: 1000 }, (err, out) => {
-          this.cursorBusy = false;
-          const x = !err ? /X=(\d+)/.exec(out) : null;
-          const y = !err ? /Y=(\d+)/.exec(out) : null;
-          if (x && y) this.cursorAt = { x: Number(x[1]), y: Number(y[1]) };
-        });
+        this.xd.x.pointer().then(
+          (p) => { this.cursorBusy = false; this.cursorAt = { x: p.x, y: p.y }; },
+          () => { this.cursorBusy = false; },
+        );
       }
+      return { ...this.cursorAt };
+    },
+    /** The pointer right now (one round trip); the last known position without X. */
+    cursorNow: async (): Promise<Point> => {
+      if (this.xd) { const p = await this.xd.x.pointer(); this.cursorAt = { x: p.x, y: p.y }; }
       return { ...this.cursorAt };
     },
   };
 
-  /** Hot keys cannot be global here: they are kept and can be pressed by `press`. */
+  /**
+   * On an X11 desktop hot keys are grabbed on the X server and work whatever
+   * window is in front; headless they are kept and can be pressed by `press`.
+   */
   hotkeys = {
     register: async (keys: readonly Hotkey[]): Promise<string[]> => {
+      if (this.xkeys) return this.xkeys.register(keys);
       const refused: string[] = [];
       for (const { accelerator, fn } of keys) {
         if (this.keys.has(accelerator)) refused.push(accelerator);
@@ -422,26 +574,30 @@ export class BrowserShell implements Shell {
       }
       return refused;
     },
-    releaseAll: (): void => { this.keys.clear(); },
+    releaseAll: (): void => { this.xkeys?.releaseAll(); this.keys.clear(); },
   };
 
   /** Press a registered hot key (development and tests). */
   press(accelerator: string): boolean {
+    if (this.xkeys) return this.xkeys.press(accelerator);
     const fn = this.keys.get(accelerator);
     if (fn) fn();
     return Boolean(fn);
   }
 
   /** The Chromium page of a window (tests and screenshots). */
-  pageOf(w: ShellWindow): Page | null { return (w as BrowserWindow).page ?? null; }
+  pageOf(w: ShellWindow): Page | null { return (w as ChromiumWindow).page ?? null; }
+
+  /** The X window of a program window, on an X11 desktop. */
+  xidOf(w: ShellWindow): number | null { return (w as ChromiumWindow).xid ?? null; }
 
   /** Wait until the window's queued Chromium calls are done. */
-  settled(w: ShellWindow): Promise<void> { return (w as BrowserWindow).settled(); }
+  settled(w: ShellWindow): Promise<void> { return (w as ChromiumWindow).settled(); }
 
   /** The Chromium process (tests check that it ends with the program). */
   chromiumPid(): number | undefined { return this.proc?.pid; }
 
-  registeredKeys(): string[] { return [...this.keys.keys()]; }
+  registeredKeys(): string[] { return this.xkeys ? this.xkeys.keys() : [...this.keys.keys()]; }
 
   /** What the program last put on the clipboard. */
   clipboardText(): string { return this.clip; }
@@ -483,19 +639,30 @@ export class BrowserShell implements Shell {
     for (const fn of this.willQuit) { try { fn(); } catch (e) { this.log(`выход: ${(e as Error).message}`); } }
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.lockServer?.close();
+    this.hotkeys.releaseAll();
     const proc = this.proc;
+    const running = proc !== null && proc.exitCode === null && proc.signalCode === null;
     let finished = false;
     const finish = () => {
       if (finished) return;
       finished = true;
+      clearTimeout(timer);
       try { proc?.kill('SIGKILL'); } catch { /* gone */ }
+      this.xd?.close();
+      for (const sig of ['SIGINT', 'SIGTERM'] as const) process.off(sig, this.onSignal);
       this.exit(0);
     };
-    const t = setTimeout(finish, 1500);
-    t.unref();
-    (this.browser ? this.browser.close().catch(() => undefined) : Promise.resolve()).then(() => {
-      try { proc?.kill(); } catch { /* gone */ }
+    // Chromium writes the pages' store to disk only when it closes itself: it is asked to,
+    // and killed only when it has not finished within the wait.
+    const timer = setTimeout(() => {
+      this.log(`Chromium не закрылся за ${QUIT_WAIT_MS / 1000} с: завершаю его принудительно`);
       finish();
-    });
+    }, QUIT_WAIT_MS);
+    if (!running) { finish(); return; }
+    proc.once('exit', finish);
+    const askTerm = () => { try { proc.kill('SIGTERM'); } catch { /* gone */ } };
+    if (this.browserCdp) this.browserCdp.send('Browser.close').catch(askTerm);
+    else askTerm();
   }
+
 }

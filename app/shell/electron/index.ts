@@ -177,6 +177,8 @@ export class ElectronShell implements Shell {
 
   async whenReady(): Promise<void> {
     await app.whenReady();
+    // Every way out (the program's quit, the system logging off) writes the pages' store first.
+    app.on('before-quit', () => { try { session.defaultSession.flushStorageData(); } catch { /* gone already */ } });
     // No menu at all, before any window: its default accelerators would close a
     // window (and so quit) on Ctrl+W, reload a page on Ctrl+R and zoom on Ctrl+-/+.
     Menu.setApplicationMenu(null);
@@ -291,5 +293,9 @@ export class ElectronShell implements Shell {
   onAllWindowsClosed(fn: () => void): void {
     app.on('window-all-closed', () => { if (process.platform !== 'darwin') fn(); });
   }
-  quit(): void { app.quit(); }
+  quit(): void {
+    // The pages' store is written to disk lazily; a quit must not leave its last changes behind.
+    try { session.defaultSession.flushStorageData(); } catch { /* no session yet */ }
+    app.quit();
+  }
 }

@@ -140,5 +140,14 @@ export class X11Backend implements Backend {
     return xtest ? null : 'X-сервер не принимает нажатия от программ (нет расширения XTEST)';
   }
 
-  close(): void { this.conn?.close(); this.conn = null; this.kb = null; }
+  async close(): Promise<void> {
+    const c = this.conn;
+    const kb = this.kb;
+    this.conn = null;
+    this.kb = null;
+    if (!c) return;
+    // Borrowed keys go back to the layout before the connection ends.
+    try { await kb?.giveBackAll(); } catch { /* the server went away */ }
+    c.close();
+  }
 }

@@ -1,0 +1,138 @@
+// The browser shell's side of X11: finding the X window behind a Chromium
+// window and setting what Chromium cannot (no frame, on top, opacity,
+// click-through, focusable, taskbar, all workspaces, flashing), showing
+// without activation, the pointer and grabbed hot keys. All of it goes over
+// the program's one X connection; nothing is spawned per action.
+import * as fs from 'node:fs';
+import { XConn } from '../../x11/xproto';
+
+const STATE_REMOVE = 0;
+const STATE_ADD = 1;
+/** Source 2: a request for the user (a pager or taskbar would send it), which window managers honour. */
+const SOURCE_USER = 2;
+const OPAQUE = 0xffffffff;
+const ALL_DESKTOPS = 0xffffffff;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function parentOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch { return 0; }
+}
+
+/** True when `pid` is `root` or started by it (the Chromium start script execs or forks the browser). */
+export function descends(pid: number, root: number): boolean {
+  for (let p = pid, n = 0; p > 1 && n < 64; p = parentOf(p), n++) if (p === root) return true;
+  return false;
+}
+
+export class XDesktop {
+  private constructor(readonly x: XConn) {}
+
+  static async open(display: string): Promise<XDesktop> {
+    return new XDesktop(await XConn.open(display));
+  }
+
+  async active(): Promise<number> {
+    const [a] = await this.x.cardinals(this.x.root, '_NET_ACTIVE_WINDOW');
+    return a ?? 0;
+  }
+
+  /** The top-level window with this title whose process is `pid` or one of its children. */
+  async find(title: string, pid: number | undefined, ms = 10_000): Promise<number> {
+    const end = Date.now() + ms;
+    for (;;) {
+      for (const id of await this.x.cardinals(this.x.root, '_NET_CLIENT_LIST')) {
+        try {
+          const name = (await this.x.text(id, '_NET_WM_NAME')) ?? (await this.x.text(id, 'WM_NAME'));
+          if (name !== title) continue;
+          const [p] = await this.x.cardinals(id, '_NET_WM_PID');
+          if (!pid || !p || descends(p, pid)) return id;
+        } catch { /* the window went away meanwhile */ }
+      }
+      if (Date.now() > end) throw new Error(`окно «${title}» не появилось на экране X`);
+      await sleep(25);
+    }
+  }
+
+  /** No window-manager frame: the page draws the whole window. */
+  async undecorate(id: number): Promise<void> {
+    // flags = decorations; decorations = none.
+    await this.x.changeProperty(id, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', 32, [2, 0, 0, 0, 0]);
+  }
+
+  private async state(id: number, on: boolean, ...names: string[]): Promise<void> {
+    const atoms = await Promise.all(names.map((n) => this.x.atom(n)));
+    await this.x.clientMessage(id, '_NET_WM_STATE', [on ? STATE_ADD : STATE_REMOVE, atoms[0], atoms[1] ?? 0, SOURCE_USER]);
+  }
+
+  /** The window's own _NET_WM_STATE list, read back as atom names. */
+  async states(id: number): Promise<number[]> { return this.x.cardinals(id, '_NET_WM_STATE'); }
+
+  async hasState(id: number, name: string): Promise<boolean> {
+    return (await this.states(id)).includes(await this.x.atom(name));
+  }
+
+  setAbove(id: number, on: boolean): Promise<void> { return this.state(id, on, '_NET_WM_STATE_ABOVE'); }
+  setSkipTaskbar(id: number, on: boolean): Promise<void> { return this.state(id, on, '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'); }
+  setAttention(id: number, on: boolean): Promise<void> { return this.state(id, on, '_NET_WM_STATE_DEMANDS_ATTENTION'); }
+
+  async setAllWorkspaces(id: number, on: boolean): Promise<void> {
+    await this.state(id, on, '_NET_WM_STATE_STICKY');
+    if (on) await this.x.clientMessage(id, '_NET_WM_DESKTOP', [ALL_DESKTOPS, SOURCE_USER]);
+    else {
+      const [cur] = await this.x.cardinals(this.x.root, '_NET_CURRENT_DESKTOP');
+      await this.x.clientMessage(id, '_NET_WM_DESKTOP', [cur ?? 0, SOURCE_USER]);
+    }
+  }
+
+  async setOpacity(id: number, value: number): Promise<void> {
+    const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 1));
+    if (v >= 1) await this.x.deleteProperty(id, '_NET_WM_WINDOW_OPACITY');
+    else await this.x.changeProperty(id, '_NET_WM_WINDOW_OPACITY', 'CARDINAL', 32, [Math.round(v * OPAQUE)]);
+    await this.x.sync();
+  }
+
+  async setClickThrough(id: number, on: boolean): Promise<void> {
+    await this.x.inputShape(id, on);
+    await this.x.sync();
+  }
+
+  /** WM_HINTS input: False keeps the window manager from giving the window the keyboard. */
+  async setInput(id: number, on: boolean): Promise<void> {
+    const cur = await this.x.cardinals(id, 'WM_HINTS');
+    const hints = cur.length >= 9 ? cur.slice(0, 9) : [0, 0, 1, 0, 0, 0, 0, 0, 0];
+    hints[0] |= 1; // InputHint
+    hints[1] = on ? 1 : 0;
+    await this.x.changeProperty(id, 'WM_HINTS', 'WM_HINTS', 32, hints);
+    await this.x.sync();
+  }
+
+  async input(id: number): Promise<boolean> {
+    const h = await this.x.cardinals(id, 'WM_HINTS');
+    return !(h.length >= 2 && h[0] & 1) || h[1] !== 0;
+  }
+
+  async activate(id: number): Promise<void> {
+    await this.x.clientMessage(id, '_NET_ACTIVE_WINDOW', [SOURCE_USER, 0, 0]);
+  }
+
+  /** True once the window is shown (mapped and not minimised). */
+  async shown(id: number): Promise<boolean> {
+    const [wmState] = await this.x.cardinals(id, 'WM_STATE');
+    return wmState === 1 && !(await this.hasState(id, '_NET_WM_STATE_HIDDEN'));
+  }
+
+  async waitShown(id: number, ms = 2000): Promise<boolean> {
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      if (await this.shown(id).catch(() => false)) return true;
+      await sleep(10);
+    }
+    return false;
+  }
+
+  close(): void { this.x.close(); }
+}

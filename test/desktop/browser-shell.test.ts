@@ -1,0 +1,187 @@
+// The whole program in the browser shell on a real X desktop (Xvfb +
+// openbox) next to a stand-in game window: frameless windows, every window
+// property read back from X, clicks and keys as the game sees them, and
+// showing without taking the focus.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../support/program';
+import { PILL } from '../../app/main/window/main';
+import { XConn } from '../../app/x11/xproto';
+import { Keyboard } from '../../app/x11/keyboard';
+import { CONTROL, LOCK, MOD1 } from '../../app/x11/keys';
+import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
+
+const lack = deskMissing();
+if (lack.length) console.warn(`\n*** проверка оболочки на X11 пропущена: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+
+describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
+  let desk: Desk;
+  let game: GameWindow;
+  let r: Running;
+  let xid: number;
+
+  const main = () => r.program.main!;
+  const settle = () => r.shell.settled(main());
+  const page = () => r.shell.pageOf(main())!;
+  const states = () => desk.xprop(xid, '_NET_WM_STATE') ?? '';
+
+  beforeAll(async () => {
+    desk = await startDesk();
+    game = await desk.openGame('Grand Theft Auto V', 0, 0, 1280, 800);
+    desk.activate(game.id);
+    r = await runProgram({ display: desk.display });
+    await untilTrue(() => r.program.booting === false, 20_000);
+    await settle();
+    xid = r.shell.xidOf(main())!;
+  }, 90_000);
+
+  afterAll(async () => {
+    await r?.stop().catch(() => undefined);
+    desk?.down();
+  });
+
+  it('draws the pill as a frameless window whose page is exactly 208 × 60', async () => {
+    expect(xid).toBeGreaterThan(0);
+    expect(await page().evaluate(() => [innerWidth, innerHeight])).toEqual([PILL.width, PILL.height]);
+    expect(desk.frame(xid)).toEqual({ width: PILL.width, height: PILL.height, inset: [0, 0] });
+    expect(desk.xprop(xid, '_MOTIF_WM_HINTS')).toBe('0x2, 0x0, 0x0, 0x0, 0x0');
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    await page().screenshot({ path: path.join(ARTIFACTS, 'x11-pill.png') });
+    // The card, too, is all page.
+    const size = async () => (await page().evaluate(() => [innerWidth, innerHeight])).join();
+    await page().evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('expand'));
+    await until('карточка', async () => (await size()) === '596,748', 30_000);
+    // X may report the window a moment after the page has its size.
+    await until('карточка на X', () => JSON.stringify(desk.frame(xid)) === JSON.stringify({ width: 596, height: 748, inset: [0, 0] }));
+    await page().screenshot({ path: path.join(ARTIFACTS, 'x11-card.png') });
+    await page().evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('collapse'));
+    await until('пилюля', async () => (await size()) === `${PILL.width},${PILL.height}`, 30_000);
+    await settle();
+  });
+
+  it('reads back on top, no taskbar entry, all workspaces, opacity and flashing from X', async () => {
+    // The main window starts on top and on every workspace, in the taskbar as the settings say.
+    expect(states()).toMatch(/_NET_WM_STATE_ABOVE/);
+    expect(desk.xprop(xid, '_NET_WM_DESKTOP')).toBe(String(0xffffffff));
+    expect(/_NET_WM_STATE_SKIP_TASKBAR/.test(states())).toBe(main().options.skipTaskbar);
+    main().setAlwaysOnTop(false);
+    main().setSkipTaskbar(false);
+    main().setOpacity(0.5);
+    main().flash(true);
+    await settle();
+    await until('свойства сняты', () => !/ABOVE|SKIP_TASKBAR/.test(states()));
+    expect(states()).toMatch(/_NET_WM_STATE_DEMANDS_ATTENTION/);
+    expect(desk.xprop(xid, '_NET_WM_WINDOW_OPACITY')).toBe(String(Math.round(0.5 * 0xffffffff)));
+    main().setAlwaysOnTop(true);
+    main().setSkipTaskbar(true);
+    main().setOpacity(1);
+    main().flash(false);
+    await settle();
+    await until('свойства вернулись', () => /ABOVE/.test(states()) && /SKIP_TASKBAR/.test(states()) && !/DEMANDS_ATTENTION/.test(states()));
+    expect(desk.xprop(xid, '_NET_WM_WINDOW_OPACITY')).toBeNull();
+  });
+
+  it('lets a click through to the game while click-through is on, and keeps it otherwise', async () => {
+    const b = main().getBounds();
+    const clicks = () => game.lines().filter((l) => l.startsWith('click ')).length;
+    const at = [b.x + 100, b.y + 30] as const;
+    main().setClickThrough(true, true);
+    await settle();
+    let before = clicks();
+    desk.click(...at);
+    await until('щелчок дошёл до игры', () => clicks() > before);
+    const g = desk.rectOf(game.id);
+    expect(game.lines().filter((l) => l.startsWith('click ')).pop()).toBe(`click ${at[0] - g.x} ${at[1] - g.y}`);
+    main().setClickThrough(false, false);
+    await settle();
+    before = clicks();
+    desk.click(...at);
+    await new Promise((res) => setTimeout(res, 300));
+    expect(clicks()).toBe(before);
+  });
+
+  it('a click on a window that is not focusable leaves the keys going to the game', async () => {
+    desk.activate(game.id);
+    main().setFocusable(false);
+    await settle();
+    expect(desk.xprop(xid, 'WM_HINTS')).toMatch(/accepts input or input focus: False/);
+    const b = main().getBounds();
+    desk.click(b.x + 100, b.y + 30);
+    await new Promise((res) => setTimeout(res, 200));
+    desk.key('a');
+    await until('клавиша дошла до игры', () => game.lines().includes('key a'));
+    expect(await desk.active()).toBe(game.id);
+    main().setFocusable(true);
+    await settle();
+    expect(desk.xprop(xid, 'WM_HINTS')).toMatch(/accepts input or input focus: True/);
+  });
+
+  it('showing without focus leaves the game in front, every time', async () => {
+    for (let i = 0; i < 3; i++) {
+      desk.activate(game.id);
+      main().hide();
+      await settle();
+      main().showInactive();
+      await settle();
+      await new Promise((res) => setTimeout(res, 150));
+      expect(await desk.active()).toBe(game.id);
+      expect(main().isVisible()).toBe(true);
+    }
+  });
+
+  it('runs a hot key while the game has the focus and keeps the keys from the game, with NumLock and under a Russian layout too', async () => {
+    let runs = 0;
+    expect(await r.shell.hotkeys.register([{ accelerator: 'Control+Shift+U', fn: () => { runs++; } }])).toEqual([]);
+    desk.activate(game.id);
+    const press = async (n: number) => {
+      desk.key('ctrl+shift+u');
+      await until(`горячая клавиша ×${n}`, () => runs >= n);
+    };
+    await press(1);
+    desk.key('Num_Lock');
+    await press(2);
+    desk.key('Num_Lock');
+    desk.tool('setxkbmap', ['-layout', 'ru,us']);
+    try {
+      await press(3);
+    } finally {
+      desk.tool('setxkbmap', ['-layout', 'us']);
+    }
+    expect(await desk.active()).toBe(game.id);
+    expect(game.lines().filter((l) => /^key (u|U|Cyrillic_ghe|Cyrillic_GHE)$/.test(l))).toEqual([]);
+    // Released, the keys reach the game again.
+    r.shell.hotkeys.releaseAll();
+    desk.key('ctrl+shift+u');
+    await until('клавиша у игры', () => game.lines().some((l) => /^key (u|U)$/.test(l)));
+    expect(runs).toBe(3);
+  });
+
+  it('reports a combination another X client holds as refused, and the others of the set still work', async () => {
+    const other = await XConn.open(desk.display);
+    try {
+      const kb = new Keyboard(other);
+      const j = await kb.keycodeOf(0x6a);
+      for (const m of [CONTROL | MOD1, CONTROL | MOD1 | LOCK]) await other.grabKey(j, m);
+      let k = 0;
+      const refused = await r.shell.hotkeys.register([
+        { accelerator: 'Control+Alt+J', fn: () => undefined },
+        { accelerator: 'Control+Alt+K', fn: () => { k++; } },
+      ]);
+      expect(refused).toEqual(['Control+Alt+J']);
+      expect(r.shell.registeredKeys()).toContain('Control+Alt+K');
+      expect(r.shell.registeredKeys()).not.toContain('Control+Alt+J');
+      desk.activate(game.id);
+      desk.key('ctrl+alt+k');
+      await until('Control+Alt+K', () => k === 1);
+    } finally {
+      r.shell.hotkeys.releaseAll();
+      other.close();
+    }
+  });
+
+  it('reads the pointer through X', async () => {
+    desk.tool('xdotool', ['mousemove', '--sync', '321', '432']);
+    expect(await r.shell.screen.cursorNow()).toEqual({ x: 321, y: 432 });
+  });
+});
