@@ -66,14 +66,14 @@ describe.skipIf(lack.length > 0)('the main page on an X11 desktop', () => {
     await field.fill('60');
     await field.press('Enter');
     await until('непрозрачность на X', () => desk.xprop(xid(), '_NET_WM_WINDOW_OPACITY') === opacityOnX(60), 30_000);
-    expect(await p.locator('#setrows [data-row="win.opacity"] input').inputValue()).toBe('60');
+    await until('поле показывает 60', async () => (await p.locator('#setrows [data-row="win.opacity"] input').inputValue()) === '60', 30_000);
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     await p.screenshot({ path: path.join(ARTIFACTS, 'x11-settings-window.png') });
     // A value below the least is brought within bounds by the host and shown as stored.
     await field.fill('10');
     await field.press('Enter');
     await until('непрозрачность 40 на X', () => desk.xprop(xid(), '_NET_WM_WINDOW_OPACITY') === opacityOnX(40), 30_000);
-    expect(await p.locator('#setrows [data-row="win.opacity"] input').inputValue()).toBe('40');
+    await until('поле показывает 40', async () => (await p.locator('#setrows [data-row="win.opacity"] input').inputValue()) === '40', 30_000);
 
     await first.stop();
     r = null;
@@ -106,11 +106,14 @@ describe.skipIf(lack.length > 0)('the main page on an X11 desktop', () => {
     // The timer goes on the screen overlay as a panel; the user hides the card by hand, and the
     // overlay's page, another window, shortens the countdown as its timer panel would.
     await p.locator('#tpop').click();
+    const screenPage = await until('окно панелей', () => r!.shell.windows().map((w) => r!.shell.pageOf(w)).find((sp) => sp && sp.url().endsWith('screen.html')), 30_000);
+    await until('панель таймера', async () => (await screenPage.locator('[data-clock]').count()) > 0, 30_000);
+    const overlay = r!.shell.windows().find((w) => r!.shell.pageOf(w) === screenPage)!;
+    await until('окно панелей на экране', () => overlay.isVisible() && /Map State: IsViewable/.test(desk.tool('xwininfo', ['-id', String(r!.shell.xidOf(overlay))])), 30_000);
+    await r!.shell.settled(overlay);
     desk.activate(game.id);
     await p.evaluate(() => (window as unknown as Helper).helper.win('hide'));
     await until('окно спрятано', () => !main().isVisible() && !viewable(), 30_000);
-    const screenPage = await until('окно панелей', () => r!.shell.windows().map((w) => r!.shell.pageOf(w)).find((sp) => sp && sp.url().endsWith('screen.html')), 30_000);
-    await until('панель таймера', async () => (await screenPage.locator('[data-clock]').count()) > 0, 30_000);
     await screenPage!.evaluate(() => localStorage.setItem('helper.tEnd', String(Date.now() + 2500)));
     // The flag is up for 4 s only: watched in one loop with the window coming on screen.
     await until('карточка вышла вперёд с флагом внимания', () => viewable() && /_NET_WM_STATE_DEMANDS_ATTENTION/.test(states()), 30_000);
