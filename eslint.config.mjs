@@ -82,4 +82,15 @@ export default tseslint.config(
       '@typescript-eslint/prefer-as-const': 'error',
     },
   },
+  {
+    // Settings change in one place: the settings host cleans, stores, saves and applies them.
+    files: ['app/**/*.ts'],
+    ignores: ['app/settings/**', 'app/main/settings.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='put']",
+        message: 'настройки меняет только SettingsHost (app/main/settings.ts): setValue или recordSize',
+      }],
+    },
+  },
 );

@@ -19,7 +19,7 @@ function has(cmd) {
   return r.status === 0;
 }
 
-// 1. npm packages: installed from the lock file when missing or older than it.
+// npm packages: installed from the lock file when missing or older than it.
 const lock = path.join(root, 'package-lock.json');
 const stamp = path.join(root, 'node_modules', '.package-lock.json');
 const stale = !fs.existsSync(stamp) || fs.statSync(stamp).mtimeMs < fs.statSync(lock).mtimeMs;
@@ -29,7 +29,7 @@ if (stale) {
   if (r.status !== 0) { say('npm ci не удался: проверьте доступ к реестру npm и запустите ещё раз'); process.exit(1); }
 }
 
-// 2. System packages (Linux). Chromium runs the browser shell; the rest serve
+// System packages (Linux). Chromium runs the browser shell; the rest serve
 // the tests. A missing optional package only skips the tests that need it.
 if (process.platform === 'linux') {
   const chromiumKnown = (process.env.LEXORIN_CHROMIUM && fs.existsSync(process.env.LEXORIN_CHROMIUM)) || has('chromium') || has('chromium-browser') || has('google-chrome');

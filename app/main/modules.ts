@@ -1,5 +1,5 @@
 // The host modules in the order their start-up hooks run.
-import type { Module, Program } from './program';
+import type { Module, ModuleContext, ModuleFactory } from './program';
 import { registerData } from '../net/data';
 import { registerUpdate } from '../update/update';
 import { gameLinkModule } from './gamelink/index';
@@ -8,10 +8,10 @@ import { Picker } from './aux/picker';
 import { Notes } from './aux/notes';
 
 /** Law data, promo and updates. */
-function networkModule(p: Program): Module {
-  registerData(p.host);
-  const updates = registerUpdate(p.host, {
-    setOffline: (on: boolean) => { p.setValue('net.offline', on); return p.setting('net.offline'); },
+function networkModule(c: ModuleContext): Module {
+  registerData(c.host);
+  const updates = registerUpdate(c.host, {
+    setOffline: (on: boolean) => { c.host.setValue('net.offline', on); return c.host.setting('net.offline'); },
   });
   let cancel: (() => void) | null = null;
   return {
@@ -21,19 +21,19 @@ function networkModule(p: Program): Module {
 }
 
 /** The game link, and the screen overlay that lies over the game it follows. */
-function gameModules(p: Program): Module {
-  const game = gameLinkModule(p, { missed: () => p.hotkeys.missedKeys });
-  const screen = screenModule(p, {
-    ask: (c) => game.link.client.ask(c),
-    setValue: (k, v) => { p.setValue(k, v); },
+function gameModules(c: ModuleContext): Module {
+  const game = gameLinkModule(c, { missed: () => c.missedKeys() });
+  const screen = screenModule(c, {
+    ask: (command) => game.link.client.ask(command),
+    setValue: (k, v) => { c.host.setValue(k, v); },
     onGame: (fn) => game.link.onGame(fn),
   });
-  p.screen = screen.screen;
+  c.provide({ screen: screen.screen });
   const both = [game, screen];
   // One failing part never keeps the other from its step.
   const run = (hook: keyof Module) => () => {
     for (const m of both) {
-      try { (m[hook] as ((p: Program) => void) | undefined)?.call(m, p); } catch (e) { p.host.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
+      try { m[hook]?.call(m, c); } catch (e) { c.host.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
     }
   };
   return {
@@ -50,12 +50,12 @@ function gameModules(p: Program): Module {
 }
 
 /** The quick picker and the notes window; the picker also opens by hot key. */
-export function auxModule(p: Program): Module {
-  const picker = new Picker(p.host);
+export function auxModule(c: ModuleContext): Module {
+  const picker = new Picker(c.host);
   picker.register();
-  new Notes(p.host).register();
-  p.picker = picker;
+  new Notes(c.host).register();
+  c.provide({ picker });
   return {};
 }
 
-export const modules: ((p: Program) => Module)[] = [networkModule, gameModules, auxModule];
+export const modules: ModuleFactory[] = [networkModule, gameModules, auxModule];

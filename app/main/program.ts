@@ -26,32 +26,58 @@ export const SPLASH_MAX = 12000;
 /** Between the splash's "done" and closing it: its exit animation. */
 export const SPLASH_OUT = 320;
 
+/**
+ * What a module is handed when it is wired, and again at each of its hooks:
+ * the host's services and the few parts of the program it works with, never
+ * the program itself.
+ */
+export interface ModuleContext {
+  readonly host: Host;
+  /** The game as the last poll saw it. */
+  readonly presence: Presence;
+  /** The owner of the main window: its layout record and its visibility. */
+  readonly mainWindow: MainWindow;
+  /** The settings holder; the active profile carries the overlay's panels. */
+  readonly settings: Settings;
+  /** True until the splash has gone. */
+  readonly booting: boolean;
+  /** Page consoles are logged ("HELPER_DEBUG"). */
+  readonly debug: boolean;
+  /** Hot-key combinations the system refused. */
+  missedKeys(): string[];
+  /** Hands the hot-key commands and the profile switch what they reach: the quick picker, the screen overlay. */
+  provide(parts: { picker?: Picker; screen?: ScreenHost }): void;
+}
+
 /** A later module plugs into the start-up sequence through these hooks. */
 export interface Module {
   /** Right after the main window has been created (hidden). */
-  mainCreated?(p: Program): void;
-  /** Steps 8-10: the screen overlay's layout and watches. */
-  startScreen?(p: Program): void;
-  /** Step 11-12: the typist. */
-  startTypist?(p: Program): void;
-  /** Step 13: the update check one minute after start. */
-  armUpdate?(p: Program): void;
-  /** Step 14: the game-window poll. */
-  armPoll?(p: Program): void;
+  mainCreated?(c: ModuleContext): void;
+  /** The screen overlay's layout and watches. */
+  startScreen?(c: ModuleContext): void;
+  /** The typist. */
+  startTypist?(c: ModuleContext): void;
+  /** The update check one minute after start. */
+  armUpdate?(c: ModuleContext): void;
+  /** The game-window poll. */
+  armPoll?(c: ModuleContext): void;
   /** Applying settings: copy settings into the module's own records (the screen layout's `on`). */
-  mirrorSettings?(p: Program): void;
+  mirrorSettings?(c: ModuleContext): void;
   /** Applying settings: the module's part (game names, the poll, visibility, the overlay). */
-  applySettings?(p: Program): void;
+  applySettings?(c: ModuleContext): void;
   /** After the splash has gone: visibility and the overlay. */
-  afterBoot?(p: Program): void;
+  afterBoot?(c: ModuleContext): void;
   /** On the way out. */
-  quitting?(p: Program): void;
+  quitting?(c: ModuleContext): void;
 }
+
+/** Wires one module from what the context offers. */
+export type ModuleFactory = (c: ModuleContext) => Module;
 
 export interface ProgramOptions {
   shell: Shell;
   env?: NodeJS.ProcessEnv;
-  modules?: ((p: Program) => Module)[];
+  modules?: ModuleFactory[];
   log?: (line: string) => void;
   now?: () => number;
   /** The main window's page document; tests give another one. */
@@ -68,20 +94,23 @@ export class Program {
   readonly site: string;
   readonly presence = new Presence();
   readonly settings: Settings;
-  readonly window: MainWindow;
+  readonly mainWindow: MainWindow;
   readonly hotkeys: Hotkeys;
   readonly config: SettingsHost;
   readonly debug: boolean;
   booting = true;
   splash: ShellWindow | null = null;
   splashAt = 0;
-  main: ShellWindow | null = null;
+  /** The main window's own window; null before it is created and once it has closed. */
+  get main(): ShellWindow | null { return this.mainWindow.win; }
   /** The quick picker, for the hot keys that open it. */
   picker: Picker | null = null;
   /** The screen overlay, for the hot-key commands and the profile switch. */
   screen: ScreenHost | null = null;
   private splashTimer: NodeJS.Timeout | null = null;
   private modules: Module[] = [];
+  /** What the modules are handed. */
+  private readonly context: ModuleContext;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private quitDone = false;
@@ -97,8 +126,10 @@ export class Program {
     this.debug = Boolean(this.env.HELPER_DEBUG);
     this.bridge = new BridgeHost(this.log);
     this.settings = new Settings(this.shell.folders.data);
-    this.window = new MainWindow({
-      shell: this.shell, bridge: this.bridge, settings: this.settings, presence: this.presence,
+    this.mainWindow = new MainWindow({
+      shell: this.shell, bridge: this.bridge, presence: this.presence,
+      setting: (key) => this.settings.get(key),
+      recordSize: (size) => { this.config.recordSize(size); },
       codeDir: opts.codeDir, page: opts.mainPage, booting: () => this.booting,
     });
     this.hotkeys = new Hotkeys({
@@ -111,7 +142,7 @@ export class Program {
     this.config = new SettingsHost({
       settings: this.settings,
       bridge: this.bridge,
-      window: this.window,
+      window: this.mainWindow,
       hotkeys: this.hotkeys,
       main: () => this.main,
       copyMirrors: () => this.each('mirrorSettings'),
@@ -133,14 +164,27 @@ export class Program {
       setting: (key) => self.settings.get(key),
       setValue: (key, value) => self.setValue(key, value),
     };
-    this.modules = (opts.modules ?? []).map((m) => m(this));
+    this.context = {
+      host: this.host,
+      presence: this.presence,
+      mainWindow: this.mainWindow,
+      settings: this.settings,
+      get booting() { return self.booting; },
+      debug: this.debug,
+      missedKeys: () => this.hotkeys.missedKeys,
+      provide: (parts) => {
+        if (parts.picker) this.picker = parts.picker;
+        if (parts.screen) this.screen = parts.screen;
+      },
+    };
+    this.modules = (opts.modules ?? []).map((m) => m(this.context));
   }
 
   private each(hook: keyof Module): void {
     for (const m of this.modules) {
-      const fn = m[hook] as ((p: Program) => unknown) | undefined;
+      const fn = m[hook];
       if (!fn) continue;
-      try { fn.call(m, this); } catch (e) { this.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
+      try { fn.call(m, this.context); } catch (e) { this.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
     }
   }
 
@@ -159,7 +203,7 @@ export class Program {
     this.bridge.serve('quit', () => { setTimeout(() => this.quit(), 0); return true; });
     this.bridge.serve('runAction', ([name]) => this.runCommand(name === undefined || name === null ? '' : String(name)));
     registerServices(this.host);
-    this.window.register();
+    this.mainWindow.register();
     this.config.serve();
     // Drawing by the graphics card can only be chosen before the shell is ready:
     // the stored choice is read now and a change waits for the next start.
@@ -170,7 +214,7 @@ export class Program {
   }
 
   private readySequence(): void {
-    // 1-3: the splash first, with its upper-limit timer.
+    // The splash first, with its upper-limit timer.
     this.splash = createSplash(this.shell);
     this.bridge.setRole('splash', this.splash);
     if (this.debug) attachConsoleLog(this.splash, 'заставка', this.shell.folders.data);
@@ -181,22 +225,21 @@ export class Program {
     });
     this.splashAt = this.now();
     this.armSplash(SPLASH_MAX, () => this.splashDone());
-    // 4: settings, before the main window is shaped by them.
+    // Settings, before the main window is shaped by them.
     try { this.settings.load(); } catch (e) { this.log(`настройки не прочитаны: ${(e as Error).message}`); }
     this.splashStep('settings', 20);
-    // 5-7: the main window, created hidden; closing it quits.
-    this.window.load();
-    this.window.startLayout();
-    this.main = this.window.create();
-    this.bridge.setRole('main', this.main);
-    if (this.debug) attachConsoleLog(this.main, 'большое окно', this.shell.folders.data);
-    this.main.on('closed', () => {
+    // The main window, created hidden; closing it quits.
+    this.mainWindow.load();
+    this.mainWindow.startLayout();
+    const main = this.mainWindow.create();
+    this.bridge.setRole('main', main);
+    if (this.debug) attachConsoleLog(main, 'большое окно', this.shell.folders.data);
+    main.on('closed', () => {
       this.bridge.setRole('main', null);
-      this.main = null;
       this.quit();
     });
     this.each('mainCreated');
-    // 8-15
+    // The overlay, the typist, the update check and the game-window poll, in that order.
     this.each('startScreen');
     this.each('startTypist');
     this.splashStep('typist', 45);
@@ -249,14 +292,14 @@ export class Program {
   bootFinished(): void {
     if (!this.booting) return;
     this.booting = false;
-    this.window.visibility.started();
+    this.mainWindow.visibility.started();
     this.each('afterBoot');
   }
 
   /** Another launch was refused the lock: bring the running main window forward. */
   secondLaunch(): void {
     // The one show that takes the focus: the user launched the program again to reach it.
-    this.window.visibility.pin()?.focus();
+    this.mainWindow.visibility.pin()?.focus();
   }
 
   /** The one way a single setting changes (see `SettingsHost.setValue`); false for a key the registry does not know. */
@@ -305,9 +348,9 @@ export class Program {
   private showOrFold(hide: boolean): void {
     const w = this.main;
     if (!w || w.isDestroyed()) return;
-    if (!w.isVisible()) this.window.visibility.pin();
-    else if (hide) this.window.visibility.hideByHand();
-    else this.window.setCollapsed(!this.window.collapsed);
+    if (!w.isVisible()) this.mainWindow.visibility.pin();
+    else if (hide) this.mainWindow.visibility.hideByHand();
+    else this.mainWindow.setCollapsed(!this.mainWindow.collapsed);
   }
 
   quit(): void {

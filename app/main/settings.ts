@@ -119,6 +119,14 @@ export class SettingsHost {
     return true;
   }
 
+  /**
+   * The card's size once the user has moved or resized it: cleaned, stored and
+   * saved the same way, but nothing is applied, since the window already has it.
+   */
+  recordSize(size: { width: number; height: number }): void {
+    this.s.put({ 'win.width': size.width, 'win.height': size.height });
+  }
+
   /** Bring the running program in line with the active values; settles when the hot keys have their answer. */
   applySettings(): Promise<void> {
     const s = this.s;

@@ -4,7 +4,7 @@
 import { $, LX, ask, listen, tell } from './main/env';
 import type { Article, Law } from './main/env';
 import { hooks } from './main/hooks';
-import { S, SERVERS, readStore, saveServer, takeSend } from './main/state';
+import { mainState, SERVERS, readStore, saveServer, takeSend } from './main/state';
 import type { Promo, Setup } from './main/state';
 import { setText, dropText, isObj, SNAPSHOT } from './main/store';
 import { parseJson } from '../bridge/json';
@@ -26,23 +26,23 @@ import './main/screen';
 /** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
 function showMe(): void {
   const f = document.getElementById('me') as HTMLInputElement | null;
-  if (f) f.value = S.me;
+  if (f) f.value = mainState.me;
 }
 
 /** Takes a settings payload: from the first request and from every broadcast. */
 function takeSettings(payload: unknown): void {
   if (!isObj(payload)) return;
-  S.SETUP = payload as Setup;
+  mainState.SETUP = payload as Setup;
   takeSend(isObj(payload.values) ? payload.values : undefined);
   hooks.takeSetup(payload);
-  if (S.tabNow === 'screen') { hooks.drawSetup(); hooks.drawProfiles(); }
+  if (mainState.tabNow === 'screen') { hooks.drawSetup(); hooks.drawProfiles(); }
   hooks.drawDuty();
   hooks.drawTpls();
   render();
 }
 
 function takePromo(p: unknown): void {
-  S.PROMO = isObj(p) && typeof p.code === 'string' && p.code.trim() !== '' ? (p as unknown as Promo) : null;
+  mainState.PROMO = isObj(p) && typeof p.code === 'string' && p.code.trim() !== '' ? (p as unknown as Promo) : null;
   drawHome();
   drawDock();
 }
@@ -73,9 +73,9 @@ export function applyUi(map: unknown, whole = false): void {
 }
 
 function chooseServer(name: string): void {
-  S.server = name;
+  mainState.server = name;
   saveServer();
-  S.view = null;
+  mainState.view = null;
   drawServers(); drawHome(); drawCodes(); hooks.drawTpls(); hooks.drawCase(); hooks.drawDuty(); render(); drawDock();
 }
 
@@ -92,7 +92,7 @@ function failed(): void {
   setState('нет данных', 'fail', '');
   homeMessage('Не удалось загрузить законы', 'Нет сети и нет сохранённой копии. Подключитесь и перезапустите — дальше помощник работает без сети.');
   // The tabs that need no articles stay usable: templates, accusation (empty), duty.
-  if (S.me) showMe();
+  if (mainState.me) showMe();
   hooks.drawTplCats(); hooks.drawTpls(); hooks.drawCase(); hooks.drawDuty(); hooks.drawChatState();
 }
 
@@ -108,17 +108,17 @@ async function start(): Promise<void> {
     const r = await ask('loadData');
     const data = r && r.ok ? parse(r.body) : null;
     if (!r || !r.ok || !data) { failed(); return; }
-    S.ARTICLES = data.articles;
-    S.LAWS = data.laws;
-    S.loaded = true;
+    mainState.ARTICLES = data.articles;
+    mainState.LAWS = data.laws;
+    mainState.loaded = true;
     const label = stateLabel(r);
     setState(label.text, label.cls, label.title);
-    if (S.me) showMe();
+    if (mainState.me) showMe();
     void ask('loadPromo').then(takePromo);
     drawAll();
     // Once the page is drawn: the shown server's word lists, the rows warmed up, then the other
     // servers' word lists, one step per task, so a key pressed meanwhile waits for one step at most.
-    const steps = [() => { LX.searchIndex(pool()); }, warmRows, ...SERVERS.filter((s) => s !== S.server).map((s) => () => { LX.searchIndex(pool(s)); })];
+    const steps = [() => { LX.searchIndex(pool()); }, warmRows, ...SERVERS.filter((s) => s !== mainState.server).map((s) => () => { LX.searchIndex(pool(s)); })];
     const next = (): void => {
       const step = steps.shift();
       if (!step) return;
@@ -151,9 +151,9 @@ hooks.applyUi = applyUi;
 
 /** The page's routines, for the modules of the other tabs and for the tests. */
 export const APP = {
-  S, ACTS, hooks, render, tab, say, flash, pool, laws, theDept, plural, msg, sect, drawDock,
+  mainState, ACTS, hooks, render, tab, say, flash, pool, laws, theDept, plural, msg, sect, drawDock,
   drawServers, drawDepts, drawHome, drawCodes, row, line, procArticles, lawsByDept, countBy, cmp,
-  search, clearSearch, applyUi,
+  search, clearSearch, applyUi, warmRows,
 };
 (globalThis as any).APP = APP;
 

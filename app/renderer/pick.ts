@@ -20,7 +20,7 @@ export const HINTS: Record<Mode, (marked: number) => string> = {
   once: () => 'Выберите статью — заготовка уйдёт в чат следом · Esc — отменить',
 };
 
-export const P = {
+export const pickState = {
   /** Every article of the law data, parsed once at load. */
   every: [] as Article[],
   /** The articles of the current server. */
@@ -53,31 +53,31 @@ function parse(body: unknown): Article[] {
 export function readServer(): void {
   const s = getText('helper.server');
   const server = s !== null && s !== '' ? s : DEFAULT_SERVER;
-  if (server === P.server && P.all.length) return;
-  P.server = server;
-  P.all = P.every.filter((a) => a.server === server);
+  if (server === pickState.server && pickState.all.length) return;
+  pickState.server = server;
+  pickState.all = pickState.every.filter((a) => a.server === server);
   // The search's word lists are made now, not at the first key press.
-  LX.searchIndex(P.all);
+  LX.searchIndex(pickState.all);
 }
 
 function readMarked(): void {
-  P.marked = new Set(texts(getJSON('helper.picked')) ?? []);
+  pickState.marked = new Set(texts(getJSON('helper.picked')) ?? []);
 }
 
 /** The hits for a query: the first articles with a sanction for an empty one. */
 export function find(query: string): Article[] {
   const q = query.toLowerCase().replace(/ё/g, 'е').trim();
   if (!q) {
-    const priced = P.all.filter((a) => LX.penalty(a.p).length > 0);
-    return (priced.length ? priced : P.all).slice(0, LIMIT);
+    const priced = pickState.all.filter((a) => LX.penalty(a.p).length > 0);
+    return (priced.length ? priced : pickState.all).slice(0, LIMIT);
   }
-  return LX.searchArticles(P.all, q, LIMIT);
+  return LX.searchArticles(pickState.all, q, LIMIT);
 }
 
 function hitRow(a: Article, i: number): string {
   const key = keyOf(a);
-  const on = P.marked.has(key);
-  const cls = 'hit' + (i === P.sel ? ' sel' : '') + (on ? ' marked' : '');
+  const on = pickState.marked.has(key);
+  const cls = 'hit' + (i === pickState.sel ? ' sel' : '') + (on ? ' marked' : '');
   return '<div class="' + cls + '" role="option" data-i="' + i + '" style="--c:' + colour(a.color) + '">' +
     '<span class="code"><b>' + esc(a.code) + '</b><span>' + esc(a.num) + '</span></span>' +
     '<span class="title">' + esc(a.short || a.text) + '</span>' +
@@ -88,37 +88,37 @@ function hitRow(a: Article, i: number): string {
 
 /** The list and the hint, rebuilt whole from the page state. */
 export function draw(): void {
-  P.sel = Math.max(0, Math.min(P.sel, P.hits.length - 1));
-  $('server').textContent = P.server;
+  pickState.sel = Math.max(0, Math.min(pickState.sel, pickState.hits.length - 1));
+  $('server').textContent = pickState.server;
   const list = $('list');
-  if (P.hits.length) {
-    list.innerHTML = P.hits.map(hitRow).join('');
+  if (pickState.hits.length) {
+    list.innerHTML = pickState.hits.map(hitRow).join('');
     list.querySelector('.sel')?.scrollIntoView({ block: 'nearest' });
-  } else if (P.all.length) {
+  } else if (pickState.all.length) {
     list.innerHTML = '<div class="empty">Ничего не нашлось.<br>Проверьте сервер: у Берестовского и Синегорского разные кодексы.</div>';
   } else {
-    list.innerHTML = '<div class="empty">Для сервера «' + esc(P.server) + '» законов пока нет.<br>Выберите другой сервер в большом окне.</div>';
+    list.innerHTML = '<div class="empty">Для сервера «' + esc(pickState.server) + '» законов пока нет.<br>Выберите другой сервер в большом окне.</div>';
   }
-  $('hint').textContent = HINTS[P.mode](P.marked.size);
+  $('hint').textContent = HINTS[pickState.mode](pickState.marked.size);
 }
 
 function field(): HTMLInputElement { return $<HTMLInputElement>('q'); }
 
 function research(): void {
-  P.hits = find(field().value);
+  pickState.hits = find(field().value);
   draw();
 }
 
 /** Marks or unmarks the selected article in the accusation and tells every window. */
 export async function charge(): Promise<void> {
-  const a = P.hits[P.sel];
+  const a = pickState.hits[pickState.sel];
   if (!a) return;
   const key = keyOf(a);
-  if (P.marked.has(key)) P.marked.delete(key); else P.marked.add(key);
+  if (pickState.marked.has(key)) pickState.marked.delete(key); else pickState.marked.add(key);
   // Keep the main page's order: marks already there stay where they are.
   const before = texts(getJSON('helper.picked')) ?? [];
-  const kept = before.filter((k) => P.marked.has(k));
-  for (const k of P.marked) if (!kept.includes(k)) kept.push(k);
+  const kept = before.filter((k) => pickState.marked.has(k));
+  for (const k of pickState.marked) if (!kept.includes(k)) kept.push(k);
   setJSON('helper.picked', kept);
   draw();
   await ask('caseTouch');
@@ -126,23 +126,23 @@ export async function charge(): Promise<void> {
 
 /** Says the selected article in the chat (or puts it on the clipboard), then closes. */
 export async function send(): Promise<void> {
-  const a = P.hits[P.sel];
+  const a = pickState.hits[pickState.sel];
   if (!a) return;
   const text = LX.line(a, 'short');
   // Hidden first, so the game is in front again before the typist needs it.
   await ask('closePicker');
-  if (P.send.chat) await ask('chatSend', text, { ...P.send });
+  if (pickState.send.chat) await ask('chatSend', text, { ...pickState.send });
   else await ask('copy', text);
 }
 
 /** The mode's action on the selected row. */
 export async function go(): Promise<void> {
-  if (P.mode === 'once') {
+  if (pickState.mode === 'once') {
     // The accusation changes before the close, so the main page sends its
     // waiting phrase first and the close notice finds nothing waiting.
     await charge();
     await ask('closePicker');
-  } else if (P.mode === 'charge') {
+  } else if (pickState.mode === 'charge') {
     await charge();
   } else {
     await send();
@@ -151,14 +151,14 @@ export async function go(): Promise<void> {
 
 /** Each pushed opening: the mode, the accusation and the server as they are now, an empty field. */
 export function opened(mode: unknown): void {
-  P.mode = modeOf(mode);
+  pickState.mode = modeOf(mode);
   readMarked();
   readServer();
   clearTimeout(timer);
   const q = field();
   q.value = '';
-  P.sel = 0;
-  P.hits = find('');
+  pickState.sel = 0;
+  pickState.hits = find('');
   draw();
   q.focus();
   q.select();
@@ -167,19 +167,19 @@ export function opened(mode: unknown): void {
 function takeSettings(payload: unknown): void {
   const v = isObj(payload) && isObj(payload.values) ? payload.values : null;
   if (!v) return;
-  P.send = {
+  pickState.send = {
     chat: v['send.on'] === true,
-    key: typeof v['send.key'] === 'string' ? v['send.key'] : P.send.key,
-    openWait: typeof v['send.openWait'] === 'number' ? v['send.openWait'] : P.send.openWait,
-    sendWait: typeof v['send.sendWait'] === 'number' ? v['send.sendWait'] : P.send.sendWait,
+    key: typeof v['send.key'] === 'string' ? v['send.key'] : pickState.send.key,
+    openWait: typeof v['send.openWait'] === 'number' ? v['send.openWait'] : pickState.send.openWait,
+    sendWait: typeof v['send.sendWait'] === 'number' ? v['send.sendWait'] : pickState.send.sendWait,
   };
 }
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 const KEYS: Record<string, () => void> = {
-  ArrowDown: () => { P.sel = Math.min(P.sel + 1, P.hits.length - 1); draw(); },
-  ArrowUp: () => { P.sel = Math.max(P.sel - 1, 0); draw(); },
+  ArrowDown: () => { pickState.sel = Math.min(pickState.sel + 1, pickState.hits.length - 1); draw(); },
+  ArrowUp: () => { pickState.sel = Math.max(pickState.sel - 1, 0); draw(); },
   Enter: () => {
     // A query typed faster than the delay is searched now, so Enter acts on what was typed.
     if (timer !== undefined) { clearTimeout(timer); timer = undefined; research(); }
@@ -191,7 +191,7 @@ const KEYS: Record<string, () => void> = {
 function wire(): void {
   const q = field();
   q.addEventListener('input', () => {
-    P.sel = 0;
+    pickState.sel = 0;
     clearTimeout(timer);
     timer = setTimeout(() => { timer = undefined; research(); }, DELAY);
   });
@@ -207,7 +207,7 @@ function wire(): void {
     const add = t.closest<HTMLElement>('[data-add]');
     const row = t.closest<HTMLElement>('[data-i]');
     if (!row) return;
-    P.sel = Number(row.dataset.i) || 0;
+    pickState.sel = Number(row.dataset.i) || 0;
     void (add ? charge() : go());
     field().focus();
   });
@@ -221,12 +221,12 @@ async function start(): Promise<void> {
   readMarked();
   const [data, settings] = await Promise.all([ask('loadData'), ask('settings')]);
   takeSettings(settings);
-  P.every = data && data.ok ? parse(data.body) : [];
-  P.all = [];
+  pickState.every = data && data.ok ? parse(data.body) : [];
+  pickState.all = [];
   readServer();
-  P.hits = find(field().value);
+  pickState.hits = find(field().value);
   draw();
 }
 
 void start();
-(globalThis as any).PICK = { P, find, draw, opened, go, charge, send };
+(globalThis as any).PICK = { pickState, find, draw, opened, go, charge, send };

@@ -25,7 +25,7 @@ export const REFRESH = 500;
 export const SNAP = 12;
 const FLASH = 1300;
 
-export const G = {
+export const screenState = {
   PANELS: [] as Panel[],
   EDIT: false,
   ARTICLES: [] as Article[],
@@ -60,9 +60,9 @@ function server(): string {
   const s = getText('helper.server');
   return s !== null && s !== '' ? s : DEFAULT_SERVER;
 }
-const pool = (): Article[] => { const s = server(); return G.ARTICLES.filter((a) => a.server === s); };
+const pool = (): Article[] => { const s = server(); return screenState.ARTICLES.filter((a) => a.server === s); };
 function picked(): string[] { return texts(getJSON('helper.picked')) ?? []; }
-function caseAll(): Article[] { return caseOf(G.ARTICLES, picked()); }
+function caseAll(): Article[] { return caseOf(screenState.ARTICLES, picked()); }
 function caseHere(): Article[] { const s = server(); return caseAll().filter((a) => a.server === s); }
 function tEnd(): number {
   const v = Number(getText('helper.tEnd') ?? '0');
@@ -87,7 +87,7 @@ function parse(body: unknown): Article[] {
 
 // ---- drawing
 
-const panelOf = (id: string | undefined): Panel | undefined => G.PANELS.find((p) => p.id === id);
+const panelOf = (id: string | undefined): Panel | undefined => screenState.PANELS.find((p) => p.id === id);
 const empty = (text: string): string => '<div class="empty">' + esc(text) + '</div>';
 
 /** Rows of articles; a row's identity is the panel id, "·" and the article key. */
@@ -95,12 +95,12 @@ function artRows(p: Panel, list: readonly Article[], removable: boolean): string
   return list.map((a) => {
     const key = keyOf(a);
     const row = p.id + '·' + key;
-    const open = G.opened.has(row);
-    const full = open && G.full.has(row);
+    const open = screenState.opened.has(row);
+    const full = open && screenState.full.has(row);
     let s = '<div' + attr('class', 'ar' + (open ? ' open' : '')) + attr('data-act', 'open') + attr('data-row', row) + attr('style', '--c:' + colour(a.color)) + '>' +
       '<div class="ar-line"><span class="num">' + esc(a.num) + '</span><span class="ttl">' + esc(a.short || a.text) + '</span>' +
       '<span class="pills">' + LX.pills(a.p, 'pill pill-', 1) + '</span>';
-    if (removable && G.EDIT) s += '<button' + attr('class', 'x') + attr('data-act', 'artdel') + attr('data-key', key) + attr('title', 'Убрать из панели') + '>✕</button>';
+    if (removable && screenState.EDIT) s += '<button' + attr('class', 'x') + attr('data-act', 'artdel') + attr('data-key', key) + attr('title', 'Убрать из панели') + '>✕</button>';
     s += '</div>';
     if (open) {
       let brief = a.brief || a.text || '';
@@ -128,7 +128,7 @@ function tplBody(p: Panel): string {
     const filled = LX.fill(String(rec.t ?? ''), c);
     return '<div' + attr('class', 'tr') + attr('data-act', 'send') + attr('data-text', filled) + '>' +
       '<div class="tr-head"><span class="tr-n" data-label>' + esc(n) + '</span>' +
-      (G.EDIT ? '<button' + attr('class', 'x') + attr('data-act', 'tpldel') + attr('data-i', i) + attr('title', 'Убрать') + '>✕</button>' : '') + '</div>' +
+      (screenState.EDIT ? '<button' + attr('class', 'x') + attr('data-act', 'tpldel') + attr('data-i', i) + attr('title', 'Убрать') + '>✕</button>' : '') + '</div>' +
       '<div class="tr-t">' + esc(filled) + '</div></div>';
   }).join('');
 }
@@ -137,7 +137,7 @@ function articlesBody(p: Panel): string {
   const keys: string[] = texts(p.data.keys) ?? [];
   if (!keys.length) return empty('Пусто. В настройке найдите статью и добавьте её сюда.');
   const s = server();
-  const byKey = new Map(G.ARTICLES.map((a) => [keyOf(a), a]));
+  const byKey = new Map(screenState.ARTICLES.map((a) => [keyOf(a), a]));
   const list = keys.map((k) => byKey.get(k)).filter((a): a is Article => !!a && a.server === s);
   if (!list.length) {
     if (keys.some((k) => !k.startsWith(s + '|'))) return empty('Здесь статьи другого сервера. Сейчас выбран ' + s + '.');
@@ -169,15 +169,15 @@ function caseBody(p: Panel): string {
 function timerBody(p: Panel): string {
   const end = tEnd();
   const now = Date.now();
-  const st = clockState(end, now, G.LOOK.warnAt);
+  const st = clockState(end, now, screenState.LOOK.warnAt);
   let s = '<div' + attr('class', 'clock' + (st ? ' ' + st : '')) + attr('data-clock', p.id) + '>' + clock(end, now) + '</div><div class="mins">';
-  for (const m of minutes(G.LOOK.presets)) s += '<button' + attr('class', 'b') + attr('data-act', 'tmin') + attr('data-min', m) + '>' + m + '</button>';
+  for (const m of minutes(screenState.LOOK.presets)) s += '<button' + attr('class', 'b') + attr('data-act', 'tmin') + attr('data-min', m) + '>' + m + '</button>';
   return s + '<button' + attr('class', 'b stop') + attr('data-act', 'tmin') + attr('data-min', 0) + '>стоп</button></div>';
 }
 
 function notesBody(p: Panel): string {
   return '<textarea' + attr('class', 'note') + attr('data-field', 'text') + attr('data-id', p.id) + attr('placeholder', 'Пишите здесь') +
-    ' spellcheck="false"' + (G.EDIT ? '' : ' readonly') + '>' + esc(p.data.text ?? '') + '</textarea>';
+    ' spellcheck="false"' + (screenState.EDIT ? '' : ' readonly') + '>' + esc(p.data.text ?? '') + '</textarea>';
 }
 
 export function bodyOf(p: Panel): string {
@@ -203,7 +203,7 @@ function editBox(p: Panel): string {
   const id = p.id;
   let s = '<div class="pe"><input' + attr('class', 'f') + attr('data-field', 'title') + attr('data-id', id) + attr('value', p.title) +
     attr('placeholder', 'Название панели') + ' spellcheck="false">';
-  const q = G.search[id] ?? '';
+  const q = screenState.search[id] ?? '';
   if (p.type === 'articles') {
     s += '<input' + attr('class', 'f') + attr('data-field', 'search') + attr('data-id', id) + attr('value', q) + attr('placeholder', 'Найти статью: 7.1, превышение…') + ' spellcheck="false">';
     for (const a of articleHits(pool(), q)) {
@@ -214,7 +214,7 @@ function editBox(p: Panel): string {
     for (const t of tplHits(TPLS, q)) {
       s += '<button' + attr('class', 'hit') + attr('data-act', 'tpladd') + attr('data-n', t.n) + attr('data-t', t.t) + '>' + esc(t.n + ' · ' + t.c) + '</button>';
     }
-    const own = G.own[id] ?? { n: '', t: '' };
+    const own = screenState.own[id] ?? { n: '', t: '' };
     s += '<input' + attr('class', 'f') + attr('data-field', 'ownn') + attr('data-id', id) + attr('value', own.n) + attr('placeholder', 'Своя фраза: название') + ' spellcheck="false">' +
       '<input' + attr('class', 'f') + attr('data-field', 'ownt') + attr('data-id', id) + attr('value', own.t) + attr('placeholder', 'Текст, можно с {имя} и {статьи}') + ' spellcheck="false">' +
       '<button' + attr('class', 'b') + attr('data-act', 'tplown') + '>Добавить свою фразу</button>';
@@ -237,13 +237,13 @@ function panelHtml(p: Panel, W: number, H: number): string {
   const body = p.fold ? '' : bodyOf(p);
   drawn.set(p.id, body);
   const style = 'left:' + box.x + 'px;top:' + box.y + 'px;width:' + box.w + 'px;' + (p.fold ? '' : 'height:' + box.h + 'px;') +
-    'opacity:' + opacityOf(p, G.LOOK.opacity);
+    'opacity:' + opacityOf(p, screenState.LOOK.opacity);
   return '<section' + attr('class', 'panel k-' + p.type + (p.fold ? ' fold' : '')) + attr('data-id', p.id) + attr('style', style) + '>' +
     '<header class="ph" data-head><i class="mark"></i><span class="pt">' + esc(p.title) + '</span><span class="pc">' + esc(counter(p)) + '</span>' +
     '<button' + attr('class', 'hb') + attr('data-act', 'fold') + attr('title', 'Свернуть') + '>' + (p.fold ? '⌄' : '⌃') + '</button>' +
-    (G.EDIT ? '<button' + attr('class', 'hb') + attr('data-act', 'kill') + attr('title', 'Убрать панель') + '>✕</button>' : '') + '</header>' +
-    (p.fold ? '' : '<div class="pb">' + body + '</div>' + (G.EDIT ? editBox(p) : '')) +
-    (G.EDIT ? '<div class="grip" data-grip></div>' : '') +
+    (screenState.EDIT ? '<button' + attr('class', 'hb') + attr('data-act', 'kill') + attr('title', 'Убрать панель') + '>✕</button>' : '') + '</header>' +
+    (p.fold ? '' : '<div class="pb">' + body + '</div>' + (screenState.EDIT ? editBox(p) : '')) +
+    (screenState.EDIT ? '<div class="grip" data-grip></div>' : '') +
     '</section>';
 }
 
@@ -271,11 +271,11 @@ export function render(): void {
   const f = focusNow();
   const W = window.innerWidth;
   const H = window.innerHeight;
-  document.body.classList.toggle('edit', G.EDIT);
-  document.body.classList.toggle('bare', G.PANELS.length === 0);
+  document.body.classList.toggle('edit', screenState.EDIT);
+  document.body.classList.toggle('bare', screenState.PANELS.length === 0);
   const layer = $('layer');
   drawn.clear();
-  if (layer) layer.innerHTML = G.PANELS.map((p) => panelHtml(p, W, H)).join('');
+  if (layer) layer.innerHTML = screenState.PANELS.map((p) => panelHtml(p, W, H)).join('');
   $('menu')?.setAttribute('hidden', '');
   if (f) {
     const el = fieldEl(f.id, f.field);
@@ -304,26 +304,26 @@ export function tellRects(): void {
 export function apply(d: unknown): void {
   if (!isObj(d)) return;
   const list = Array.isArray(d.panels) ? d.panels.filter(isObj) : [];
-  G.PANELS = list.map((p) => {
+  screenState.PANELS = list.map((p) => {
     const rec = { ...p } as Panel;
     if (!isObj(rec.data)) rec.data = {};
     else rec.data = { ...rec.data };
     // Typing still waiting on its save stays as typed.
-    const mine = G.dirty[rec.id];
+    const mine = screenState.dirty[rec.id];
     if (mine) {
       if (mine.title !== undefined) rec.title = mine.title;
       if (mine.text !== undefined) rec.data.text = mine.text;
     }
     return rec;
   });
-  const wasEdit = G.EDIT;
-  G.EDIT = d.edit === true;
-  if (isObj(d.look)) G.LOOK = { ...G.LOOK, ...(d.look as Partial<Look>) };
-  document.documentElement.style.fontSize = (16 * (Number(G.LOOK.scale) || 100) / 100) + 'px';
-  if (!G.EDIT && G.drag) endDrag(false);
+  const wasEdit = screenState.EDIT;
+  screenState.EDIT = d.edit === true;
+  if (isObj(d.look)) screenState.LOOK = { ...screenState.LOOK, ...(d.look as Partial<Look>) };
+  document.documentElement.style.fontSize = (16 * (Number(screenState.LOOK.scale) || 100) / 100) + 'px';
+  if (!screenState.EDIT && screenState.drag) endDrag(false);
   render();
   // Entering edit mode, or a push while nothing is being typed: the first title takes the focus.
-  if (G.EDIT && (!wasEdit || !focusNow())) fieldEl(G.PANELS[0]?.id ?? '', 'title')?.focus();
+  if (screenState.EDIT && (!wasEdit || !focusNow())) fieldEl(screenState.PANELS[0]?.id ?? '', 'title')?.focus();
 }
 
 // ---- saving
@@ -333,8 +333,8 @@ export function save(now = true): void {
   if (saveTimer) { clearTimeout(saveTimer); saveTimer = null; }
   const go = () => {
     saveTimer = null;
-    G.dirty = {};
-    void ask('screenSave', G.PANELS);
+    screenState.dirty = {};
+    void ask('screenSave', screenState.PANELS);
   };
   if (now) go(); else saveTimer = setTimeout(go, SAVE_PAUSE);
 }
@@ -361,7 +361,7 @@ function confirm(el: HTMLElement, text: string, ok: boolean): void {
 export async function deliver(text: string, el: HTMLElement): Promise<void> {
   const miss = LX.missing(text);
   if (miss.length) { confirm(el, 'нужно: ' + miss.join(', '), false); return; }
-  const send = G.LOOK.send;
+  const send = screenState.LOOK.send;
   if (!send || !send.chat) {
     await ask('copy', text);
     confirm(el, 'Скопировано', true);
@@ -383,12 +383,12 @@ export const ACTS: Record<string, Act> = {
   fold: (_el, p) => { if (!p) return; p.fold = !p.fold; save(); render(); },
   open: (el) => {
     const row = el.dataset.row ?? '';
-    if (G.opened.has(row)) { G.opened.delete(row); G.full.delete(row); } else G.opened.add(row);
+    if (screenState.opened.has(row)) { screenState.opened.delete(row); screenState.full.delete(row); } else screenState.opened.add(row);
     render();
   },
-  more: (el) => { const row = el.dataset.row ?? ''; G.opened.add(row); G.full.add(row); render(); },
+  more: (el) => { const row = el.dataset.row ?? ''; screenState.opened.add(row); screenState.full.add(row); render(); },
   wiki: (el) => { const link = el.dataset.link ?? ''; if (link) void ask('openWiki', link); },
-  kill: (_el, p) => { if (!p) return; G.PANELS = G.PANELS.filter((x) => x !== p); save(); render(); },
+  kill: (_el, p) => { if (!p) return; screenState.PANELS = screenState.PANELS.filter((x) => x !== p); save(); render(); },
   tmin: (el) => {
     const m = Number(el.dataset.min ?? '0');
     setText('helper.tEnd', m > 0 ? String(Date.now() + m * 60000) : '0');
@@ -400,7 +400,7 @@ export const ACTS: Record<string, Act> = {
     const keys: string[] = texts(p.data.keys) ?? [];
     if (key && !keys.includes(key)) keys.push(key);
     p.data.keys = keys;
-    G.search[p.id] = '';
+    screenState.search[p.id] = '';
     save(); render();
   },
   artdel: (el, p) => {
@@ -413,18 +413,18 @@ export const ACTS: Record<string, Act> = {
     const items = Array.isArray(p.data.items) ? p.data.items : [];
     items.push({ n: el.dataset.n ?? '', t: el.dataset.t ?? '' });
     p.data.items = items;
-    G.search[p.id] = '';
+    screenState.search[p.id] = '';
     save(); render();
   },
   tplown: (_el, p) => {
     if (!p) return;
-    const own = G.own[p.id] ?? { n: '', t: '' };
+    const own = screenState.own[p.id] ?? { n: '', t: '' };
     const t = own.t.trim();
     if (!t) { fieldEl(p.id, 'ownt')?.focus(); return; }
     const items = Array.isArray(p.data.items) ? p.data.items : [];
     items.push({ n: own.n.trim() || 'Своя фраза', t });
     p.data.items = items;
-    G.own[p.id] = { n: '', t: '' };
+    screenState.own[p.id] = { n: '', t: '' };
     save(); render();
   },
   tpldel: (el, p) => {
@@ -462,7 +462,7 @@ export const ACTS: Record<string, Act> = {
 // ---- moving and resizing
 
 function startDrag(e: PointerEvent, el: HTMLElement, p: Panel, grip: boolean): void {
-  G.drag = {
+  screenState.drag = {
     id: p.id, el, grip, px: e.clientX, py: e.clientY,
     x: el.offsetLeft, y: el.offsetTop, w: el.offsetWidth, h: el.offsetHeight, moved: false,
   };
@@ -470,7 +470,7 @@ function startDrag(e: PointerEvent, el: HTMLElement, p: Panel, grip: boolean): v
 }
 
 function moveDrag(e: PointerEvent): void {
-  const d = G.drag;
+  const d = screenState.drag;
   if (!d) return;
   const dx = e.clientX - d.px;
   const dy = e.clientY - d.py;
@@ -485,7 +485,7 @@ function moveDrag(e: PointerEvent): void {
   let x = Math.max(0, Math.min(d.x + dx, W - 60));
   let y = Math.max(0, Math.min(d.y + dy, H - 40));
   // Near an edge the panel lies against it, at the margin every panel keeps when drawn.
-  if (G.LOOK.snap) {
+  if (screenState.LOOK.snap) {
     if (x < 4 + SNAP) x = 4;
     else if (Math.abs(W - 4 - (x + d.w)) < SNAP) x = W - 4 - d.w;
     if (y < 4 + SNAP) y = 4;
@@ -496,9 +496,9 @@ function moveDrag(e: PointerEvent): void {
 }
 
 function endDrag(store = true): void {
-  const d = G.drag;
+  const d = screenState.drag;
   if (!d) return;
-  G.drag = null;
+  screenState.drag = null;
   const p = panelOf(d.id);
   if (p && store && d.moved) {
     const W = window.innerWidth;
@@ -541,15 +541,15 @@ function onPress(e: PointerEvent): void {
   if (t.closest('[data-head]')) {
     e.preventDefault();
     const now = Date.now();
-    const last = G.lastHead;
+    const last = screenState.lastHead;
     if (last && last.id === p.id && now - last.at < FOLD_PRESS) {
-      G.lastHead = null;
+      screenState.lastHead = null;
       p.fold = !p.fold;
       save();
       render();
       return;
     }
-    G.lastHead = { id: p.id, at: now };
+    screenState.lastHead = { id: p.id, at: now };
     startDrag(e, panelEl, p, false);
   }
 }
@@ -563,51 +563,51 @@ function onInput(e: Event): void {
   if (!p) return;
   if (field === 'title') {
     p.title = el.value;
-    (G.dirty[id] ??= {}).title = el.value;
+    (screenState.dirty[id] ??= {}).title = el.value;
     const head = el.closest('.panel')?.querySelector('.pt');
     if (head) head.textContent = el.value;
     save(false);
   } else if (field === 'text') {
     p.data.text = el.value;
-    (G.dirty[id] ??= {}).text = el.value;
+    (screenState.dirty[id] ??= {}).text = el.value;
     save(false);
   } else if (field === 'search') {
-    G.search[id] = el.value;
+    screenState.search[id] = el.value;
     render();
   } else if (field === 'ownn' || field === 'ownt') {
-    const own = (G.own[id] ??= { n: '', t: '' });
+    const own = (screenState.own[id] ??= { n: '', t: '' });
     if (field === 'ownn') own.n = el.value; else own.t = el.value;
   }
 }
 
 function onHover(e: PointerEvent): void {
-  if (G.drag) { moveDrag(e); return; }
-  if (G.EDIT) return;
+  if (screenState.drag) { moveDrag(e); return; }
+  if (screenState.EDIT) return;
   const over = !!(e.target as HTMLElement | null)?.closest?.('#layer .panel');
-  if (over !== G.over) {
-    G.over = over;
+  if (over !== screenState.over) {
+    screenState.over = over;
     tell('screenHover', over);
   }
 }
 
 function onLeave(): void {
-  if (G.EDIT || !G.over) return;
-  G.over = false;
+  if (screenState.EDIT || !screenState.over) return;
+  screenState.over = false;
   tell('screenHover', false);
 }
 
 /** Clocks in place; "case" and "tpls" bodies only when their content changed. */
 export function refresh(): void {
-  if (G.EDIT || G.drag) return;
+  if (screenState.EDIT || screenState.drag) return;
   const now = Date.now();
   const end = tEnd();
   for (const el of document.querySelectorAll<HTMLElement>('[data-clock]')) {
     const txt = clock(end, now);
     if (el.textContent !== txt) el.textContent = txt;
-    const st = clockState(end, now, G.LOOK.warnAt);
+    const st = clockState(end, now, screenState.LOOK.warnAt);
     el.className = 'clock' + (st ? ' ' + st : '');
   }
-  for (const p of G.PANELS) {
+  for (const p of screenState.PANELS) {
     if ((p.type !== 'case' && p.type !== 'tpls') || p.fold) continue;
     const box = [...document.querySelectorAll<HTMLElement>('#layer .panel')].find((el) => el.dataset.id === p.id);
     if (!box) continue;
@@ -630,21 +630,21 @@ async function start(): Promise<void> {
   if (menu) menu.innerHTML = menuHtml();
   document.addEventListener('pointerdown', onPress, true);
   document.addEventListener('pointermove', onHover);
-  document.addEventListener('pointerup', () => { if (G.drag) endDrag(); });
-  document.addEventListener('pointercancel', () => { if (G.drag) endDrag(); });
+  document.addEventListener('pointerup', () => { if (screenState.drag) endDrag(); });
+  document.addEventListener('pointercancel', () => { if (screenState.drag) endDrag(); });
   document.documentElement.addEventListener('pointerleave', onLeave);
   document.addEventListener('pointerout', (e) => { if (!e.relatedTarget) onLeave(); });
   document.addEventListener('input', onInput);
-  document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && G.EDIT) { e.preventDefault(); void ask('screenEdit', false); } });
+  document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && screenState.EDIT) { e.preventDefault(); void ask('screenEdit', false); } });
   window.addEventListener('resize', () => render());
   render();
   const data = await ask('loadData');
-  G.ARTICLES = data && data.ok ? parse(data.body) : [];
+  screenState.ARTICLES = data && data.ok ? parse(data.body) : [];
   render();
   listen('onScreen', apply);
   apply(await ask('screenData'));
   setInterval(refresh, REFRESH);
 }
 
-(globalThis as any).SCREEN = { G, ACTS, apply, render, save, refresh, deliver };
+(globalThis as any).SCREEN = { screenState, ACTS, apply, render, save, refresh, deliver };
 void start();

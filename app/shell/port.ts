@@ -2,6 +2,7 @@
 // window system, a clipboard or a hot-key API directly: it asks a Shell.
 // Two shells implement it (electron for users, browser for development and
 // end-to-end tests); unit tests use a recording fake.
+import type { Dispose } from './listeners';
 import type { NoteArgs, NoteName } from '../bridge/ops';
 
 export interface Rect { x: number; y: number; width: number; height: number }
@@ -86,17 +87,18 @@ export interface ShellWindow {
   /** A host notification to the page (delivered to its bridge subscribers). */
   send<K extends NoteName>(op: K, ...data: NoteArgs<K>): void;
   close(): void;
-  on(event: WindowEvent, fn: () => void): void;
-  onConsole(fn: (m: ConsoleMessage) => void): void;
+  /** Every `on…` answers the removal of the listener it added. */
+  on(event: WindowEvent, fn: () => void): Dispose;
+  onConsole(fn: (m: ConsoleMessage) => void): Dispose;
 }
 
 /** A child program with piped standard streams, started without a console window. */
 export interface ChildProc {
   readonly pid: number | undefined;
   write(line: string): boolean;
-  onLine(fn: (line: string) => void): void;
-  onStderr(fn: (text: string) => void): void;
-  onExit(fn: (code: number | null) => void): void;
+  onLine(fn: (line: string) => void): Dispose;
+  onStderr(fn: (text: string) => void): Dispose;
+  onExit(fn: (code: number | null) => void): Dispose;
   kill(): void;
 }
 
@@ -159,7 +161,9 @@ export interface Shell {
   opener: { openExternal(url: string): void; openPath(path: string): Promise<string> };
   /** Start a program file of ours (the typist) with the host's own runtime. */
   startChild(file: string, args?: string[]): ChildProc;
-  onWillQuit(fn: () => void): void;
-  onAllWindowsClosed(fn: () => void): void;
+  onWillQuit(fn: () => void): Dispose;
+  onAllWindowsClosed(fn: () => void): Dispose;
   quit(): void;
 }
+
+export type { Dispose };

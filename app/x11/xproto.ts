@@ -22,6 +22,12 @@ export const KEY_RELEASE = 3;
 export const BUTTON_PRESS = 4;
 export const BUTTON_RELEASE = 5;
 
+/** Adds `fn` to `list`; the answer takes it out again. Callers go over a copy of the list. */
+function without<F>(list: F[], fn: F): () => void {
+  list.push(fn);
+  return () => { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
+}
+
 export class XError extends Error {
   constructor(readonly code: number, what: string) { super(`X error ${code} in ${what}`); }
 }
@@ -154,14 +160,14 @@ export class XConn {
     this.setupDone?.(e);
     for (const p of this.pending.values()) p.reject(e);
     this.pending.clear();
-    for (const fn of this.closeFns) { try { fn(e); } catch { /* a listener's own fault */ } }
+    for (const fn of [...this.closeFns]) { try { fn(e); } catch { /* a listener's own fault */ } }
   }
 
-  /** Every event the server sends (the key presses of grabbed keys among them). */
-  onEvent(fn: XEventFn): void { this.eventFns.push(fn); }
+  /** Every event the server sends (the key presses of grabbed keys among them); the answer removes the listener. */
+  onEvent(fn: XEventFn): () => void { return without(this.eventFns, fn); }
 
-  /** Called once when the connection breaks or is closed. */
-  onClose(fn: (e: Error) => void): void { this.closeFns.push(fn); }
+  /** Called once when the connection breaks or is closed; the answer removes the listener. */
+  onClose(fn: (e: Error) => void): () => void { return without(this.closeFns, fn); }
 
   get closed(): boolean { return this.dead !== null; }
 
@@ -173,7 +179,7 @@ export class XConn {
       const msg = Buffer.from(this.buf.subarray(0, len));
       this.buf = this.buf.subarray(len);
       if (kind > 1) {
-        for (const fn of this.eventFns) { try { fn(msg); } catch { /* a listener's own fault */ } }
+        for (const fn of [...this.eventFns]) { try { fn(msg); } catch { /* a listener's own fault */ } }
         continue;
       }
       const seq = msg.readUInt16LE(2);

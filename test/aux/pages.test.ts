@@ -61,8 +61,8 @@ describe('quick picker page', () => {
   /** Types a query and waits until its hits are drawn. */
   async function search(page: Page, q: string): Promise<void> {
     await page.locator('#q').fill(q);
-    await page.waitForFunction((want) => (window as any).PICK.P.hits.length > 0 && (document.getElementById('q') as HTMLInputElement).value === want
-      && document.querySelectorAll('#list .hit').length === (window as any).PICK.P.hits.length, q);
+    await page.waitForFunction((want) => (window as any).PICK.pickState.hits.length > 0 && (document.getElementById('q') as HTMLInputElement).value === want
+      && document.querySelectorAll('#list .hit').length === (window as any).PICK.pickState.hits.length, q);
     await page.waitForTimeout(100);
   }
 

@@ -17,7 +17,7 @@ beforeAll(async () => {
   r = await runProgram();
   main = r.shell.pageOf(r.program.main!)!;
   await until(() => r.program.booting === false, 20_000);
-  await until(async () => (await main.evaluate(() => (window as any).APP?.S?.ARTICLES?.length ?? 0)) > 0);
+  await until(async () => (await main.evaluate(() => (window as any).APP?.mainState?.ARTICLES?.length ?? 0)) > 0);
 });
 afterAll(async () => { await r?.stop().catch(() => undefined); });
 
@@ -29,15 +29,15 @@ async function pickerPage(): Promise<Page> {
   const w = byTitle(PICK_TITLE)[0];
   await r.shell.settled(w);
   const p = r.shell.pageOf(w)!;
-  await until(async () => (await p.evaluate(() => (window as any).PICK?.P.all.length ?? 0)) > 0);
+  await until(async () => (await p.evaluate(() => (window as any).PICK?.pickState.all.length ?? 0)) > 0);
   return p;
 }
 
 /** Types a query in the picker and waits until its hits are drawn, then presses Enter. */
 async function choose(p: Page, q: string, mode: string): Promise<void> {
-  await until(async () => (await p.evaluate(() => (window as any).PICK.P.mode)) === mode);
+  await until(async () => (await p.evaluate(() => (window as any).PICK.pickState.mode)) === mode);
   await p.locator('#q').fill(q);
-  await until(async () => (await p.evaluate(() => (window as any).PICK.P.hits[0]?.num)) === q);
+  await until(async () => (await p.evaluate(() => (window as any).PICK.pickState.hits[0]?.num)) === q);
   await p.locator('#q').press('Enter');
 }
 
@@ -61,9 +61,9 @@ describe('quick picker in the program', () => {
     await main.evaluate(() => localStorage.setItem('helper.picked', '[]'));
     await main.evaluate(() => (window as any).ACCUSATION.onCase());
     const i = await main.evaluate(() => {
-      const { S } = (window as any).APP;
+      const { mainState } = (window as any).APP;
       const T = (window as any).TEMPLATES;
-      return S.TPLX.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
+      return mainState.TPLX.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
     });
     expect(i).toBeGreaterThanOrEqual(0);
     const before = r.shell.clipboardText();

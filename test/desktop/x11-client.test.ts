@@ -5,6 +5,7 @@ import { XConn, XError } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
 import { CONTROL, MOD1, MOD4, SHIFT, parseAccelerator } from '../../app/x11/keys';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
+import { skipFor } from '../support/tools';
 
 describe('accelerators', () => {
   it.each([
@@ -23,10 +24,9 @@ describe('accelerators', () => {
   });
 });
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** проверка X11-клиента пропущена: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'проверка X11-клиента', DESK_PACKAGES);
 
-describe.skipIf(lack.length > 0)('X11 client on a real server', () => {
+describe.skipIf(skip)('X11 client on a real server', () => {
   let desk: Desk;
   let x: XConn;
   let game: GameWindow;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gameLinkModule } from '../../app/main/gamelink/index';
 import { parseWatch } from '../../app/main/gamelink/rules';
-import type { Module, Program } from '../../app/main/program';
+import type { Module, ModuleContext } from '../../app/main/program';
 import { rig } from './rig';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -13,9 +13,9 @@ async function poll(r: ReturnType<typeof rig>): Promise<void> {
   await a;
 }
 
-// The module factory takes the program itself.
-export const wiring: (p: Program) => Module = (p) => gameLinkModule(p);
-const wiringProgram = null as unknown as Program;
+// The module factory takes the module context the program hands every module.
+export const wiring: (c: ModuleContext) => Module = (c) => gameLinkModule(c);
+const wiringProgram = null as unknown as ModuleContext;
 
 describe('reading a WATCH reply', () => {
   it.each([
@@ -180,7 +180,7 @@ describe('the follow switch and the game names', () => {
     r.presence.gameState = 'back';
     expect(await r.call('setFollow', false)).toBe(false);
     expect(r.values['win.follow']).toBe(false);
-    expect(r.program.window.layout.follow).toBe(false);
+    expect(r.program.mainWindow.layout.follow).toBe(false);
     expect(r.saves()).toBe(1);
     expect(r.main!.visible).toBe(true);
     expect(r.main!.focused).toBe(false);

@@ -55,8 +55,8 @@ export function rig(o: RigOptions = {}) {
       if (values[k] === c) return true;
       values[k] = c;
       saves++;
-      if (k === 'win.follow') program.window.layout.follow = c as boolean;
-      if (k === 'win.games') program.window.layout.games = c as string;
+      if (k === 'win.follow') program.mainWindow.layout.follow = c as boolean;
+      if (k === 'win.games') program.mainWindow.layout.games = c as string;
       link.settingsApplied();
       vis.followGame();
       return true;
@@ -69,13 +69,13 @@ export function rig(o: RigOptions = {}) {
   const layout = { follow: o.follow ?? true, games: '' };
   const program: LinkProgram & { main: FakeWindow | null; booting: boolean } = {
     main, booting: o.booting ?? false, presence, host,
-    window: { layout, visibility: null as unknown as Visibility },
+    mainWindow: { layout, visibility: null as unknown as Visibility },
   };
   // The main window's owner of visibility, as the program's main window has it.
   const vis = new Visibility({
     window: () => main, presence, booting: () => program.booting, follow: () => layout.follow, top: () => values['win.top'] === true,
   });
-  program.window.visibility = vis;
+  program.mainWindow.visibility = vis;
   // As a start-up module (which serves the bridge itself) or as a bare link.
   const mod = o.module ? gameLinkModule(program, o.deps) : null;
   const link = mod ? mod.link : new GameLink(program, o.deps);

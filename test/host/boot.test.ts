@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { Program, SPLASH_MAX, SPLASH_MIN, SPLASH_OUT, type Module } from '../../app/main/program';
+import { Program, SPLASH_MAX, SPLASH_MIN, SPLASH_OUT, type Module, type ModuleContext, type ModuleFactory } from '../../app/main/program';
 import { DEFAULT_SITE, siteFrom } from '../../app/main/site';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
 
-async function boot(opts: { env?: NodeJS.ProcessEnv; lock?: boolean; modules?: ((p: Program) => Module)[]; shell?: FakeShell } = {}) {
+async function boot(opts: { env?: NodeJS.ProcessEnv; lock?: boolean; modules?: ModuleFactory[]; shell?: FakeShell } = {}) {
   const shell = opts.shell ?? new FakeShell({ lock: opts.lock });
   const program = new Program({ shell, env: opts.env ?? {}, modules: opts.modules, log: () => undefined });
   const mine = await program.start();
@@ -96,7 +96,7 @@ describe('start-up behind the splash', () => {
   it('runs the hooks of later modules in the order of the ready sequence', async () => {
     const order: string[] = [];
     const hooks = ['mainCreated', 'startScreen', 'startTypist', 'armUpdate', 'armPoll', 'applySettings', 'afterBoot', 'quitting'] as const;
-    const mod = () => Object.fromEntries(hooks.map((h) => [h, (p: Program) => order.push(`${h}:${p.booting ? 'booting' : 'running'}`)])) as Module;
+    const mod = () => Object.fromEntries(hooks.map((h) => [h, (p: ModuleContext) => order.push(`${h}:${p.booting ? 'booting' : 'running'}`)])) as Module;
     const { shell } = await boot({ modules: [mod] });
     vi.advanceTimersByTime(SPLASH_MAX + SPLASH_OUT);
     shell.quit();

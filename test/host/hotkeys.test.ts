@@ -211,9 +211,9 @@ describe('commands', () => {
   it('"toggle" folds the shown card to the pill and back; it never hides the window', async () => {
     const b = await start();
     expect(await b.ask('runAction', 'toggle')).toBe(true);
-    expect(b.program.window.collapsed).toBe(true);
+    expect(b.program.mainWindow.collapsed).toBe(true);
     await b.ask('runAction', 'toggle');
-    expect(b.program.window.collapsed).toBe(false);
+    expect(b.program.mainWindow.collapsed).toBe(false);
     expect(b.main.visible).toBe(true);
   });
 
@@ -226,7 +226,7 @@ describe('commands', () => {
     expect(b.main.focused).toBe(false);
     expect(b.main.isAlwaysOnTop()).toBe(false);
     expect(b.program.presence).toMatchObject({ byHand: false, pinned: true });
-    expect(b.program.window.collapsed).toBe(false);
+    expect(b.program.mainWindow.collapsed).toBe(false);
   });
 
   it('"hide" takes a shown window away by hand', async () => {

@@ -17,7 +17,12 @@ function setup(opts: { layout?: unknown; values?: Record<string, unknown>; work?
   Object.assign(settings.values, { 'win.startCollapsed': false, ...opts.values });
   const bridge = new BridgeHost(() => undefined);
   const presence = new Presence();
-  const mw = new MainWindow({ shell, bridge, settings, presence });
+  // As the settings host does it: reads of the active values; the size stored, nothing applied.
+  const mw = new MainWindow({
+    shell, bridge, presence,
+    setting: (key) => settings.get(key),
+    recordSize: (size) => { settings.put({ 'win.width': size.width, 'win.height': size.height }); },
+  });
   mw.register();
   mw.load();
   mw.startLayout();

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gameLinkModule } from '../../app/main/gamelink/index';
-import type { Module, Program } from '../../app/main/program';
+import type { Module, ModuleContext } from '../../app/main/program';
 import { modules as realModules } from '../../app/main/modules';
 import { LAST_ONE, TOO_MANY } from '../../app/main/settings';
 import { GROUPS, KEY_SETTINGS, MAX_PROFILES, REGISTRY, defaults, fresh, type Profile } from '../../app/settings';
@@ -119,11 +119,11 @@ describe('applying the settings', () => {
     const order: string[] = [];
     let child: FakeChild | null = null;
     const screen = (): Module => ({ mirrorSettings: () => { order.push('screen copy'); }, applySettings: () => { order.push('screen push'); } });
-    const link = (p: Program): Module => {
+    const link = (p: ModuleContext): Module => {
       const m = gameLinkModule(p);
       const arm = m.link.armGameWatch.bind(m.link);
       m.link.armGameWatch = () => { order.push('poll'); arm(); };
-      const owner = p.window.visibility;
+      const owner = p.mainWindow.visibility;
       const vis = owner.followGame.bind(owner);
       owner.followGame = () => { order.push('visibility'); vis(); };
       return m;
@@ -132,7 +132,7 @@ describe('applying the settings', () => {
     child = b.shell.children[0];
     const write = child.write.bind(child);
     child.write = (line: string) => { if (/GAMES/.test(line)) order.push('games'); return write(line); };
-    const w = b.program.window;
+    const w = b.program.mainWindow;
     const save = w.save.bind(w);
     w.save = () => { order.push(`layout ${w.layout.follow}`); save(); };
     b.main.setOpacity = (v) => { order.push(`opacity ${v}`); };
@@ -149,7 +149,7 @@ describe('applying the settings', () => {
       'layout false', 'opacity 0.4', 'top false', 'skip true', 'screen copy', 'games', 'poll', 'visibility', 'screen push',
       'release', `register ${KEY_SETTINGS.length - 5}`,
     ]);
-    expect(b.program.window.layout).toMatchObject({ follow: false });
+    expect(b.program.mainWindow.layout).toMatchObject({ follow: false });
     expect(JSON.parse(fs.readFileSync(path.join(b.dir, 'layout.json'), 'utf8'))).toMatchObject({ follow: false });
   });
 
@@ -174,7 +174,7 @@ describe('applying the settings', () => {
     expect(b.file().profiles[0].values[key as 'win.follow']).toBe(value);
     expect(told(b).length).toBe(n);
     // The layout record's copies follow the setting.
-    expect(b.program.window.layout).toMatchObject({ follow: b.program.setting('win.follow'), games: b.program.setting('win.games'), offline: b.program.setting('net.offline') });
+    expect(b.program.mainWindow.layout).toMatchObject({ follow: b.program.setting('win.follow'), games: b.program.setting('win.games'), offline: b.program.setting('net.offline') });
   });
 
   it('resizing the card by hand stores its size without applying anything', async () => {

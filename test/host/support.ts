@@ -2,7 +2,7 @@
 // with the typist a fake child and the splash closed on request.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { Program, type Module } from '../../app/main/program';
+import { Program, type ModuleFactory } from '../../app/main/program';
 import { modules as realModules } from '../../app/main/modules';
 import { fresh, write, type ProfilesState } from '../../app/settings';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
@@ -14,7 +14,7 @@ export interface BootOptions {
   state?: ProfilesState;
   /** Combinations another program holds. */
   refuse?: string[];
-  modules?: ((p: Program) => Module)[];
+  modules?: ModuleFactory[];
   /** Close the splash, so the main window is on screen (default on). */
   shown?: boolean;
   layout?: unknown;

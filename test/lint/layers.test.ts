@@ -35,3 +35,19 @@ describe('layer rule', () => {
     else expect(got.length).toBeGreaterThan(0);
   });
 });
+
+describe('one writer of settings', () => {
+  const writes = async (file: string, code: string): Promise<number> => {
+    const [r] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+    return r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+  };
+  it.each([
+    ['the settings host stores a value', 'app/main/settings.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 0],
+    ['the holder stores its own values', 'app/settings/holder.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 0],
+    ['the main window stores a size itself', 'app/main/window/main.ts', "export function f(s: { put(c: object): void }) { s.put({ 'win.width': 1 }); }", 1],
+    ['a module stores a setting itself', 'app/main/screen/index.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 1],
+    ['a test may put values in place', 'test/x.test.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 0],
+  ])('%s', async (_what, file, code, want) => {
+    expect(await writes(file, code)).toBe(want);
+  });
+});

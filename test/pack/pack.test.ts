@@ -6,13 +6,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flipFuses, FuseV1Options, FuseVersion } from '@electron/fuses';
+import { skipFor } from '../support/tools';
 import { expectedInArchive, inspectWin, missingTools, packConfig, packWin, PRODUCT, type PackConfig } from '../../tools/pack/check';
 
 const root = path.resolve(__dirname, '..', '..');
 const lacking = missingTools();
-if (lacking) console.warn(`\n*** Проверка упаковки для Windows пропущена: не установлен пакет ${lacking} ***\n`);
+const skip = skipFor(lacking ? [lacking] : [], 'Проверка упаковки для Windows');
 
-describe.skipIf(!!lacking)('the Windows packaging', () => {
+describe.skipIf(skip)('the Windows packaging', () => {
   let work: string;
   let good: string;
 

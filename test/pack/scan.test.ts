@@ -6,13 +6,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scan } from '../../tools/electron-scan';
+import { skipFor } from '../support/tools';
 
 const root = path.resolve(__dirname, '..', '..');
 let lacking = false;
 try { require.resolve('@doyensec/electronegativity'); } catch { lacking = true; }
-if (lacking) console.warn('\n*** Сканер безопасности Electron пропущен: не установлен пакет @doyensec/electronegativity (npm install) ***\n');
+const skip = skipFor(lacking ? ['@doyensec/electronegativity'] : [], 'Сканер безопасности Electron');
 
-describe.skipIf(lacking)('the Electron security scan', () => {
+describe.skipIf(skip)('the Electron security scan', () => {
   it('finds nothing above LOW in the shell and the pages', async () => {
     const { findings, failing } = await scan();
     expect(failing).toEqual([]);

@@ -157,7 +157,7 @@ describe('the guard', () => {
     await row(page, 'Наручники').locator('.tpl-name').click();
     expect(await row(page, 'Наручники').locator('.tpl-prev').innerText()).toBe(CUFFS + 'Сидоровой');
     expect(await row(page, 'Наручники').locator('.fillform input[data-hole="имя"]').inputValue()).toBe('Сидорова');
-    await page.evaluate(() => { localStorage.setItem('helper.quick', '[5]'); (window as any).APP.S.quick = [5]; });
+    await page.evaluate(() => { localStorage.setItem('helper.quick', '[5]'); (window as any).APP.mainState.quick = [5]; });
     await emit(page, 'onQuick', 1);
     await settle(page);
     expect((await calls(page, 'copy')).map((a) => a[0])[1]).toBe(CUFFS + 'Сидоровой');
@@ -194,8 +194,8 @@ describe('a phrase waiting for an article', () => {
 
   it('a second waiting phrase replaces the first; a pick that supplies no sum keeps it waiting', async () => {
     const page = await start({ values: { 'send.on': true } });
-    const fine = await page.evaluate(() => (window as any).APP.S.TPLX.findIndex((t: any) => t.n === 'Штраф на месте'));
-    await page.evaluate((i) => { localStorage.setItem('helper.quick', JSON.stringify([6, i])); (window as any).APP.S.quick = [6, i]; }, fine);
+    const fine = await page.evaluate(() => (window as any).APP.mainState.TPLX.findIndex((t: any) => t.n === 'Штраф на месте'));
+    await page.evaluate((i) => { localStorage.setItem('helper.quick', JSON.stringify([6, i])); (window as any).APP.mainState.quick = [6, i]; }, fine);
     await emit(page, 'onQuick', 1);
     await emit(page, 'onQuick', 2);
     await settle(page);
@@ -270,8 +270,8 @@ describe('episodes and sums', () => {
   const counts = async (page: Page) => JSON.parse((await store(page, 'helper.counts')) ?? '{}');
   const preview = (page: Page, name: string) => page.evaluate((n) => {
     const T = (window as any).TEMPLATES;
-    const i = (window as any).APP.S.TPLX.findIndex((t: any) => t.n === n);
-    return T.fill((window as any).APP.S.TPLX[i].t);
+    const i = (window as any).APP.mainState.TPLX.findIndex((t: any) => t.n === n);
+    return T.fill((window as any).APP.mainState.TPLX[i].t);
   }, name);
 
   it('the finder charges, Enter adds episodes; counts 2 to 20 change the sums and {статьи}; 1 is never stored', async () => {
@@ -482,9 +482,9 @@ describe('damaged page store values', () => {
   ])('%s: the page starts with the defaults', async (_n, st) => {
     const page = await start({ store: st });
     expect(await page.locator('#servers .on').innerText()).toBe('Синегорский');
-    expect(await page.evaluate(() => { const s = (window as any).APP.S; return { picked: s.picked, quick: s.quick, mine: s.mine.length, tplx: s.TPLX.length }; }))
+    expect(await page.evaluate(() => { const s = (window as any).APP.mainState; return { picked: s.picked, quick: s.quick, mine: s.mine.length, tplx: s.TPLX.length }; }))
       .toEqual({ picked: [], quick: [0, 1, 2, 5, 6, 7, 8, 9, 25], mine: 0, tplx: 34 });
-    expect(await page.evaluate(() => (window as any).ACCUSATION.C)).toEqual({ counts: {}, CASE: { who: '', why: '' } });
+    expect(await page.evaluate(() => (window as any).ACCUSATION.chargeState)).toEqual({ counts: {}, CASE: { who: '', why: '' } });
     expect(await page.locator('#who').inputValue()).toBe('');
     expect(await page.locator('#dockname').textContent()).toBe('LEXORIN');
     await emit(page, 'onQuick', 4);

@@ -495,6 +495,31 @@ describe('article row', () => {
     await page.context().close();
   });
 
+  it('the rows warmed out of sight leave the list on screen, its kept rows and its rows still to come as they were', async () => {
+    const page = await start();
+    const got = await page.evaluate(() => new Promise<number[]>((r) => {
+      const w = window as any;
+      (document.getElementById('q') as HTMLInputElement).value = 'статья';
+      w.APP.render();
+      const first = Array.from(document.querySelectorAll('#results .row'));
+      const children = document.querySelector('.panes')!.children.length;
+      w.APP.warmRows();
+      requestAnimationFrame(() => setTimeout(() => setTimeout(() => {
+        const now = Array.from(document.querySelectorAll('#results .row'));
+        w.APP.render();
+        const again = Array.from(document.querySelectorAll('#results .row'));
+        r([first.length, now.length, first.every((el, i) => now[i] === el) ? 1 : 0, again.every((el, i) => now[i] === el) ? 1 : 0,
+          document.querySelector('.panes')!.children.length - children]);
+      }, 0), 0));
+    }));
+    const [first, now, same, kept, extra] = got;
+    expect(now).toBeGreaterThan(first);
+    expect(same).toBe(1);
+    expect(kept).toBe(1);
+    expect(extra).toBe(0);
+    await page.context().close();
+  });
+
   it('the first search of a fresh page already lays out only the rows that fit the list\'s box', async () => {
     const page = await start();
     const [now, box] = await page.evaluate(() => new Promise<number[]>((r) => requestAnimationFrame(() => setTimeout(() => {
@@ -646,7 +671,7 @@ describe('profile snapshot', () => {
     expect(await page.locator('#me').inputValue()).toBe('Сержант Иванов');
     expect(await store(page, 'helper.counts')).toBe('{"a":2}');
     expect(await store(page, 'helper.mine')).toBeNull();
-    const S = await page.evaluate(() => { const s = (window as any).APP.S; return { server: s.server, dept: s.dept, me: s.me, picked: s.picked, quick: s.quick }; });
+    const S = await page.evaluate(() => { const s = (window as any).APP.mainState; return { server: s.server, dept: s.dept, me: s.me, picked: s.picked, quick: s.quick }; });
     expect(S).toEqual({ server: 'Берестовский', dept: 'gibdd', me: 'Сержант Иванов', picked: ['Берестовский|ugolovnyy-kodeks|7.1'], quick: [0, 1, 2, 5, 6, 7, 8, 9, 25] });
     await type(page, '7.1');
     expect(await page.locator('#results [data-act="pick"]').innerText()).toBe('✓');
@@ -660,7 +685,7 @@ describe('profile snapshot', () => {
     await page.evaluate(() => (window as any).APP.applyUi({ 'helper.me': 'Сидоров' }, true));
     expect(await store(page, 'helper.me')).toBe('Сидоров');
     for (const k of ['helper.mine', 'helper.quick', 'helper.dept', 'helper.picked']) expect(await store(page, k)).toBeNull();
-    const S = await page.evaluate(() => { const s = (window as any).APP.S; return { me: s.me, mine: s.mine.length, quick: s.quick }; });
+    const S = await page.evaluate(() => { const s = (window as any).APP.mainState; return { me: s.me, mine: s.mine.length, quick: s.quick }; });
     expect(S).toEqual({ me: 'Сидоров', mine: 0, quick: [0, 1, 2, 5, 6, 7, 8, 9, 25] });
     await page.context().close();
   });

@@ -23,7 +23,7 @@ describe('the main page in the whole program', () => {
     expect(r.program.booting).toBe(false);
 
     // Started as the pill: the dock is the visible face until it is opened.
-    if (r.program.window.collapsed) {
+    if (r.program.mainWindow.collapsed) {
       expect(await page.locator('#dock').isVisible()).toBe(true);
       await page.locator('#dockopen').click();
       await until(async () => await page.locator('#card').isVisible());

@@ -320,17 +320,17 @@ describe('profiles', () => {
     expect((await calls(page, 'uiSave'))[0][0]).toMatchObject({ 'helper.me': 'Иван Петров', 'helper.dept': 'mvd', 'helper.server': 'Синегорский' });
     await until(page, () => document.querySelector('#profchips .chip.on')?.textContent === 'Вечер');
     expect(await page.evaluate(() => localStorage.getItem('helper.me'))).toBe('Пётр Смирнов');
-    expect(await page.evaluate(() => (window as any).APP.S.server)).toBe('Берестовский');
-    expect(await page.evaluate(() => (window as any).APP.S.dept)).toBe('gibdd');
-    // What the new profile does not carry is not kept from the one left: its own templates and quick slots are gone.
+    expect(await page.evaluate(() => (window as any).APP.mainState.server)).toBe('Берестовский');
+    expect(await page.evaluate(() => (window as any).APP.mainState.dept)).toBe('gibdd');
+    // What the new profile does not carry is not kept from the one left (it would be saved as its own): its own templates and quick slots are gone.
     expect(await page.evaluate(() => [localStorage.getItem('helper.mine'), localStorage.getItem('helper.quick')])).toEqual([null, null]);
-    expect(await page.evaluate(() => (window as any).APP.S.mine.length)).toBe(0);
+    expect(await page.evaluate(() => (window as any).APP.mainState.mine.length)).toBe(0);
     // Going back brings them again.
     await page.locator('#profchips .chip[data-id="p1"]').click();
     await until(page, () => document.querySelector('#profchips .chip.on')?.textContent === 'Основной');
     expect(await page.evaluate(() => [localStorage.getItem('helper.mine'), localStorage.getItem('helper.quick'), localStorage.getItem('helper.me')]))
       .toEqual([MINE, '[3,4]', 'Иван Петров']);
-    expect(await page.evaluate(() => (window as any).APP.S.mine.length)).toBe(1);
+    expect(await page.evaluate(() => (window as any).APP.mainState.mine.length)).toBe(1);
     // The active one again: nothing is asked.
     await page.locator('#profchips .chip[data-id="p1"]').click();
     await page.clock.runFor(50);

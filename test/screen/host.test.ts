@@ -3,10 +3,11 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BridgeHost } from '../../app/main/bridge';
 import {
-  CURSOR_EVERY, RECT_EVERY, SCREEN_TITLE, SHOWN_NEEDED, ScreenHost, screenModule, type Panel,
+  CURSOR_EVERY, RECT_EVERY, SCREEN_TITLE, SHOWN_NEEDED, ScreenHost, screenModule, type Panel, type ScreenDeps,
 } from '../../app/main/screen/index';
 import { readScreen, uniq } from '../../app/main/screen/layout';
 import type { Rect } from '../../app/shell/port';
+import { defaults } from '../../app/settings/registry';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
 
 const SETTINGS: Record<string, unknown> = {
@@ -32,7 +33,8 @@ function rig(o: RigOpts = {}) {
     displays: [{ id: 1, bounds: { x: 0, y: 0, width: Math.round(1920 / f), height: Math.round(1080 / f) }, workArea: { x: 0, y: 0, width: Math.round(1920 / f), height: Math.round(1040 / f) }, scaleFactor: f }],
   });
   if (o.file !== undefined) fs.writeFileSync(path.join(shell.folders.data, 'screen.json'), typeof o.file === 'string' ? o.file : JSON.stringify(o.file));
-  const values: Record<string, unknown> = { ...SETTINGS, ...o.values };
+  // Every key the registry has, as the real host answers for any of them.
+  const values: Record<string, unknown> = { ...defaults(), ...SETTINGS, ...o.values };
   const profile = { panels: o.profilePanels ?? [] as unknown[], writes: 0 };
   const bridge = new BridgeHost(() => undefined);
   const game = { state: o.state ?? 'front', rect: o.rect === undefined ? { x: 0, y: 0, width: 1920, height: 1080 } : o.rect };
@@ -41,7 +43,7 @@ function rig(o: RigOpts = {}) {
   let clock = 1_700_000_000_000;
   const host = new ScreenHost({
     shell, bridge, log: () => undefined,
-    setting: (k) => values[k],
+    setting: ((k: string) => values[k]) as ScreenDeps['setting'],
     setValue: (k, v) => { values[k] = v; },
     booting: () => env.booting,
     game: () => game,
@@ -479,11 +481,11 @@ describe('as a start-up module', () => {
     const presence = { gameState: 'none', gameRect: null as Rect | null };
     const prof = { panels: [panel('a')] as unknown[] };
     let writes = 0;
-    const values: Record<string, unknown> = { ...SETTINGS };
+    const values: Record<string, unknown> = { ...defaults(), ...SETTINGS };
     const listeners: (() => void)[] = [];
     const p = {
       booting: true, presence,
-      host: { shell, bridge, log: () => undefined, setting: (k: string) => values[k] },
+      host: { shell, bridge, log: () => undefined, setting: ((k: string) => values[k]) as ScreenDeps['setting'] },
       settings: { active: () => prof, write: () => { writes++; return true; } },
     };
     const m = screenModule(p, { ask: async () => 'OK shown', setValue: (k, v) => { values[k] = v; }, onGame: (fn) => listeners.push(fn) });

@@ -10,9 +10,9 @@ import { SHOTS, builtPages, launch } from '../page/support';
 import { BODY } from '../page/fixture';
 import { DESK_PACKAGES, deskMissing, startDesk, type Desk } from '../desktop/desk';
 import { snapRoot } from './snap';
+import { skipFor } from '../support/tools';
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** снимок панелей над игрой пропущен: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'снимок панелей над игрой', DESK_PACKAGES);
 
 const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
 const K71 = 'Синегорский|ugolovnyy-kodeks|7.1';
@@ -30,7 +30,7 @@ export const EVERY_KIND = [
   P('p7', 'timer', 'Таймер', 0.62, 0.7, 220, 160, {}),
 ];
 
-describe.skipIf(lack.length > 0)('the panels over the stand-in game', () => {
+describe.skipIf(skip)('the panels over the stand-in game', () => {
   let desk: Desk;
   let browser: Browser;
   let dir: string;
@@ -62,7 +62,7 @@ describe.skipIf(lack.length > 0)('the panels over the stand-in game', () => {
     };
     await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ loadData: { ok: true, body: BODY }, panels: EVERY_KIND, store })) });
     await page.goto(pathToFileURL(path.join(dir, 'screen.html')).href);
-    await page.waitForFunction(() => document.querySelectorAll('#layer .panel').length === 7 && (window as any).SCREEN.G.ARTICLES.length > 0);
+    await page.waitForFunction(() => document.querySelectorAll('#layer .panel').length === 7 && (window as any).SCREEN.screenState.ARTICLES.length > 0);
     await page.evaluate(() => document.fonts.ready);
     const over = await page.screenshot({ omitBackground: true });
 

@@ -46,7 +46,7 @@ async function open(host: Host, size = SIZE): Promise<Page> {
   page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
   await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ loadData: { ok: true, body: BODY }, ...host })) });
   await page.goto(pathToFileURL(path.join(dir, 'screen.html')).href);
-  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'screenData') && (window as any).SCREEN.G.ARTICLES.length > 0);
+  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'screenData') && (window as any).SCREEN.screenState.ARTICLES.length > 0);
   await page.waitForFunction((n) => document.querySelectorAll('#layer .panel').length === n, (host.panels ?? []).length);
   return page;
 }
@@ -262,7 +262,7 @@ describe('moving, resizing and folding', () => {
     const page = await open({ panels: [P('a', 'notes', { fx: 0.1, fy: 0.5, w: 300, h: 200 })] });
     await drag(page, '[data-id="a"] .pt', -92, 0);
     expect((await panel(page, 'a').boundingBox())!.x).toBe(4);
-    await page.evaluate(() => { (window as any).SCREEN.G.lastHead = null; });
+    await page.evaluate(() => { (window as any).SCREEN.screenState.lastHead = null; });
     await drag(page, '[data-id="a"] .pt', 0, 700 - 350 - 200 - 8);
     expect((await panel(page, 'a').boundingBox())!.y).toBe(700 - 200 - 4);
   });
@@ -283,7 +283,7 @@ describe('moving, resizing and folding', () => {
     await press(page, '[data-act="fold"]');
     expect(await page.locator('[data-act="fold"]').innerText()).toBe('⌃');
     await press(page, '[data-id="a"] .pt');
-    await page.evaluate(() => { (window as any).SCREEN.G.lastHead.at -= 500; });
+    await page.evaluate(() => { (window as any).SCREEN.screenState.lastHead.at -= 500; });
     await press(page, '[data-id="a"] .pt');
     expect(await page.locator('[data-id="a"].fold').count()).toBe(0);
     expect((await calls(page, 'screenDrag')).length).toBe(6);

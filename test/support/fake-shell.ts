@@ -6,6 +6,7 @@ import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../../app/shell/port';
 import { tempDir } from './temp';
+import { addListener, type Dispose } from '../../app/shell/listeners';
 
 export class FakeWindow implements ShellWindow {
   static next = 1;
@@ -43,8 +44,8 @@ export class FakeWindow implements ShellWindow {
     this.title = opts.title;
   }
 
-  emit(ev: WindowEvent): void { for (const fn of this.handlers.get(ev) ?? []) fn(); }
-  log(m: ConsoleMessage): void { for (const fn of this.consoleFns) fn(m); }
+  emit(ev: WindowEvent): void { for (const fn of [...(this.handlers.get(ev) ?? [])]) fn(); }
+  log(m: ConsoleMessage): void { for (const fn of [...this.consoleFns]) fn(m); }
   /** The notifications of one kind that reached this page. */
   notes(op: string): unknown[] { return this.sent.filter((s) => s.op === op).map((s) => s.data); }
   /** The user moved or resized the window. */
@@ -90,12 +91,12 @@ export class FakeWindow implements ShellWindow {
     this.emit('closed');
     this.shell.closed(this);
   }
-  on(event: WindowEvent, fn: () => void): void {
+  on(event: WindowEvent, fn: () => void): Dispose {
     const list = this.handlers.get(event) ?? [];
-    list.push(fn);
     this.handlers.set(event, list);
+    return addListener(list, fn);
   }
-  onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
+  onConsole(fn: (m: ConsoleMessage) => void): Dispose { return addListener(this.consoleFns, fn); }
 }
 
 export class FakeChild implements ChildProc {
@@ -107,14 +108,14 @@ export class FakeChild implements ChildProc {
   private exitFns: ((c: number | null) => void)[] = [];
   constructor(readonly file: string, readonly args: string[]) {}
   write(line: string): boolean { if (this.killed) return false; this.written.push(line.replace(/\n$/, '')); return true; }
-  onLine(fn: (l: string) => void): void { this.lineFns.push(fn); }
-  onStderr(fn: (t: string) => void): void { this.errFns.push(fn); }
-  onExit(fn: (c: number | null) => void): void { this.exitFns.push(fn); }
+  onLine(fn: (l: string) => void): Dispose { return addListener(this.lineFns, fn); }
+  onStderr(fn: (t: string) => void): Dispose { return addListener(this.errFns, fn); }
+  onExit(fn: (c: number | null) => void): Dispose { return addListener(this.exitFns, fn); }
   kill(): void { if (!this.killed) { this.killed = true; this.exit(null); } }
   /** The child says a line. */
-  say(line: string): void { for (const fn of this.lineFns) fn(line); }
-  stderr(text: string): void { for (const fn of this.errFns) fn(text); }
-  exit(code: number | null): void { for (const fn of this.exitFns) fn(code); this.exitFns = []; }
+  say(line: string): void { for (const fn of [...this.lineFns]) fn(line); }
+  stderr(text: string): void { for (const fn of [...this.errFns]) fn(text); }
+  exit(code: number | null): void { const fns = this.exitFns.splice(0); for (const fn of fns) fn(code); }
 }
 
 export interface FakeShellOptions {
@@ -158,7 +159,7 @@ export class FakeShell implements Shell {
   }
 
   record(what: string, win: FakeWindow): void { this.events.push({ what, win: win.id }); }
-  closed(w: FakeWindow): void { if (this.windows().length === 0) for (const fn of this.allClosed) fn(); void w; }
+  closed(w: FakeWindow): void { if (this.windows().length === 0) for (const fn of [...this.allClosed]) fn(); void w; }
 
   setAppId(id: string): void { this.appId = id; }
   setHardwareAcceleration(on: boolean): void { this.acceleration = { on, beforeReady: !this.ready }; }
@@ -239,10 +240,10 @@ export class FakeShell implements Shell {
     this.children.push(c);
     return c;
   }
-  onWillQuit(fn: () => void): void { this.willQuit.push(fn); }
-  onAllWindowsClosed(fn: () => void): void { this.allClosed.push(fn); }
+  onWillQuit(fn: () => void): Dispose { return addListener(this.willQuit, fn); }
+  onAllWindowsClosed(fn: () => void): Dispose { return addListener(this.allClosed, fn); }
   quit(): void {
     this.quitCalls++;
-    if (this.quitCalls === 1) for (const fn of this.willQuit) fn();
+    if (this.quitCalls === 1) for (const fn of [...this.willQuit]) fn();
   }
 }

@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BrowserShell } from '../../app/shell/browser/index';
-import { Program, type Module } from '../../app/main/program';
+import { Program, type ModuleFactory } from '../../app/main/program';
 import { modules as realModules } from '../../app/main/modules';
 import { DIST, ROOT } from './build';
 import { tempDir } from './temp';
@@ -22,7 +22,7 @@ export interface Running {
 }
 
 export async function runProgram(opts: {
-  env?: NodeJS.ProcessEnv; mainPage?: string; modules?: ((p: Program) => Module)[]; home?: string; prepare?: (dataDir: string) => void;
+  env?: NodeJS.ProcessEnv; mainPage?: string; modules?: ModuleFactory[]; home?: string; prepare?: (dataDir: string) => void;
   /** An X display to show real windows on (headless without one). */
   display?: string;
   /** Called with the program before it starts, to watch what start-up does from its first moment. */

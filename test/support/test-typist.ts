@@ -6,6 +6,7 @@
 //   node --import tsx test/support/test-typist.ts '[{"when":"WATCH","reply":"OK front 0 0 10 10 Игра"}]'
 import * as readline from 'node:readline';
 import type { ChildProc } from '../../app/shell/port';
+import { addListener, type Dispose } from '../../app/shell/listeners';
 
 export interface Rule {
   /** The command's first word ("SEND"), the whole command, a pattern, or a test. */
@@ -105,14 +106,18 @@ export class TestTypist implements ChildProc {
     this.script.take(l);
     return true;
   }
-  onLine(fn: (l: string) => void): void { this.lineFns.push(fn); }
-  onStderr(fn: (t: string) => void): void { this.errFns.push(fn); }
-  onExit(fn: (c: number | null) => void): void { if (this.exited) fn(this.exitCode ?? null); else this.exitFns.push(fn); }
+  onLine(fn: (l: string) => void): Dispose { return addListener(this.lineFns, fn); }
+  onStderr(fn: (t: string) => void): Dispose { return addListener(this.errFns, fn); }
+  onExit(fn: (c: number | null) => void): Dispose {
+    if (!this.exited) return addListener(this.exitFns, fn);
+    fn(this.exitCode ?? null);
+    return () => undefined;
+  }
   kill(): void { this.exit(null); }
 
   /** The typist writes a line of its own. */
-  say(line: string): void { if (!this.exited) for (const fn of this.lineFns) fn(line); }
-  stderr(text: string): void { if (!this.exited) for (const fn of this.errFns) fn(text); }
+  say(line: string): void { if (!this.exited) for (const fn of [...this.lineFns]) fn(line); }
+  stderr(text: string): void { if (!this.exited) for (const fn of [...this.errFns]) fn(text); }
   /** Its standard input stops taking lines (the process is going away). */
   closeInput(): void { this.inputClosed = true; }
   exit(code: number | null): void {

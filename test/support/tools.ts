@@ -6,10 +6,14 @@ import { it } from 'vitest';
 
 export const UNDER_CI = Boolean(process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0');
 
-/** True when the tests needing `lack` must be skipped (outside CI only). */
-export function skipFor(lack: readonly string[], what: string, packages: string): boolean {
+/**
+ * True when the tests needing `lack` must be skipped (outside CI only).
+ * `packages` names the system packages that bring the tools; an npm package
+ * is named by itself, and "npm install" is the hint.
+ */
+export function skipFor(lack: readonly string[], what: string, packages = 'npm install'): boolean {
   if (!lack.length) return false;
-  const text = `${what}: нет ${lack.join(', ')} (пакеты ${packages})`;
+  const text = `${what}: нет ${lack.join(', ')} (${packages === 'npm install' ? 'npm install' : `пакеты ${packages}`})`;
   if (UNDER_CI) {
     it(`${what}: нужные программы поставлены`, () => { throw new Error(`${text}; под CI их ставит npm test, значит установка не удалась`); });
   } else {

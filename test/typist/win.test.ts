@@ -8,6 +8,7 @@ import { ELEVATED_REASON, NOT_TAKEN, WindowsBackend } from '../../app/typist/win
 import { elevationVerdict } from '../../app/typist/win/api';
 import { chatKey, keyFor, KEY_HOLD_MS, SETTLE_MS } from '../../app/typist/win/keys';
 import { FakeWin32, type FakeWin } from './win-fake';
+import { skipFor } from '../support/tools';
 
 const GAME: FakeWin = { h: 66, title: 'Grand Theft Auto V', cls: 'grcWindow', exe: 'gta5.exe', pid: 4, rect: { x: 0, y: 0, width: 2560, height: 1440 } };
 const FOLDER: FakeWin = { h: 77, title: 'Grand Theft Auto V', cls: 'CabinetWClass', exe: 'explorer.exe', pid: 5, rect: { x: 5, y: 5, width: 900, height: 600 } };
@@ -187,9 +188,11 @@ describe('the game running as administrator', () => {
 });
 
 let koffi: typeof import('koffi') | null = null;
-try { koffi = require('koffi'); } catch { console.warn('\n*** Проверка структур вызовов Windows пропущена: не установлен пакет koffi ***\n'); }
+try { koffi = require('koffi'); } catch { /* reported below */ }
+// Only x64 has these structures to check; elsewhere the skip is no fault.
+const noKoffi = process.arch === 'x64' && skipFor(koffi ? [] : ['koffi'], 'Проверка структур вызовов Windows');
 
-describe.skipIf(!koffi || process.arch !== 'x64')('the structures of the system calls on x64', () => {
+describe.skipIf(noKoffi || !koffi || process.arch !== 'x64')('the structures of the system calls on x64', () => {
   it('have the sizes and offsets Windows expects', async () => {
     const { winTypes, keyFlags } = await import('../../app/typist/win/ffi');
     const t = winTypes();

@@ -20,12 +20,12 @@ export const SEND_LOG = 'send.log';
 
 export type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 
-/** What the game link reads of the program. `Program` has all of it. */
+/** What the game link reads of the program; the module context has all of it. */
 export interface LinkProgram {
   readonly presence: Presence;
   readonly host: Host;
   /** The layout record's copy of "win.follow", and the owner of the main window's visibility. */
-  readonly window: { layout: { follow: boolean; games: string }; visibility: { followGame(): void } };
+  readonly mainWindow: { layout: { follow: boolean; games: string }; visibility: { followGame(): void } };
 }
 
 export interface GameLinkDeps {
@@ -63,17 +63,9 @@ export class GameLink {
     });
   }
 
-  private setting(key: SettingKey): unknown { return this.p.host.setting(key); }
-  private flag(key: SettingKey, fallback: boolean): boolean {
-    const v = this.setting(key);
-    return typeof v === 'boolean' ? v : fallback;
-  }
   /** The game names in effect ("win.games"). */
-  games(): string {
-    const v = this.setting('win.games');
-    return typeof v === 'string' ? v : '';
-  }
-  get follow(): boolean { return this.p.window.layout.follow; }
+  games(): string { return this.p.host.setting('win.games'); }
+  get follow(): boolean { return this.p.mainWindow.layout.follow; }
 
   /** Called after every applied poll reply (the screen overlay lays itself over `gameRect`). */
   onGame(fn: () => void): () => void {
@@ -87,8 +79,8 @@ export class GameLink {
 
   armGameWatch(): void {
     if (this.gameWatch) clearInterval(this.gameWatch);
-    const v = this.setting('win.watchEvery');
-    const ms = typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : DEFAULT_WATCH;
+    // The registry keeps the interval within its bounds; a zero would spin the poll.
+    const ms = this.p.host.setting('win.watchEvery') || DEFAULT_WATCH;
     this.gameWatch = setInterval(() => { void this.pollGameWindow(); }, ms);
   }
 
@@ -166,13 +158,13 @@ export class GameLink {
     if (!pr.gameWindow) return { ok: false, error: 'окно игры не найдено', window: '' };
     // A minimised game cannot be brought forward; the paste would land in whatever window is in front.
     if (pr.gameState === 'min') return { ok: false, error: 'игра свёрнута', window: pr.gameWindow };
-    const { key, openWait, sendWait } = sendParams((k) => this.setting(k), options);
+    const { key, openWait, sendWait } = sendParams((k) => this.p.host.setting(k), options);
     // Whatever the clipboard holds is what gets pasted: nothing goes out unless it is this phrase.
     const sleep = this.d.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
     if (!(await clipboardHolds(this.p.host.shell.clipboard, text, sleep))) return { ok: false, error: CLIPBOARD_BUSY, window: pr.gameWindow };
     const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait}`);
     // "Not running" is the client's own answer: the request never reached the typist.
-    if (reply !== NOT_RUNNING && this.flag('send.log', true)) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));
+    if (reply !== NOT_RUNNING && this.p.host.setting('send.log')) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));
     if (isOk(reply)) return { ok: true, window: windowOf(reply) };
     return { ok: false, error: reasonOf(reply), window: pr.gameWindow };
   }
@@ -230,7 +222,7 @@ export function gameLinkModule(p: LinkProgram, d: GameLinkDeps = {}): Module & {
   const link = new GameLink(p, d);
   link.serve();
   // The link reports the game; the main window follows it through its owner.
-  const follow = () => p.window.visibility.followGame();
+  const follow = () => p.mainWindow.visibility.followGame();
   link.onGame(follow);
   return {
     link,

@@ -7,6 +7,7 @@ import type { Rect, Shell, ShellWindow } from '../../shell/port';
 import type { BridgeHost } from '../bridge';
 import { attachConsoleLog } from '../consoleLog';
 import type { Module } from '../program';
+import type { SettingKey, ValueOf } from '../../settings/registry';
 import {
   PanelIds, cleanRects, inside, lookOf, newPanel, readScreen, uniq, writeScreen,
   type Layout, type Panel, type PanelRect, type ScreenPayload,
@@ -31,10 +32,10 @@ export interface ScreenDeps {
   shell: Shell;
   bridge: BridgeHost;
   log(line: string): void;
-  /** Current value of a setting. */
-  setting(key: string): unknown;
+  /** Current (cleaned) value of a setting, of the kind its registry entry declares. */
+  setting<K extends SettingKey>(key: K): ValueOf<K>;
   /** Store one setting through the settings (no settings broadcast); answers nothing. */
-  setValue(key: string, value: unknown): void;
+  setValue(key: SettingKey, value: unknown): void;
   /** Start-up not finished (the splash is up). */
   booting(): boolean;
   /** The game's state and rectangle in physical screen pixels, as the game-window poll last saw them. */
@@ -74,15 +75,11 @@ export class ScreenHost {
     const file = readScreen(this.dataDir);
     const own = this.d.profile.panels();
     const panels = Array.isArray(own) && own.length ? uniq(own) : file.panels;
-    this.layout = { on: this.settingOn(file.on), panels };
+    this.layout = { on: this.d.setting('screen.on'), panels };
     this.watch();
     this.saveScreen();
   }
 
-  private settingOn(fallback: boolean): boolean {
-    const v = this.d.setting('screen.on');
-    return typeof v === 'boolean' ? v : fallback;
-  }
 
   /** The file, then the active profile: a profile always holds the panels as they are on the screen. */
   saveScreen(): void {
@@ -121,7 +118,7 @@ export class ScreenHost {
 
   screenOn(on: unknown): boolean {
     this.d.setValue('screen.on', Boolean(on));
-    this.layout.on = this.settingOn(Boolean(on));
+    this.layout.on = this.d.setting('screen.on');
     this.changed();
     return this.layout.on;
   }
@@ -131,7 +128,7 @@ export class ScreenHost {
 
   /** The overlay's part of applying the settings: the mirror of "screen.on", the place, the look. */
   settingsApplied(): void {
-    this.layout.on = this.settingOn(this.layout.on);
+    this.layout.on = this.d.setting('screen.on');
     this.placeScreen();
     this.tellScreen();
   }
@@ -308,8 +305,7 @@ export class ScreenHost {
       this.setCursorFree(true);
       return;
     }
-    const m = this.d.setting('screen.mouse');
-    const mode = typeof m === 'string' && m !== '' ? m : 'cursor';
+    const mode = this.d.setting('screen.mouse');
     if (mode === 'always' || mode === 'never') {
       this.shownRow = SHOWN_NEEDED;
       this.setCursorFree(mode === 'always');
@@ -365,26 +361,19 @@ export class ScreenHost {
   }
 }
 
-/** What the overlay reads of the program. `Program` has all of it. */
+/** What the overlay reads of the program; the module context has all of it. */
 export interface ScreenProgram {
   readonly booting: boolean;
   readonly debug?: boolean;
   readonly presence: { gameState: string; gameRect: Rect | null };
-  readonly host: { shell: Shell; bridge: BridgeHost; log(line: string): void; setting(key: string): unknown };
+  readonly host: { shell: Shell; bridge: BridgeHost; log(line: string): void; setting<K extends SettingKey>(key: K): ValueOf<K> };
   readonly settings?: { active(): { panels: unknown[] } | null; write(): boolean };
-}
-
-const HOSTS = new WeakMap<object, ScreenHost>();
-
-/** The overlay of a running program (the hot-key commands and the profile switch use it). */
-export function screenHostOf(p: object): ScreenHost | null {
-  return HOSTS.get(p) ?? null;
 }
 
 /** The overlay as a start-up module. */
 export function screenModule(
   p: ScreenProgram,
-  d: { ask(command: string): Promise<string>; setValue(key: string, value: unknown): void; onGame?(fn: () => void): void },
+  d: { ask(command: string): Promise<string>; setValue(key: SettingKey, value: unknown): void; onGame?(fn: () => void): void },
 ): Module & { screen: ScreenHost } {
   const h = p.host;
   const screen = new ScreenHost({
@@ -408,7 +397,6 @@ export function screenModule(
     consoleDir: p.debug ? h.shell.folders.data : null,
   });
   screen.serve();
-  HOSTS.set(p, screen);
   d.onGame?.(() => screen.placeScreen());
   return {
     screen,

@@ -3,6 +3,7 @@
 // draws with. Pure functions; the window and the mouse are in ./index.
 import * as path from 'node:path';
 import { readObject, writeJson } from '../../files/json';
+import type { SettingKey, ValueOf } from '../../settings/registry';
 
 export const SCREEN_FILE = 'screen.json';
 
@@ -118,17 +119,14 @@ export function newPanel(
 }
 
 /** The look record from the settings. */
-export function lookOf(setting: (key: string) => unknown): Look {
-  const n = (k: string, f: number) => num(setting(k), f);
-  const b = (k: string, f: boolean) => { const v = setting(k); return typeof v === 'boolean' ? v : f; };
-  const t = (k: string, f: string) => { const v = setting(k); return typeof v === 'string' ? v : f; };
+export function lookOf(setting: <K extends SettingKey>(key: K) => ValueOf<K>): Look {
   return {
-    opacity: n('screen.opacity', 100),
-    scale: n('screen.scale', 100),
-    snap: b('screen.snap', true),
-    presets: t('duty.presets', '5, 10, 15, 30, 60'),
-    warnAt: n('duty.warnAt', 2),
-    send: { key: t('send.key', 't'), openWait: n('send.openWait', 140), sendWait: n('send.sendWait', 90), chat: b('send.on', false) },
+    opacity: setting('screen.opacity'),
+    scale: setting('screen.scale'),
+    snap: setting('screen.snap'),
+    presets: setting('duty.presets'),
+    warnAt: setting('duty.warnAt'),
+    send: { key: setting('send.key'), openWait: setting('send.openWait'), sendWait: setting('send.sendWait'), chat: setting('send.on') },
   };
 }
 

@@ -4,8 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Rect, Shell, ShellWindow } from '../../shell/port';
-import type { SettingKey } from '../../settings/registry';
-import type { Settings } from '../../settings/holder';
+import type { SettingKey, ValueOf } from '../../settings/registry';
 import type { BridgeHost } from '../bridge';
 import type { Presence } from '../presence';
 import { cleanLayout, type Layout, readLayout, writeLayout } from './layout';
@@ -46,7 +45,10 @@ const whole = (v: unknown): number => {
 export interface MainWindowDeps {
   shell: Shell;
   bridge: BridgeHost;
-  settings: Settings;
+  /** Current (cleaned) value of a setting. */
+  setting<K extends SettingKey>(key: K): ValueOf<K>;
+  /** Store the card's size as the user left it, through the settings' one writer; nothing is applied. */
+  recordSize(size: { width: number; height: number }): void;
   presence: Presence;
   /** Folder holding the host's code (for build/icon.ico). */
   codeDir?: string;
@@ -82,8 +84,8 @@ export class MainWindow {
   /** Read "layout.json" (start-up). */
   load(): void { this.layout = readLayout(this.d.shell.folders.data); }
 
-  private num(key: SettingKey): number { return Number(this.d.settings.get(key)); }
-  private flag(key: SettingKey): boolean { return this.d.settings.get(key) === true; }
+  private num(key: SettingKey): number { return Number(this.d.setting(key)); }
+  private flag(key: SettingKey): boolean { return this.d.setting(key) === true; }
 
   /** Take the copies of three settings and the start-collapsed rule into the layout (start-up). */
   startLayout(): void {
@@ -95,7 +97,7 @@ export class MainWindow {
   copySettings(): void {
     this.layout.follow = this.flag('win.follow');
     this.layout.offline = this.flag('net.offline');
-    this.layout.games = this.d.settings.get('win.games');
+    this.layout.games = this.d.setting('win.games');
   }
 
   save(): void { writeLayout(this.d.shell.folders.data, this.layout); }
@@ -146,7 +148,7 @@ export class MainWindow {
     const b = this.record();
     if (!b || this.layout.collapsed || !this.profilesRead) return;
     // The window already has this size: it is stored, and nothing is applied.
-    this.d.settings.put({ 'win.width': b.width, 'win.height': b.height });
+    this.d.recordSize(b);
   }
 
   /** Writes the window's present bounds into the layout: the pill's corner, or the card's whole bounds. */

@@ -3,7 +3,7 @@
 // whole page and runs the innermost action element's entry.
 import { ask } from './env';
 import { hooks } from './hooks';
-import { S, saveChart, saveDept } from './state';
+import { mainState, saveChart, saveDept } from './state';
 import { drawCodes, drawDepts, drawHome } from './home';
 import { toggle } from './rows';
 import { clearSearch, render, tab } from './view';
@@ -14,19 +14,19 @@ export type Act = (el: HTMLElement, ev: Event) => void;
 /** Entries of the other tabs are added here by their own modules. */
 export const ACTS: Record<string, Act> = {
   dept(el) {
-    S.dept = el.dataset.id ?? '';
+    mainState.dept = el.dataset.id ?? '';
     saveDept();
     hooks.resetTplView();
     drawDepts(); drawHome(); drawCodes(); hooks.drawTplCats(); hooks.drawTpls(); hooks.drawDuty();
   },
   proc(el) { openView('proc', el.dataset.id ?? ''); },
   law(el) { openView('law', el.dataset.slug ?? ''); },
-  back() { S.view = null; render(); },
+  back() { mainState.view = null; render(); },
   tab(el) { if (el.dataset.id) tab(el.dataset.id); },
   chartrow(el) {
     const id = el.dataset.id ?? '';
-    if (S.chartOpen.has(id)) S.chartOpen.delete(id);
-    else S.chartOpen.add(id);
+    if (mainState.chartOpen.has(id)) mainState.chartOpen.delete(id);
+    else mainState.chartOpen.add(id);
     saveChart();
     drawHome();
   },
@@ -40,8 +40,8 @@ export const ACTS: Record<string, Act> = {
   more(el) {
     const key = el.dataset.key;
     if (!key) return;
-    S.opened.add(key);
-    S.shown.add(key);
+    mainState.opened.add(key);
+    mainState.shown.add(key);
     render();
     hooks.drawCase();
   },
@@ -58,7 +58,7 @@ export const ACTS: Record<string, Act> = {
 
 function openView(kind: 'proc' | 'law', id: string): void {
   clearSearch();
-  S.view = { kind, id };
+  mainState.view = { kind, id };
   tab('home');
   render();
 }

@@ -1,7 +1,7 @@
 // The dock (the collapsed face), toasts in its note line, and the window mode.
 import { $, ask } from './env';
 import { hooks } from './hooks';
-import { S, tEnd } from './state';
+import { mainState, tEnd } from './state';
 
 const two = (n: number): string => (n < 10 ? '0' : '') + n;
 
@@ -16,8 +16,8 @@ export function dockLines(now = Date.now()): { name: string; note: string; timer
   const end = tEnd();
   const left = end ? end - now : 0;
   if (end && left > 0) return { name: clock(left), note: left < 60000 ? 'пора отпускать' : 'задержание', timer: true };
-  if (S.picked.length > 0) return { name: 'ОБВИНЕНИЕ ' + S.picked.length, note: S.server, timer: false };
-  return { name: 'LEXORIN', note: S.PROMO?.code ? 'промокод ' + S.PROMO.code : S.server, timer: false };
+  if (mainState.picked.length > 0) return { name: 'ОБВИНЕНИЕ ' + mainState.picked.length, note: mainState.server, timer: false };
+  return { name: 'LEXORIN', note: mainState.PROMO?.code ? 'промокод ' + mainState.PROMO.code : mainState.server, timer: false };
 }
 
 function setNote(text: string): void {
@@ -51,12 +51,12 @@ export function say(text: string): void {
 
 /** Collapsed look for "mini", expanded otherwise. */
 export function setMode(mode: unknown): void {
-  S.mode = mode === 'mini' ? 'mini' : 'full';
-  document.body.classList.toggle('mini', S.mode === 'mini');
+  mainState.mode = mode === 'mini' ? 'mini' : 'full';
+  document.body.classList.toggle('mini', mainState.mode === 'mini');
   const card = $('card');
   const dock = $('dock');
-  if (card) card.hidden = S.mode === 'mini';
-  if (dock) dock.hidden = S.mode !== 'mini';
+  if (card) card.hidden = mainState.mode === 'mini';
+  if (dock) dock.hidden = mainState.mode !== 'mini';
   if (mode === 'full') $('q')?.focus();
   else drawDock();
 }

@@ -2,7 +2,7 @@
 import { $, CHARTERS, DEPTS, LX, PROCS, esc } from './env';
 import type { Article, Law, Proc } from './env';
 import { hooks } from './hooks';
-import { S, laws, pool, theDept } from './state';
+import { mainState, laws, pool, theDept } from './state';
 import { colour } from './rows';
 import { attrs, count, msg, plural, sect } from './ui';
 
@@ -70,7 +70,7 @@ export function drawDepts(): void {
   const box = $('depts');
   if (!box) return;
   box.innerHTML = DEPTS.map((d) =>
-    '<button' + attrs({ class: 'dept' + (d.id === S.dept ? ' on' : ''), 'data-act': 'dept', 'data-id': d.id, title: d.about }) + '>' +
+    '<button' + attrs({ class: 'dept' + (d.id === mainState.dept ? ' on' : ''), 'data-act': 'dept', 'data-id': d.id, title: d.about }) + '>' +
     icon(d.icon) + '<span>' + esc(d.name) + '</span></button>').join('');
 }
 
@@ -101,7 +101,7 @@ function lawCard(l: Law, counts: Map<string, number>): string {
 }
 
 function promoSection(): string {
-  const p = S.PROMO;
+  const p = mainState.PROMO;
   if (!p || !p.code) return '';
   const parts: string[] = [];
   const b = p.bonus && typeof p.bonus === 'object' ? p.bonus : null;
@@ -115,16 +115,16 @@ function promoSection(): string {
 function charterSection(): string {
   const d = theDept();
   if (!d) return '';
-  const c = CHARTERS[S.server + '|' + d.id];
+  const c = CHARTERS[mainState.server + '|' + d.id];
   if (!c) return '';
   const ranks = Array.isArray(c.ranks) ? c.ranks : [];
   const duties = Array.isArray(c.duties) ? c.duties : [];
   const penalties = Array.isArray(c.penalties) ? c.penalties : [];
-  const note = S.server + (ranks.length ? ' · ' + count(ranks.length, 'звание', 'звания', 'званий') : '');
+  const note = mainState.server + (ranks.length ? ' · ' + count(ranks.length, 'звание', 'звания', 'званий') : '');
   const rowOf = (label: string, value: string): string =>
     '<div class="crow"><div class="crow-label">' + esc(label) + '</div><div class="crow-value">' + value + '</div></div>';
   const fold = (id: string, label: string, n: number, value: string): string => {
-    const open = S.chartOpen.has(id);
+    const open = mainState.chartOpen.has(id);
     return '<div' + attrs({ class: 'crow fold' + (open ? ' unfolded' : ''), 'data-act': 'chartrow', 'data-id': id, tabindex: 0, role: 'button', 'aria-expanded': open ? 'true' : 'false' }) + '>' +
       '<div class="crow-label"><span class="fold-mark">' + (open ? '▾' : '▸') + '</span>' + esc(label) + '<span class="badge">' + n + '</span></div>' +
       (open ? '<div class="crow-value">' + value + '</div>' : '') + '</div>';
@@ -133,7 +133,7 @@ function charterSection(): string {
   let intro = esc(c.intro);
   if (c.introPhrase) {
     intro += ' <button' + attrs({ class: 'btn small chat', 'data-act': 'chat', 'data-text': hooks.fill(c.introPhrase) }) + '>' +
-      (S.SEND.chat ? 'Сказать' : 'Скопировать') + '</button>';
+      (mainState.SEND.chat ? 'Сказать' : 'Скопировать') + '</button>';
   }
   body += rowOf('Как представляться', intro);
   if (ranks.length) body += rowOf('Звания снизу вверх', '<div class="ranks">' + ranks.map((r, i) => '<span class="chip rank"><i>' + (i + 1) + '</i>' + esc(r) + '</span>').join('') + '</div>');
@@ -155,7 +155,7 @@ export function homeShown(): void {
 export function drawHome(): void {
   const box = $('homebody');
   if (!box) return;
-  if (!S.loaded) return;
+  if (!mainState.loaded) return;
   homeStale = $('homearea')?.hidden === true;
   if (homeStale) return;
   const d = theDept();
@@ -181,7 +181,7 @@ export function drawHome(): void {
     html += sect('Остальная база', count(rest.length, 'документ', 'документа', 'документов') + ' этого сервера', body);
   }
 
-  const tpls = S.TPLX.map((t, i) => ({ t, i })).filter(({ t }) => !d || (Array.isArray(t.d) && t.d.includes(d.id))).slice(0, 8);
+  const tpls = mainState.TPLX.map((t, i) => ({ t, i })).filter(({ t }) => !d || (Array.isArray(t.d) && t.d.includes(d.id))).slice(0, 8);
   if (tpls.length) {
     html += sect('Заготовки для чата', 'Нажал — легло в буфер, вставил в игре', '<div class="tplbtns">' + tpls.map(({ t, i }) =>
       '<button' + attrs({ class: 'tplbtn', 'data-act': 'tplgo', 'data-index': i }) + '><b>' + esc(t.n) + '</b><span>' + esc(t.c) + '</span></button>').join('') + '</div>');

@@ -2,7 +2,7 @@
 // (templates, accusation, timer, settings, screen panels). Each module puts
 // its routine here when it loads; until then the shell calls these stand-ins.
 import { LX, ask } from './env';
-import { S } from './state';
+import { mainState } from './state';
 import { setText } from './store';
 
 type Btn = HTMLElement | null | undefined;
@@ -24,7 +24,7 @@ export const hooks = {
   noSettings: (): void => {},
   /** The settings tab is left: a running key capture ends. */
   leaveSetup: (): void => {},
-  /** Writes a profile's page snapshot into the store and redraws what it changes; `whole` drops what the snapshot does not carry. */
+  /** Writes a profile's page snapshot into the store and redraws what it changes; `whole` drops what the snapshot lacks. */
   applyUi: (_map: unknown, _whole?: boolean): void => {},
   /** Puts the detainee field and the remembered names in place. */
   fillCase: (): void => {},
@@ -35,7 +35,7 @@ export const hooks = {
   /** Clears the template category filter and closes the open template. */
   resetTplView: (): void => {},
   /** Fills the placeholders of a phrase from the page's own knowledge. */
-  fill: (text: string): string => LX.fill(text, { 'я': S.me }),
+  fill: (text: string): string => LX.fill(text, { 'я': mainState.me }),
   /** Delivers a phrase: to the game chat when sending is on, else the clipboard. */
   deliver: async (text: string, btn?: Btn): Promise<void> => {
     await ask('copy', text);

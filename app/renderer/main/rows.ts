@@ -1,7 +1,7 @@
 // The article row: the one row used by every list of articles in the page.
 import { LX, esc } from './env';
 import type { Article } from './env';
-import { S, artKey } from './state';
+import { mainState, artKey } from './state';
 import { attrs } from './ui';
 import { caseN } from './accusation/state';
 
@@ -19,7 +19,7 @@ export function line(a: Article): string {
 }
 
 /** The chat button label: it says where the text goes. */
-export const chatLabel = (): string => (S.SEND.chat ? 'В чат' : 'Скопировать');
+export const chatLabel = (): string => (mainState.SEND.chat ? 'В чат' : 'Скопировать');
 
 /** The body text of an open row: the brief, or the whole text when full. */
 function body(a: Article, full: boolean): string {
@@ -31,8 +31,8 @@ function body(a: Article, full: boolean): string {
 /** One article row; `inCase` when it stands in the accusation list. */
 export function row(a: Article, inCase = false): string {
   const key = artKey(a);
-  const open = S.opened.has(key);
-  const full = open && S.shown.has(key);
+  const open = mainState.opened.has(key);
+  const full = open && mainState.shown.has(key);
   const col = colour(a.color);
   // The sanction labels have a line of their own under the subtitle, so the title keeps the row's width.
   const pills = LX.pills(a.p, 'pill pill-');
@@ -61,7 +61,7 @@ export function row(a: Article, inCase = false): string {
   right += '<button' + attrs({ class: 'ico', 'data-act': 'popart', 'data-key': key, title: 'Вынести статью на экран поверх игры' }) + '>' + SQ + '</button>';
   if (inCase) {
     right += '<button' + attrs({ class: 'ico pick remove', 'data-act': 'pick', 'data-key': key, title: 'Убрать из обвинения' }) + '>✕</button>';
-  } else if (S.picked.includes(key)) {
+  } else if (mainState.picked.includes(key)) {
     right += '<button' + attrs({ class: 'ico pick picked', 'data-act': 'pick', 'data-key': key, title: 'Убрать из обвинения' }) + '>✓</button>';
   } else {
     right += '<button' + attrs({ class: 'ico pick', 'data-act': 'pick', 'data-key': key, title: 'Добавить в обвинение' }) + '>＋</button>';
@@ -74,10 +74,10 @@ export function row(a: Article, inCase = false): string {
 
 /** Toggles a row: an open row closes and leaves `shown`; a closed one opens, not full. */
 export function toggle(key: string): void {
-  if (S.opened.has(key)) {
-    S.opened.delete(key);
-    S.shown.delete(key);
+  if (mainState.opened.has(key)) {
+    mainState.opened.delete(key);
+    mainState.shown.delete(key);
   } else {
-    S.opened.add(key);
+    mainState.opened.add(key);
   }
 }

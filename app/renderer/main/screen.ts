@@ -4,7 +4,7 @@
 // itself; here they are only added, filled, removed and listed.
 import { $, PROCS, ask, esc, listen } from './env';
 import { hooks } from './hooks';
-import { S, pool } from './state';
+import { mainState, pool } from './state';
 import { ACTS } from './acts';
 import { say } from './dock';
 import { flash, plural } from './ui';
@@ -99,7 +99,7 @@ export function panelWhat(p: PanelRec): string {
 
 /** The panels section as markup (the settings tab shows it with its group "screen"). */
 export function screenHtml(): string {
-  const values = (S.SETUP?.values ?? {}) as Record<string, unknown>;
+  const values = (mainState.SETUP?.values ?? {}) as Record<string, unknown>;
   const key = keyText(values['keys.screenEdit']);
   let s = '<div class="scr-head"><b>Панели</b>' +
     '<label class="scr-on"><input type="checkbox" id="screenon"' + (SCREEN.on ? ' checked' : '') + '> Показывать панели поверх игры</label>' +
@@ -145,7 +145,7 @@ Object.assign(ACTS, {
     if (ok) say('Статья на экране.' + ARRANGE);
   },
   async poptpl(el: HTMLElement) {
-    const t = S.TPLX[Number(el.dataset.index)];
+    const t = mainState.TPLX[Number(el.dataset.index)];
     if (!t || !Number.isInteger(Number(el.dataset.index))) return;
     const ok = await toScreen('tpls', (p) => {
       const items = Array.isArray(p.data.items) ? p.data.items : [];

@@ -17,7 +17,7 @@ export interface Setup { groups?: unknown; registry?: unknown; values?: Record<s
 export const QUICK_DEFAULT = ['Представиться', 'Требование остановиться', 'Документы', 'Наручники', 'Основание задержания',
   'Разъяснение прав', 'Первичный досмотр', 'Доставление', 'Запрос подкрепления'];
 
-export const S = {
+export const mainState = {
   ARTICLES: [] as Article[],
   LAWS: [] as Law[],
   /** The law data arrived and parsed. */
@@ -48,26 +48,26 @@ export const artKey = (a: Article): string => LX.key(a.server, a.law, a.num);
 let pools: { data: Article[]; n: number; by: Map<string, Article[]> } | null = null;
 
 /** The articles of a server (the current one by default), in law data order; shared, not to be changed. */
-export function pool(server: string = S.server): Article[] {
-  if (!pools || pools.data !== S.ARTICLES || pools.n !== S.ARTICLES.length) {
+export function pool(server: string = mainState.server): Article[] {
+  if (!pools || pools.data !== mainState.ARTICLES || pools.n !== mainState.ARTICLES.length) {
     const by = new Map<string, Article[]>();
-    for (const a of S.ARTICLES) {
+    for (const a of mainState.ARTICLES) {
       const l = by.get(a.server);
       if (l) l.push(a);
       else by.set(a.server, [a]);
     }
-    pools = { data: S.ARTICLES, n: S.ARTICLES.length, by };
+    pools = { data: mainState.ARTICLES, n: mainState.ARTICLES.length, by };
   }
   return pools.by.get(server) ?? [];
 }
 
 /** The laws of the current server, in law data order. */
 export function laws(): Law[] {
-  return S.LAWS.filter((l) => l.server === S.server);
+  return mainState.LAWS.filter((l) => l.server === mainState.server);
 }
 
 export function theDept(): Dept | null {
-  return DEPTS.find((d) => d.id === S.dept) ?? null;
+  return DEPTS.find((d) => d.id === mainState.dept) ?? null;
 }
 
 export function readMine(): OwnTpl[] | undefined {
@@ -83,13 +83,13 @@ export function readMine(): OwnTpl[] | undefined {
 }
 
 export function rebuildTpls(): void {
-  S.TPLX = (TPLS as OwnTpl[]).concat(S.mine);
+  mainState.TPLX = (TPLS as OwnTpl[]).concat(mainState.mine);
 }
 
 export function defaultQuick(): number[] {
   const out: number[] = [];
   for (const n of QUICK_DEFAULT) {
-    const i = S.TPLX.findIndex((t) => t.n === n);
+    const i = mainState.TPLX.findIndex((t) => t.n === n);
     if (i >= 0) out.push(i);
   }
   return out;
@@ -105,29 +105,29 @@ function readPicked(): string[] {
   return texts(getJSON('helper.picked')) ?? [];
 }
 
-/** Step 1 of start-up, and step 3 of applying a profile snapshot. */
+/** Reads the page store into the state: first at start-up, and again when a profile snapshot has been applied (`first` false keeps what the store lacks). */
 export function readStore(first: boolean): void {
   const server = getText('helper.server');
-  if (server !== null && server !== '') S.server = server;
-  else if (first) S.server = DEFAULT_SERVER;
+  if (server !== null && server !== '') mainState.server = server;
+  else if (first) mainState.server = DEFAULT_SERVER;
   const dept = getText('helper.dept');
-  if (dept !== null) S.dept = dept;
-  else if (first) S.dept = DEFAULT_DEPT;
-  S.me = (getText('helper.me') ?? '').trim();
-  S.picked = readPicked();
+  if (dept !== null) mainState.dept = dept;
+  else if (first) mainState.dept = DEFAULT_DEPT;
+  mainState.me = (getText('helper.me') ?? '').trim();
+  mainState.picked = readPicked();
   const mine = readMine();
-  if (mine) S.mine.splice(0, S.mine.length, ...mine);
-  else if (first) S.mine.splice(0, S.mine.length);
+  if (mine) mainState.mine.splice(0, mainState.mine.length, ...mine);
+  else if (first) mainState.mine.splice(0, mainState.mine.length);
   rebuildTpls();
-  S.quick = readQuick();
+  mainState.quick = readQuick();
   if (first) {
-    S.chartOpen = new Set(texts(getJSON('helper.chart')) ?? []);
+    mainState.chartOpen = new Set(texts(getJSON('helper.chart')) ?? []);
     const send = getJSON('helper.send');
     if (isObj(send)) {
-      if (typeof send.chat === 'boolean') S.SEND.chat = send.chat;
-      if (typeof send.key === 'string') S.SEND.key = send.key;
-      if (typeof send.openWait === 'number') S.SEND.openWait = send.openWait;
-      if (typeof send.sendWait === 'number') S.SEND.sendWait = send.sendWait;
+      if (typeof send.chat === 'boolean') mainState.SEND.chat = send.chat;
+      if (typeof send.key === 'string') mainState.SEND.key = send.key;
+      if (typeof send.openWait === 'number') mainState.SEND.openWait = send.openWait;
+      if (typeof send.sendWait === 'number') mainState.SEND.sendWait = send.sendWait;
     }
   }
 }
@@ -135,18 +135,18 @@ export function readStore(first: boolean): void {
 /** Refreshes the send snapshot from the settings values. */
 export function takeSend(values: Record<string, unknown> | undefined): void {
   if (!values) return;
-  S.SEND = {
+  mainState.SEND = {
     chat: values['send.on'] === true,
-    key: typeof values['send.key'] === 'string' ? values['send.key'] as string : S.SEND.key,
-    openWait: typeof values['send.openWait'] === 'number' ? values['send.openWait'] as number : S.SEND.openWait,
-    sendWait: typeof values['send.sendWait'] === 'number' ? values['send.sendWait'] as number : S.SEND.sendWait,
+    key: typeof values['send.key'] === 'string' ? values['send.key'] as string : mainState.SEND.key,
+    openWait: typeof values['send.openWait'] === 'number' ? values['send.openWait'] as number : mainState.SEND.openWait,
+    sendWait: typeof values['send.sendWait'] === 'number' ? values['send.sendWait'] as number : mainState.SEND.sendWait,
     guard: values['send.guard'] !== false,
   };
 }
 
-export function saveServer(): void { setText('helper.server', S.server); }
-export function saveDept(): void { setText('helper.dept', S.dept); }
-export function saveChart(): void { setJSON('helper.chart', [...S.chartOpen]); }
+export function saveServer(): void { setText('helper.server', mainState.server); }
+export function saveDept(): void { setText('helper.dept', mainState.dept); }
+export function saveChart(): void { setJSON('helper.chart', [...mainState.chartOpen]); }
 
 /** Detention timer end in ms since the epoch; 0 when stopped. */
 export function tEnd(): number {

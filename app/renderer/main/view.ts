@@ -3,7 +3,7 @@
 import { $, LX, PROCS, esc } from './env';
 import type { Article } from './env';
 import { hooks } from './hooks';
-import { S, LIMIT, artKey, laws, pool } from './state';
+import { mainState, LIMIT, artKey, laws, pool } from './state';
 import { homeShown, procArticles } from './home';
 import { SQ, row } from './rows';
 import { attrs, msg } from './ui';
@@ -12,10 +12,10 @@ export const TABS = ['home', 'codes', 'tpl', 'case', 'duty', 'screen'] as const;
 
 export function tab(name: string): void {
   if (!(TABS as readonly string[]).includes(name)) return;
-  if (S.tabNow === 'screen' && name !== 'screen') hooks.leaveSetup();
+  if (mainState.tabNow === 'screen' && name !== 'screen') hooks.leaveSetup();
   if (name === 'tpl') hooks.drawChatState();
   if (name === 'screen') { hooks.drawScreen(); hooks.drawAbout(); }
-  S.tabNow = name;
+  mainState.tabNow = name;
   if (name === 'screen') hooks.drawSetup();
   for (const b of document.querySelectorAll<HTMLElement>('#tabs [data-tab]')) {
     const on = b.dataset.tab === name;
@@ -45,7 +45,7 @@ export function render(): void {
   if (clear) clear.hidden = q === '';
   const results = $('results');
   const homeArea = $('homearea');
-  if (!q && !S.view) {
+  if (!q && !mainState.view) {
     if (results) { results.hidden = true; results.innerHTML = ''; onScreen = new Map(); }
     tailOf = 0;
     if (homeArea) homeArea.hidden = false;
@@ -61,23 +61,23 @@ export function render(): void {
   let listing = false;
   if (q) {
     list = search(q);
-  } else if (S.view && S.view.kind === 'proc') {
+  } else if (mainState.view && mainState.view.kind === 'proc') {
     listing = true;
-    const p = PROCS.find((x) => x.id === S.view!.id);
+    const p = PROCS.find((x) => x.id === mainState.view!.id);
     list = p ? procArticles(p) : [];
     head = p ? p.name : '';
-  } else if (S.view) {
+  } else if (mainState.view) {
     listing = true;
-    const slug = S.view.id;
+    const slug = mainState.view.id;
     list = pool().filter((a) => a.law === slug);
-    const law = laws().find((l) => l.slug === slug) ?? S.LAWS.find((l) => l.slug === slug);
+    const law = laws().find((l) => l.slug === slug) ?? mainState.LAWS.find((l) => l.slug === slug);
     head = law ? law.title : '';
   }
   let html = '';
-  if (listing && S.view) {
-    const pop = S.view.kind === 'proc'
-      ? attrs({ class: 'btn wide pop', 'data-act': 'popproc', 'data-id': S.view.id })
-      : attrs({ class: 'btn wide pop', 'data-act': 'poplaw', 'data-slug': S.view.id });
+  if (listing && mainState.view) {
+    const pop = mainState.view.kind === 'proc'
+      ? attrs({ class: 'btn wide pop', 'data-act': 'popproc', 'data-id': mainState.view.id })
+      : attrs({ class: 'btn wide pop', 'data-act': 'poplaw', 'data-slug': mainState.view.id });
     html += '<div class="backrow"><button' + attrs({ class: 'btn back', 'data-act': 'back' }) + '>' + esc('← ' + head + ' · ' + list.length) + '</button>' +
       '<button' + pop + '>' + SQ + ' На экран</button></div>';
   }
@@ -199,22 +199,36 @@ export function loadFaces(): void {
 }
 
 /**
- * Once the page is drawn: the rows' fonts are loaded and a few rows are laid out out of sight, so the
- * first search the user types finds the fonts, the styles and the code of the rows ready.
+ * Once the page is drawn: the rows' fonts are loaded and the rows that fit the list's box are made and
+ * laid out out of sight through the same code as a search, so the first search the user types finds the
+ * fonts, the styles and the code of the rows ready. The articles are the shown server's first ones, found
+ * by the search of the first one's title; the list on screen and its kept rows are not touched.
  */
 export function warmRows(): void {
   loadFaces();
   const panes = document.querySelector('.panes');
-  const list = search('превышение скорости');
-  if (!panes || !list.length) return;
+  const all = pool();
+  if (!panes || !all.length) return;
+  const found = search(all[0].short || all[0].text || '');
+  const list = [...new Set(found.concat(all))].slice(0, Math.ceil(viewHeight() / ROW_MIN) + 1);
   const box = document.createElement('div');
   box.className = 'results';
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:absolute;left:-10000px;top:0;width:' + Math.max(320, (panes as HTMLElement).clientWidth) + 'px;visibility:hidden;pointer-events:none';
-  box.innerHTML = list.slice(0, 12).map((a) => row(a)).join('');
   panes.appendChild(box);
-  void box.offsetHeight;
-  box.remove();
+  const kept = onScreen;
+  const tail = tailOf;
+  // The dry run starts from no kept rows: it must never take a row of the list on screen into its box.
+  onScreen = new Map();
+  try {
+    putRows(box, '', list);
+    void box.offsetHeight;
+  } finally {
+    // Whatever the dry run left to come after the frame is dropped with it.
+    onScreen = kept;
+    tailOf = tail;
+    box.remove();
+  }
 }
 
 let delay: ReturnType<typeof setTimeout> | null = null;
@@ -224,7 +238,7 @@ export function clearSearch(): void {
   const q = $('q') as HTMLInputElement | null;
   if (q) q.value = '';
   if (delay) { clearTimeout(delay); delay = null; }
-  S.view = null;
+  mainState.view = null;
 }
 
 function isTextEntry(el: Element | null): boolean {
@@ -243,8 +257,8 @@ export function wireSearch(): void {
   const q = $('q') as HTMLInputElement;
   q.addEventListener('input', () => {
     if (q.value.trim() !== '') {
-      S.view = null;
-      if (S.tabNow !== 'home') tab('home');
+      mainState.view = null;
+      if (mainState.tabNow !== 'home') tab('home');
     }
     if (delay) clearTimeout(delay);
     delay = setTimeout(() => { delay = null; render(); }, 80);

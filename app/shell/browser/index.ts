@@ -19,11 +19,12 @@ import { builtFiles } from '../built';
 import { dataFolder } from '../folders';
 import { takeLock } from '../lock';
 import { startNodeChild } from '../child';
+import { addListener, type Dispose } from '../listeners';
 import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
-import { XDesktop } from './x11';
+import { XDesktop, startFocusGuard } from './x11';
 import { XHotkeys } from './hotkeys';
 
 export interface BrowserShellOptions {
@@ -102,7 +103,7 @@ class ChromiumWindow implements ShellWindow {
       const loc = m.location();
       const source = String(loc.url || '');
       const msg: ConsoleMessage = { level: m.type(), text: m.text(), source, line: (loc.lineNumber ?? 0) + 1 };
-      for (const fn of this.consoleFns) fn(msg);
+      for (const fn of [...this.consoleFns]) fn(msg);
     });
     page.on('load', () => {
       this.emit('loaded');
@@ -350,12 +351,12 @@ class ChromiumWindow implements ShellWindow {
     // The close event of the page finishes the job; if it never comes, finish it here.
     setTimeout(() => this.gone(), 3000).unref();
   }
-  on(event: WindowEvent, fn: () => void): void {
+  on(event: WindowEvent, fn: () => void): Dispose {
     const list = this.handlers.get(event) ?? [];
-    list.push(fn);
     this.handlers.set(event, list);
+    return addListener(list, fn);
   }
-  onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
+  onConsole(fn: (m: ConsoleMessage) => void): Dispose { return addListener(this.consoleFns, fn); }
 }
 
 /** How long a quit waits for Chromium to close itself (and write the pages' store) before killing it. */
@@ -389,6 +390,8 @@ export class BrowserShell implements Shell {
   private list: ChromiumWindow[] = [];
   private bridge: BridgeCall | null = null;
   private proc: import('node:child_process').ChildProcess | null = null;
+  /** The worker that keeps Chromium's new windows from taking the focus (X11). */
+  private focusGuard: import('node:worker_threads').Worker | null = null;
   private info: ScreenInfo = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, ratio: 1 };
   private keys = new Map<string, () => void>();
   /** Hot keys grabbed on the X server, when there is one. */
@@ -440,17 +443,21 @@ export class BrowserShell implements Shell {
     // A signal that comes again while quitting (a runner relaying it twice, a second Ctrl+C) must not
     // end the process before Chromium has written the store: the handler stays until the end.
     for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, this.onSignal);
-    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
-      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS,
-    });
     if (!this.headless && process.platform === 'linux' && this.env.DISPLAY) {
       // Without the X connection the windows still work; only their X11 properties stay in the model.
       this.xd = await XDesktop.open(this.env.DISPLAY).catch((e: Error) => {
         this.log(`нет соединения с X (${e.message}): поверх всех, прозрачность, сквозные щелчки и горячие клавиши не работают`);
         return null;
       });
-      if (this.xd) this.xkeys = new XHotkeys(this.xd.x, this.log);
+      if (this.xd) {
+        this.xkeys = new XHotkeys(this.xd.x, this.log);
+        // From Chromium's first window on, none of its windows takes the focus from the game when it appears.
+        this.focusGuard = await startFocusGuard(this.env.DISPLAY, builtFiles().focusGuard, this.log);
+      }
     }
+    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
+      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
+    });
     let chromium: typeof import('playwright-core').chromium;
     try {
       ({ chromium } = await driver);
@@ -518,7 +525,7 @@ export class BrowserShell implements Shell {
   forget(w: ChromiumWindow): void {
     this.list = this.list.filter((x) => x !== w);
     if (w.page) this.byPage.delete(w.page);
-    if (this.list.length === 0 && !this.quitting) for (const fn of this.allClosed) fn();
+    if (this.list.length === 0 && !this.quitting) for (const fn of [...this.allClosed]) fn();
   }
 
   serveBridge(call: BridgeCall): void { this.bridge = call; }
@@ -630,13 +637,13 @@ export class BrowserShell implements Shell {
     return startNodeChild(process.execPath, [file, ...args], this.env);
   }
 
-  onWillQuit(fn: () => void): void { this.willQuit.push(fn); }
-  onAllWindowsClosed(fn: () => void): void { this.allClosed.push(fn); }
+  onWillQuit(fn: () => void): Dispose { return addListener(this.willQuit, fn); }
+  onAllWindowsClosed(fn: () => void): Dispose { return addListener(this.allClosed, fn); }
 
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
-    for (const fn of this.willQuit) { try { fn(); } catch (e) { this.log(`выход: ${(e as Error).message}`); } }
+    for (const fn of [...this.willQuit]) { try { fn(); } catch (e) { this.log(`выход: ${(e as Error).message}`); } }
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.lockServer?.close();
     this.hotkeys.releaseAll();
@@ -649,6 +656,7 @@ export class BrowserShell implements Shell {
       clearTimeout(timer);
       try { proc?.kill('SIGKILL'); } catch { /* gone */ }
       this.xd?.close();
+      void this.focusGuard?.terminate();
       for (const sig of ['SIGINT', 'SIGTERM'] as const) process.off(sig, this.onSignal);
       this.exit(0);
     };

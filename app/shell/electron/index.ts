@@ -15,6 +15,7 @@ import type {
 } from '../port';
 import { callable } from '../../bridge/ops';
 import { builtFiles } from '../built';
+import { addListener, type Dispose } from '../listeners';
 import { pageFile } from './pagepath';
 
 export const SCHEME = 'lexorin';
@@ -95,7 +96,7 @@ class ElectronWindow implements ShellWindow {
     wc.on('console-message', (e) => {
       const d = e as unknown as { message: string; level: string; lineNumber: number; sourceId: string };
       const m: ConsoleMessage = { level: String(d.level), text: String(d.message), source: String(d.sourceId ?? ''), line: Number(d.lineNumber) || 0 };
-      for (const fn of this.consoleFns) fn(m);
+      for (const fn of [...this.consoleFns]) fn(m);
     });
     void w.loadURL(`${pagesUrl}/${opts.page}`);
   }
@@ -129,19 +130,24 @@ class ElectronWindow implements ShellWindow {
     if (!this.win.isDestroyed()) this.win.webContents.send('lx:note', op, data === undefined ? null : data);
   }
   close(): void { if (!this.win.isDestroyed()) this.win.close(); }
-  on(event: WindowEvent, fn: () => void): void {
+  on(event: WindowEvent, fn: () => void): Dispose {
     const w = this.win;
     switch (event) {
-      case 'moved': w.on('moved', fn); break;
-      case 'resized': w.on('resized', fn); break;
-      case 'closed': w.on('closed', fn); break;
-      case 'ready-to-show': w.once('ready-to-show', fn); break;
-      case 'focus': w.on('focus', fn); break;
-      case 'blur': w.on('blur', fn); break;
-      case 'loaded': w.webContents.on('did-finish-load', fn); break;
+      case 'moved': w.on('moved', fn); return () => { w.off('moved', fn); };
+      case 'resized': w.on('resized', fn); return () => { w.off('resized', fn); };
+      case 'closed': w.on('closed', fn); return () => { w.off('closed', fn); };
+      case 'ready-to-show': w.once('ready-to-show', fn); return () => { w.off('ready-to-show', fn); };
+      case 'focus': w.on('focus', fn); return () => { w.off('focus', fn); };
+      case 'blur': w.on('blur', fn); return () => { w.off('blur', fn); };
+      case 'loaded': {
+        const wc = w.webContents;
+        wc.on('did-finish-load', fn);
+        return () => { if (!wc.isDestroyed()) wc.off('did-finish-load', fn); };
+      }
     }
+    return () => undefined;
   }
-  onConsole(fn: (m: ConsoleMessage) => void): void { this.consoleFns.push(fn); }
+  onConsole(fn: (m: ConsoleMessage) => void): Dispose { return addListener(this.consoleFns, fn); }
 }
 
 export class ElectronShell implements Shell {
@@ -274,24 +280,33 @@ export class ElectronShell implements Shell {
     const errFns: ((t: string) => void)[] = [];
     const exitFns: ((c: number | null) => void)[] = [];
     let exited = false;
-    child.on('message', (m: unknown) => { if (typeof m === 'string') for (const fn of lineFns) fn(m); });
-    if (child.stdout) readline.createInterface({ input: child.stdout }).on('line', (l) => { for (const fn of lineFns) fn(l); });
+    child.on('message', (m: unknown) => { if (typeof m === 'string') for (const fn of [...lineFns]) fn(m); });
+    if (child.stdout) readline.createInterface({ input: child.stdout }).on('line', (l) => { for (const fn of [...lineFns]) fn(l); });
     child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (t: string) => { for (const fn of errFns) fn(t); });
-    child.on('exit', (code) => { exited = true; for (const fn of exitFns) fn(code); });
+    child.stderr?.on('data', (t: string) => { for (const fn of [...errFns]) fn(t); });
+    child.on('exit', (code) => { exited = true; for (const fn of [...exitFns]) fn(code); });
     return {
       get pid() { return child.pid; },
       write(line: string) { if (exited) return false; child.postMessage(line.replace(/\n$/, '')); return true; },
-      onLine(fn) { lineFns.push(fn); },
-      onStderr(fn) { errFns.push(fn); },
-      onExit(fn) { if (exited) fn(null); else exitFns.push(fn); },
+      onLine: (fn) => addListener(lineFns, fn),
+      onStderr: (fn) => addListener(errFns, fn),
+      onExit(fn) {
+        if (!exited) return addListener(exitFns, fn);
+        fn(null);
+        return () => undefined;
+      },
       kill() { if (!exited) child.kill(); },
     };
   }
 
-  onWillQuit(fn: () => void): void { app.on('will-quit', fn); }
-  onAllWindowsClosed(fn: () => void): void {
-    app.on('window-all-closed', () => { if (process.platform !== 'darwin') fn(); });
+  onWillQuit(fn: () => void): Dispose {
+    app.on('will-quit', fn);
+    return () => { app.off('will-quit', fn); };
+  }
+  onAllWindowsClosed(fn: () => void): Dispose {
+    const closed = () => { if (process.platform !== 'darwin') fn(); };
+    app.on('window-all-closed', closed);
+    return () => { app.off('window-all-closed', closed); };
   }
   quit(): void {
     // The pages' store is written to disk lazily; a quit must not leave its last changes behind.

@@ -5,7 +5,7 @@ import { $, LX, ask, esc, listen } from '../env';
 import type { Article } from '../env';
 import type { ScreenPayload } from '../../../bridge/records';
 import { hooks } from '../hooks';
-import { S, artKey, pool } from '../state';
+import { mainState, artKey, pool } from '../state';
 import { ACTS } from '../acts';
 import { drawDock, say } from '../dock';
 import { render } from '../view';
@@ -13,12 +13,12 @@ import { colour, line, row } from '../rows';
 import { attrs, flash, msg, setHtml } from '../ui';
 import { pendingGo } from '../templates/index';
 import * as L from './logic';
-import { C, caseList, caseMoney, caseN, caseTerm, readCounts, readPicked, saveCounts, savePicked, totals } from './state';
+import { chargeState, caseList, caseMoney, caseN, caseTerm, readCounts, readPicked, saveCounts, savePicked, totals } from './state';
 import { STYLE } from './style';
 
 export const FIND_LIMIT = 8;
 
-const A = {
+const finderState = {
   /** The finder's current results. */
   caseFound: [] as Article[],
 };
@@ -41,7 +41,7 @@ export function drawCase(): void {
   const list = caseList();
   const box = $('caselist');
   // The rows are drawn while the tab is in view; showing the tab draws them.
-  if (box && S.tabNow === 'case') {
+  if (box && mainState.tabNow === 'case') {
     box.innerHTML = list.length
       ? list.map((a) => row(a, true)).join('')
       : msg('Обвинение пустое', 'Найдите статью и нажмите ＋. Помощник сложит сроки и штрафы и соберёт рапорт.');
@@ -54,7 +54,7 @@ export function drawCase(): void {
   }
   drawSum();
   drawDock();
-  if (S.loaded) { hooks.drawTpls(); hooks.drawDuty(); }
+  if (mainState.loaded) { hooks.drawTpls(); hooks.drawDuty(); }
 }
 
 export function drawSum(): void {
@@ -80,12 +80,12 @@ export function drawCaseFound(): void {
   const q = f.value.trim();
   const clear = $('findclear');
   if (clear) clear.hidden = f.value === '';
-  if (!q) { A.caseFound = []; box.innerHTML = ''; box.hidden = true; return; }
-  A.caseFound = LX.searchArticles(pool(), q, FIND_LIMIT);
+  if (!q) { finderState.caseFound = []; box.innerHTML = ''; box.hidden = true; return; }
+  finderState.caseFound = LX.searchArticles(pool(), q, FIND_LIMIT);
   box.hidden = false;
-  box.innerHTML = A.caseFound.length ? A.caseFound.map((a) => {
+  box.innerHTML = finderState.caseFound.length ? finderState.caseFound.map((a) => {
     const key = artKey(a);
-    const on = S.picked.includes(key);
+    const on = mainState.picked.includes(key);
     return '<div' + attrs({ class: 'found', 'data-act': 'casefind', 'data-key': key, style: '--c:' + colour(a.color) }) + '>' +
       '<span class="found-id"><span class="code">' + esc(a.code) + '</span> <span class="num">' + esc(a.num) + '</span></span>' +
       '<span class="found-mid"><b>' + esc(a.short || a.text) + '</b><span class="found-sub">' + esc(a.lawTitle) + '</span></span>' +
@@ -98,8 +98,8 @@ export function drawCaseFound(): void {
 }
 
 function setCase(next: { picked: string[]; counts: L.Counts }): void {
-  S.picked = next.picked;
-  C.counts = next.counts;
+  mainState.picked = next.picked;
+  chargeState.counts = next.counts;
   savePicked();
   saveCounts();
 }
@@ -107,7 +107,7 @@ function setCase(next: { picked: string[]; counts: L.Counts }): void {
 /** The finder's add: one more episode, or the article itself. */
 function caseFind(key: string): void {
   if (!key) return;
-  setCase(L.addEpisode(S.picked, C.counts, key));
+  setCase(L.addEpisode(mainState.picked, chargeState.counts, key));
   touch();
   drawAfterChange();
   say('Вменено: ' + key.split('|').pop());
@@ -115,14 +115,14 @@ function caseFind(key: string): void {
 
 function step(key: string, delta: number): void {
   if (!key) return;
-  C.counts = L.stepCount(C.counts, key, delta);
+  chargeState.counts = L.stepCount(chargeState.counts, key, delta);
   saveCounts();
   drawCase(); render(); hooks.drawTpls(); hooks.drawDuty();
 }
 
 export function clearCase(): void {
-  S.picked = [];
-  C.counts = {};
+  mainState.picked = [];
+  chargeState.counts = {};
   savePicked();
   saveCounts();
   touch();
@@ -135,8 +135,8 @@ export function onCase(): void {
   readPicked();
   readCounts();
   // An article taken out elsewhere starts again at one episode when it comes back.
-  const kept = Object.fromEntries(Object.entries(C.counts).filter(([k]) => S.picked.includes(k)));
-  if (Object.keys(kept).length !== Object.keys(C.counts).length) { C.counts = kept; saveCounts(); }
+  const kept = Object.fromEntries(Object.entries(chargeState.counts).filter(([k]) => mainState.picked.includes(k)));
+  if (Object.keys(kept).length !== Object.keys(chargeState.counts).length) { chargeState.counts = kept; saveCounts(); }
   render(); drawCase(); drawCaseFound();
   pendingGo();
 }
@@ -147,7 +147,7 @@ export function openNotes(): void {
 }
 
 export function docText(): string {
-  return L.docText(S.me, $<HTMLInputElement>('repwho')?.value ?? '', $<HTMLInputElement>('repwhat')?.value ?? '', caseList(), C.counts);
+  return L.docText(mainState.me, $<HTMLInputElement>('repwho')?.value ?? '', $<HTMLInputElement>('repwhat')?.value ?? '', caseList(), chargeState.counts);
 }
 
 const CASE_PANEL = { type: 'case', title: 'Обвинение', w: 300, h: 240, data: {} };
@@ -171,7 +171,7 @@ Object.assign(ACTS, {
   pick(el: HTMLElement) {
     const key = el.dataset.key;
     if (!key) return;
-    setCase(L.togglePick(S.picked, C.counts, key));
+    setCase(L.togglePick(mainState.picked, chargeState.counts, key));
     touch();
     render(); drawCase(); drawCaseFound(); hooks.drawTpls(); hooks.drawDuty();
   },
@@ -218,7 +218,7 @@ function wirePane(): void {
       drawCaseFound();
     } else if (e.key === 'Enter') {
       e.preventDefault();
-      const first = A.caseFound[0];
+      const first = finderState.caseFound[0];
       if (!first) return;
       caseFind(artKey(first));
       f.select();
@@ -258,5 +258,5 @@ function init(): void {
 init();
 
 /** For the other tabs and the tests. */
-export const ACCUSATION = { A, C, caseList, caseN, caseMoney, caseTerm, drawCase, drawSum, drawCaseFound, docText, clearCase, onCase };
+export const ACCUSATION = { finderState, chargeState, caseList, caseN, caseMoney, caseTerm, drawCase, drawSum, drawCaseFound, docText, clearCase, onCase };
 (globalThis as any).ACCUSATION = ACCUSATION;

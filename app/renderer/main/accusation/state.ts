@@ -1,30 +1,30 @@
 // The accusation's page state: the episode counts and the detention record,
 // mirrored from the page store, and the derived values over the loaded data.
 import type { Article } from '../env';
-import { S } from '../state';
+import { mainState } from '../state';
 import { getJSON, isObj, setJSON, texts } from '../store';
 import * as L from './logic';
 import type { Counts } from './logic';
 
-export const C = {
+export const chargeState = {
   counts: {} as Counts,
   /** The detention record: who as typed in the detention bar; why from older stored data. */
   CASE: { who: '', why: '' },
 };
 
-export function readCounts(): void { C.counts = L.cleanCounts(getJSON('helper.counts')); }
-export function saveCounts(): void { setJSON('helper.counts', C.counts); }
-export function savePicked(): void { setJSON('helper.picked', S.picked); }
-export function readPicked(): void { S.picked = texts(getJSON('helper.picked')) ?? []; }
+export function readCounts(): void { chargeState.counts = L.cleanCounts(getJSON('helper.counts')); }
+export function saveCounts(): void { setJSON('helper.counts', chargeState.counts); }
+export function savePicked(): void { setJSON('helper.picked', mainState.picked); }
+export function readPicked(): void { mainState.picked = texts(getJSON('helper.picked')) ?? []; }
 
 export function readCase(): void {
   const v = getJSON('helper.case');
-  C.CASE = {
+  chargeState.CASE = {
     who: isObj(v) && typeof v.who === 'string' ? v.who : '',
     why: isObj(v) && typeof v.why === 'string' ? v.why : '',
   };
 }
-export function saveCase(): void { setJSON('helper.case', C.CASE); }
+export function saveCase(): void { setJSON('helper.case', chargeState.CASE); }
 
 /** The accusation's derived values, computed once for each change of the picks, the counts or the data. */
 interface Derived {
@@ -40,25 +40,25 @@ interface Derived {
 let memo: { data: readonly Article[]; sign: string; d: Derived } | null = null;
 
 function derived(): Derived {
-  const sign = S.picked.join('\n') + '\n\n' + JSON.stringify(C.counts);
-  if (memo && memo.data === S.ARTICLES && memo.sign === sign) return memo.d;
-  const list = L.caseList(S.ARTICLES, S.picked);
+  const sign = mainState.picked.join('\n') + '\n\n' + JSON.stringify(chargeState.counts);
+  if (memo && memo.data === mainState.ARTICLES && memo.sign === sign) return memo.d;
+  const list = L.caseList(mainState.ARTICLES, mainState.picked);
   const d: Derived = {
     list,
-    articles: L.caseArticles(list, C.counts),
+    articles: L.caseArticles(list, chargeState.counts),
     heads: L.caseHeads(list),
     why: L.caseWhy(list),
-    money: L.caseMoney(list, C.counts),
-    term: L.caseTerm(list, C.counts),
-    totals: L.totals(list, C.counts),
+    money: L.caseMoney(list, chargeState.counts),
+    term: L.caseTerm(list, chargeState.counts),
+    totals: L.totals(list, chargeState.counts),
   };
-  memo = { data: S.ARTICLES, sign, d };
+  memo = { data: mainState.ARTICLES, sign, d };
   return d;
 }
 
 /** The picked articles; a copy, so a caller can never change the shared one. */
 export const caseList = (): Article[] => derived().list.slice();
-export const caseN = (key: string): number => L.caseN(C.counts, key);
+export const caseN = (key: string): number => L.caseN(chargeState.counts, key);
 export const caseArticles = (): string => derived().articles;
 export const caseHeads = (): string => derived().heads;
 export const caseWhy = (): string => derived().why;
@@ -67,4 +67,4 @@ export const caseTerm = (): string => derived().term;
 export const totals = () => ({ ...derived().totals });
 
 /** The reason for the {причина} placeholder: the stored one when not blank, else the derived one. */
-export const reason = (): string => (C.CASE.why.trim() ? C.CASE.why : caseWhy());
+export const reason = (): string => (chargeState.CASE.why.trim() ? chargeState.CASE.why : caseWhy());

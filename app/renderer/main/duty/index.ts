@@ -4,7 +4,7 @@
 // screen overlay's timer panel: the page reads it again on every draw.
 import { $, DEPTS, ask, esc, listen } from '../env';
 import { hooks } from '../hooks';
-import { S } from '../state';
+import { mainState } from '../state';
 import { getText, setText } from '../store';
 import { ACTS } from '../acts';
 import { drawDock } from '../dock';
@@ -29,7 +29,7 @@ export const TICK_MS = 250;
 const TIMER_PANEL = { type: 'timer', title: 'Таймер', w: 220, h: 170, data: {} };
 const DUTY_CATS = ['Рация', 'Задержание'];
 
-const values = (): Record<string, unknown> | null => (S.SETUP && S.SETUP.values && typeof S.SETUP.values === 'object' ? S.SETUP.values : null);
+const values = (): Record<string, unknown> | null => (mainState.SETUP && mainState.SETUP.values && typeof mainState.SETUP.values === 'object' ? mainState.SETUP.values : null);
 
 export const dutyDefault = (): number => D.startLength(values());
 export const dutyWarn = (): number => D.warnLead(values());
@@ -92,7 +92,7 @@ export function tDraw(): void {
   }
 }
 
-const deptId = (): string | null => (DEPTS.some((d) => d.id === S.dept) ? S.dept : null);
+const deptId = (): string | null => (DEPTS.some((d) => d.id === mainState.dept) ? mainState.dept : null);
 
 /** The preset chips and the duty template list. */
 export function drawDuty(): void {
@@ -105,10 +105,10 @@ export function drawDuty(): void {
   }
   const box = $('dutytpls');
   // The list is drawn while the tab is in view; showing the tab draws it.
-  if (!box || S.tabNow !== 'duty') return;
+  if (!box || mainState.tabNow !== 'duty') return;
   // Unlike the templates tab, this list never falls back to every department's templates.
   const dept = deptId();
-  const list = S.TPLX.map((t, i) => ({ t, i }))
+  const list = mainState.TPLX.map((t, i) => ({ t, i }))
     .filter(({ t }) => DUTY_CATS.includes(t.c) && (!dept || (Array.isArray(t.d) && t.d.includes(dept))));
   box.innerHTML = '<div class="duty-label">Что чаще всего нужно на смене</div>' + (list.length
     ? list.map(({ t, i }) => tplRow(t, i)).join('')

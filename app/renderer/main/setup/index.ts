@@ -5,7 +5,7 @@
 // goes to the host at once.
 import { $, ask, esc, listen } from '../env';
 import { hooks } from '../hooks';
-import { S, takeSend } from '../state';
+import { mainState, takeSend } from '../state';
 import type { Setup } from '../state';
 import { getText, isObj } from '../store';
 import { ACTS } from '../acts';
@@ -37,11 +37,11 @@ const NOTE_TEXT = 'Профиль хранит всё: клавиши, окно,
   'Правки запоминаются сразу — кнопки «сохранить» здесь нет, чтобы нельзя было потерять настройку, забыв её нажать.';
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x) => isObj(x)) as T[] : []);
-const groups = (): Group[] => list<Group>(S.SETUP?.groups);
-const registry = (): Entry[] => list<Entry>(S.SETUP?.registry).filter((e) => typeof e.key === 'string');
-const profiles = (): Profile[] => list<Profile>(S.SETUP?.profiles).filter((p) => typeof p.id === 'string');
-const values = (): Record<string, unknown> => (S.SETUP && isObj(S.SETUP.values) ? S.SETUP.values : {});
-const missed = (): unknown => S.SETUP?.missed;
+const groups = (): Group[] => list<Group>(mainState.SETUP?.groups);
+const registry = (): Entry[] => list<Entry>(mainState.SETUP?.registry).filter((e) => typeof e.key === 'string');
+const profiles = (): Profile[] => list<Profile>(mainState.SETUP?.profiles).filter((p) => typeof p.id === 'string');
+const values = (): Record<string, unknown> => (mainState.SETUP && isObj(mainState.SETUP.values) ? mainState.SETUP.values : {});
+const missed = (): unknown => mainState.SETUP?.missed;
 const entry = (key: string): Entry | undefined => registry().find((e) => e.key === key);
 
 /** The display text of an accelerator, for the other tabs. */
@@ -59,9 +59,9 @@ export function takeSetup(payload: unknown): void {
   takeSend(v);
   takePresets(v['duty.presets']);
   const chatOn = $<HTMLInputElement>('chaton');
-  if (chatOn) chatOn.checked = S.SEND.chat;
+  if (chatOn) chatOn.checked = mainState.SEND.chat;
   const chatKey = $<HTMLInputElement>('chatkey');
-  if (chatKey && document.activeElement !== chatKey) chatKey.value = S.SEND.key;
+  if (chatKey && document.activeElement !== chatKey) chatKey.value = mainState.SEND.key;
   const follow = $<HTMLInputElement>('follow');
   if (follow) follow.checked = v['win.follow'] !== false;
   const games = $<HTMLInputElement>('games');
@@ -80,7 +80,7 @@ export function takeSetup(payload: unknown): void {
 /** An answer of the host becomes the payload; the tab and what depends on settings are redrawn. */
 function takeAnswer(p: unknown): boolean {
   if (!isObj(p) || !Array.isArray(p.registry)) return false;
-  S.SETUP = p as Setup;
+  mainState.SETUP = p as Setup;
   takeSetup(p);
   drawSetup();
   hooks.drawDuty();
@@ -115,7 +115,7 @@ export function setNote(text: string): void {
 function drawProfiles(): void {
   const box = $('profchips');
   if (!box) return;
-  const active = S.SETUP?.active;
+  const active = mainState.SETUP?.active;
   box.innerHTML = profiles().map((p) => '<button' + attrs({
     class: 'chip prof' + (p.id === active ? ' on' : ''), 'data-act': 'prof', 'data-id': p.id, title: p.about || null,
   }) + '>' + esc(p.name) + '</button>').join('');
@@ -188,7 +188,7 @@ export function drawSetup(): void {
   const body = $('setbody');
   const wait = $('setwait');
   if (!body) return;
-  if (!S.SETUP) {
+  if (!mainState.SETUP) {
     body.hidden = true;
     const screen = $('screenbox');
     if (screen) screen.hidden = true;
@@ -269,11 +269,10 @@ async function upload(): Promise<void> {
 }
 
 async function useProfile(id: string): Promise<void> {
-  if (!S.SETUP || !id || id === S.SETUP.active) return;
+  if (!mainState.SETUP || !id || id === mainState.SETUP.active) return;
   await upload();
   const p = await ask('profileUse', id);
   if (!p || !takeAnswer(p)) return;
-  // The other profile's page data replaces this one's whole: nothing of the profile left behind stays.
   if (isObj(p.ui)) hooks.applyUi(p.ui, true);
   drawSetup();
 }
@@ -281,8 +280,8 @@ async function useProfile(id: string): Promise<void> {
 function openRename(): void {
   const row = $('renamerow');
   const field = $<HTMLInputElement>('renamefield');
-  if (!row || !field || !S.SETUP) return;
-  const me = profiles().find((p) => p.id === S.SETUP!.active);
+  if (!row || !field || !mainState.SETUP) return;
+  const me = profiles().find((p) => p.id === mainState.SETUP!.active);
   row.hidden = false;
   field.value = me ? me.name : '';
   field.focus();
@@ -296,14 +295,14 @@ function closeRename(): void {
 
 async function saveRename(): Promise<void> {
   const field = $<HTMLInputElement>('renamefield');
-  if (!S.SETUP || !field) return;
-  const p = await ask('profileRename', String(S.SETUP.active ?? ''), field.value);
+  if (!mainState.SETUP || !field) return;
+  const p = await ask('profileRename', String(mainState.SETUP.active ?? ''), field.value);
   closeRename();
   takeAnswer(p);
 }
 
 async function addProfile(): Promise<void> {
-  if (!S.SETUP) return;
+  if (!mainState.SETUP) return;
   await upload();
   const p = await ask('profileAdd', 'Новый профиль');
   if (!p) return;
@@ -312,18 +311,17 @@ async function addProfile(): Promise<void> {
 }
 
 async function resetProfile(): Promise<void> {
-  if (!S.SETUP) return;
-  const p = await ask('profileReset', String(S.SETUP.active ?? ''));
+  if (!mainState.SETUP) return;
+  const p = await ask('profileReset', String(mainState.SETUP.active ?? ''));
   if (takeAnswer(p)) setNote('профиль вернулся к исходным значениям');
 }
 
 async function deleteProfile(): Promise<void> {
-  if (!S.SETUP) return;
-  const p = await ask('profileDelete', String(S.SETUP.active ?? ''));
+  if (!mainState.SETUP) return;
+  const p = await ask('profileDelete', String(mainState.SETUP.active ?? ''));
   if (!p) return;
   if (typeof p.error === 'string' && p.error) { setNote(p.error); return; }
   if (!takeAnswer(p)) return;
-  // The other profile's page data replaces this one's whole: nothing of the profile left behind stays.
   if (isObj(p.ui)) hooks.applyUi(p.ui, true);
   drawSetup();
 }
@@ -534,11 +532,11 @@ function init(): void {
   wirePane();
   Object.assign(hooks, {
     takeSetup,
-    drawSetup: () => { if (S.tabNow === 'screen') drawSetup(); },
+    drawSetup: () => { if (mainState.tabNow === 'screen') drawSetup(); },
     drawProfiles,
     drawAbout: () => { void drawAbout(); },
     leaveSetup: () => { void endCapture(); },
-    noSettings: () => { if (!S.SETUP) { ST.failed = true; drawSetup(); } },
+    noSettings: () => { if (!mainState.SETUP) { ST.failed = true; drawSetup(); } },
   });
   // While capturing, every press anywhere in the page comes here first.
   window.addEventListener('keydown', (e) => { if (ST.catching) void onCaptureKey(e); }, true);
@@ -548,7 +546,7 @@ function init(): void {
   listen('onUpdate', (f) => { later = false; drawUpdate(f); });
   listen('onUpdateProgress', progress);
   // The snapshot reaches the active profile every 30 s, whatever the user is doing.
-  setInterval(() => { if (S.SETUP) void upload(); }, K.SNAPSHOT_MS);
+  setInterval(() => { if (mainState.SETUP) void upload(); }, K.SNAPSHOT_MS);
   drawSetup();
 }
 

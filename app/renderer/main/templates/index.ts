@@ -3,7 +3,7 @@
 // slots, and the delivery every chat button of the page goes through.
 import { $, DEPTS, LX, TPLS, ask, esc, listen } from '../env';
 import { hooks } from '../hooks';
-import { S, rebuildTpls, takeSend } from '../state';
+import { mainState, rebuildTpls, takeSend } from '../state';
 import type { OwnTpl } from '../state';
 import { getJSON, setJSON, setText, texts } from '../store';
 import { ACTS } from '../acts';
@@ -12,7 +12,7 @@ import { render, tab } from '../view';
 import { say } from '../dock';
 import { attrs, flash, msg } from '../ui';
 import { SQ } from '../rows';
-import { C, caseArticles, caseMoney, caseTerm, readCase, reason, saveCase } from '../accusation/state';
+import { chargeState, caseArticles, caseMoney, caseTerm, readCase, reason, saveCase } from '../accusation/state';
 import * as L from './logic';
 import type { Pending } from './logic';
 import type { SendResult } from '../../../bridge/records';
@@ -21,7 +21,7 @@ import { STYLE } from './style';
 type Btn = HTMLElement | null | undefined;
 
 /** Page state of this tab; lives as long as the page. */
-export const T = {
+export const phraseState = {
   tplCat: '',
   tplOpen: null as number | null,
   /** Values typed by hand into the fill forms, by placeholder name; shared by all templates. */
@@ -30,18 +30,18 @@ export const T = {
   pending: null as Pending | null,
 };
 
-const deptId = (): string | null => (DEPTS.some((d) => d.id === S.dept) ? S.dept : null);
+const deptId = (): string | null => (DEPTS.some((d) => d.id === mainState.dept) ? mainState.dept : null);
 
 /** Fills a phrase from the own name, the detainee, the accusation and the hand-typed values. */
 export function fill(text: string): string {
   return LX.fill(text, {
-    'я': S.me,
-    'имя': C.CASE.who,
+    'я': mainState.me,
+    'имя': chargeState.CASE.who,
     'причина': reason(),
     'статьи': caseArticles(),
     'сумма': caseMoney(),
     'срок': caseTerm(),
-    manual: T.tplFill,
+    manual: phraseState.tplFill,
   });
 }
 
@@ -55,7 +55,7 @@ export function setChatNote(text: string): void {
 
 /** Delivers a phrase: refused while the guard finds a placeholder left; else to the chat or the clipboard. */
 export async function deliver(text: string, btn?: Btn): Promise<void> {
-  const miss = S.SEND.guard ? missingFields(text) : [];
+  const miss = mainState.SEND.guard ? missingFields(text) : [];
   if (miss.length) {
     const why = L.explain(miss);
     flash(btn, 'Не заполнено');
@@ -63,13 +63,13 @@ export async function deliver(text: string, btn?: Btn): Promise<void> {
     setChatNote('Не отправлено: ' + why);
     return;
   }
-  if (!S.SEND.chat) {
+  if (!mainState.SEND.chat) {
     await ask('copy', text);
     flash(btn, 'В буфере');
     say('Скопировано');
     return;
   }
-  const r = await ask('chatSend', text, { ...S.SEND });
+  const r = await ask('chatSend', text, { ...mainState.SEND });
   if (r && r.ok) {
     flash(btn, 'Ушло');
     say('Ушло в чат');
@@ -89,11 +89,11 @@ function sentElsewhere(r: SendResult | null): void {
 
 /** Fills and delivers a template, or waits for an article when the accusation lacks one. */
 export function fire(i: number, btn?: Btn): void {
-  const t = S.TPLX[i];
+  const t = mainState.TPLX[i];
   if (!t) return;
   const text = fill(t.t);
   if (L.needsCase(missingFields(text))) {
-    T.pending = { i, at: Date.now() };
+    phraseState.pending = { i, at: Date.now() };
     say('Выберите статью — заготовка «' + t.n + '» уйдёт следом');
     void ask('openPicker', 'once');
     return;
@@ -103,9 +103,9 @@ export function fire(i: number, btn?: Btn): void {
 
 /** Run on every accusation change: sends the waiting phrase once the accusation supplies it. */
 export function pendingGo(): void {
-  const step = L.pendingStep(T.pending, Date.now(), S.TPLX, fill);
+  const step = L.pendingStep(phraseState.pending, Date.now(), mainState.TPLX, fill);
   if (step.do === 'none' || step.do === 'wait') return;
-  T.pending = null;
+  phraseState.pending = null;
   if (step.do === 'send') void deliver(step.text);
 }
 
@@ -113,8 +113,8 @@ export function pendingGo(): void {
 export function quickFired(n: unknown): void {
   const slot = Number(n);
   if (!Number.isInteger(slot) || slot < 1 || slot > L.QUICK_MAX) return;
-  const i = S.quick[slot - 1];
-  if (i === undefined || !S.TPLX[i]) return;
+  const i = mainState.quick[slot - 1];
+  if (i === undefined || !mainState.TPLX[i]) return;
   fire(i);
 }
 
@@ -122,24 +122,24 @@ export function quickFired(n: unknown): void {
 
 /** One template row; also used by the duty list. */
 export function tplRow(t: OwnTpl, i: number): string {
-  const open = T.tplOpen === i;
+  const open = phraseState.tplOpen === i;
   let mid = '<b class="tpl-name">' + esc(t.n) + '</b><div class="tpl-prev">' + esc(fill(t.t)) + '</div>';
   if (open) {
     const holes = L.holeNames(t.t);
     let form = '';
     for (const h of holes) {
       form += '<label class="fill-f"><span>' + esc(h) + '</span><input' + attrs({
-        type: 'text', 'data-hole': h, value: T.tplFill[h] ?? '', autocomplete: 'off', spellcheck: 'false',
+        type: 'text', 'data-hole': h, value: phraseState.tplFill[h] ?? '', autocomplete: 'off', spellcheck: 'false',
       }) + '></label>';
     }
-    if (L.usesMe(t.t) && !S.me) form += '<div class="fill-warn">Впишите себя в «Мои данные» наверху — подставится в {я}.</div>';
+    if (L.usesMe(t.t) && !mainState.me) form += '<div class="fill-warn">Впишите себя в «Мои данные» наверху — подставится в {я}.</div>';
     if (form) mid += '<div' + attrs({ class: 'fillform', 'data-index': i }) + '>' + form + '</div>';
   }
   let right = '';
   if (t.own) right += '<button' + attrs({ class: 'ico', 'data-act': 'owndel', 'data-index': i, title: 'Удалить свою заготовку' }) + '>✕</button>';
   right += '<button' + attrs({ class: 'ico', 'data-act': 'poptpl', 'data-index': i, title: 'Вынести фразу на экран поверх игры' }) + '>' + SQ + '</button>';
-  right += '<button' + attrs({ class: 'btn small tplsend', 'data-act': 'tplsend', 'data-index': i }) + '>' + (S.SEND.chat ? 'В чат' : 'Копировать') + '</button>';
-  const slot = S.quick.indexOf(i);
+  right += '<button' + attrs({ class: 'btn small tplsend', 'data-act': 'tplsend', 'data-index': i }) + '>' + (mainState.SEND.chat ? 'В чат' : 'Копировать') + '</button>';
+  const slot = mainState.quick.indexOf(i);
   right += slot >= 0
     ? '<button' + attrs({ class: 'star on', 'data-act': 'tplquick', 'data-index': i, title: 'Снять с горячей клавиши' }) + '>Alt+' + (slot + 1) + '</button>'
     : '<button' + attrs({ class: 'star', 'data-act': 'tplquick', 'data-index': i, title: 'Повесить на Alt+цифру' }) + '>☆</button>';
@@ -150,15 +150,15 @@ export function tplRow(t: OwnTpl, i: number): string {
 export function drawTplCats(): void {
   const box = $('tplcats');
   if (!box) return;
-  const { all, cats } = L.catChips(S.TPLX, deptId());
-  let html = '<button' + attrs({ class: 'chip cat' + (T.tplCat === '' ? ' on' : ''), 'data-act': 'tplcat', 'data-id': '' }) + '>Все <span class="badge">' + all + '</span></button>';
+  const { all, cats } = L.catChips(mainState.TPLX, deptId());
+  let html = '<button' + attrs({ class: 'chip cat' + (phraseState.tplCat === '' ? ' on' : ''), 'data-act': 'tplcat', 'data-id': '' }) + '>Все <span class="badge">' + all + '</span></button>';
   html += '<button' + attrs({ class: 'chip cat own', 'data-act': 'ownnew', title: 'Записать свою фразу' }) + '>＋ Своя</button>';
   for (const { c, n } of cats) {
-    html += '<button' + attrs({ class: 'chip cat' + (T.tplCat === c ? ' on' : ''), 'data-act': 'tplcat', 'data-id': c }) + '>' + esc(c) + ' <span class="badge">' + n + '</span></button>';
+    html += '<button' + attrs({ class: 'chip cat' + (phraseState.tplCat === c ? ' on' : ''), 'data-act': 'tplcat', 'data-id': c }) + '>' + esc(c) + ' <span class="badge">' + n + '</span></button>';
   }
   box.innerHTML = html;
   const dl = $('ownfolders');
-  if (dl) dl.innerHTML = L.folders(S.TPLX).map((c) => '<option' + attrs({ value: c }) + '></option>').join('');
+  if (dl) dl.innerHTML = L.folders(mainState.TPLX).map((c) => '<option' + attrs({ value: c }) + '></option>').join('');
 }
 
 /** Drawn only while its tab is in view; showing the tab draws it afresh. */
@@ -166,8 +166,8 @@ export function drawTpls(): void {
   syncChatRow();
   const box = $('tpllist');
   if (!box) return;
-  if (S.tabNow !== 'tpl') return;
-  const list = L.tplList(S.TPLX, deptId(), T.tplCat);
+  if (mainState.tabNow !== 'tpl') return;
+  const list = L.tplList(mainState.TPLX, deptId(), phraseState.tplCat);
   box.innerHTML = list.length
     ? list.map(({ t, i }) => tplRow(t, i)).join('')
     : msg('Для этого отдела заготовок нет', 'Выберите другой отдел на главной или снимите фильтр по разделу.');
@@ -176,9 +176,9 @@ export function drawTpls(): void {
 /** The check box and the key field show the send snapshot. */
 function syncChatRow(): void {
   const on = $<HTMLInputElement>('chaton');
-  if (on) on.checked = S.SEND.chat;
+  if (on) on.checked = mainState.SEND.chat;
   const key = $<HTMLInputElement>('chatkey');
-  if (key && document.activeElement !== key) key.value = S.SEND.key;
+  if (key && document.activeElement !== key) key.value = mainState.SEND.key;
 }
 
 let stateAsks = 0;
@@ -201,55 +201,55 @@ export async function drawChatState(): Promise<void> {
 
 function drawWho(): void {
   const dl = $('whowas');
-  if (dl) dl.innerHTML = T.whowas.map((n) => '<option' + attrs({ value: n }) + '></option>').join('');
+  if (dl) dl.innerHTML = phraseState.whowas.map((n) => '<option' + attrs({ value: n }) + '></option>').join('');
 }
 
 /** Start-up: the detainee field and the remembered names. */
 export function fillCase(): void {
   readCase();
   const who = $<HTMLInputElement>('who');
-  if (who) who.value = C.CASE.who;
-  T.whowas = (texts(getJSON('helper.whowas')) ?? []).slice(0, L.WHO_MAX);
+  if (who) who.value = chargeState.CASE.who;
+  phraseState.whowas = (texts(getJSON('helper.whowas')) ?? []).slice(0, L.WHO_MAX);
   drawWho();
 }
 
 function rememberWho(name: string): void {
-  const next = L.remember(T.whowas, name);
-  if (next.length === T.whowas.length && next.every((x, k) => x === T.whowas[k])) return;
-  T.whowas = next;
-  setJSON('helper.whowas', T.whowas);
+  const next = L.remember(phraseState.whowas, name);
+  if (next.length === phraseState.whowas.length && next.every((x, k) => x === phraseState.whowas[k])) return;
+  phraseState.whowas = next;
+  setJSON('helper.whowas', phraseState.whowas);
   drawWho();
 }
 
-const saveMine = (): void => setJSON('helper.mine', S.mine.map(({ c, d, n, t }) => ({ c, d, n, t })));
-const saveQuick = (): void => setJSON('helper.quick', S.quick);
+const saveMine = (): void => setJSON('helper.mine', mainState.mine.map(({ c, d, n, t }) => ({ c, d, n, t })));
+const saveQuick = (): void => setJSON('helper.quick', mainState.quick);
 
 function addOwn(): void {
   const name = $<HTMLInputElement>('ownname');
   const folder = $<HTMLInputElement>('ownfolder');
   const text = $<HTMLInputElement>('owntext');
   if (!name || !folder || !text) return;
-  const rec = L.ownRecord(name.value, folder.value, text.value, T.tplCat, DEPTS.map((d) => d.id));
+  const rec = L.ownRecord(name.value, folder.value, text.value, phraseState.tplCat, DEPTS.map((d) => d.id));
   if (!rec) { text.focus(); return; }
-  S.mine.push({ ...rec, own: true });
+  mainState.mine.push({ ...rec, own: true });
   saveMine();
   rebuildTpls();
   name.value = ''; folder.value = ''; text.value = '';
-  T.tplCat = rec.c;
+  phraseState.tplCat = rec.c;
   drawTplCats(); drawTpls(); hooks.drawDuty(); drawHome();
   say('Заготовка записана в «' + rec.c + '». Звёздочка повесит её на Alt+цифру.');
 }
 
 function deleteOwn(i: number): void {
   const pos = i - TPLS.length;
-  if (pos < 0 || pos >= S.mine.length) return;
-  S.mine.splice(pos, 1);
+  if (pos < 0 || pos >= mainState.mine.length) return;
+  mainState.mine.splice(pos, 1);
   saveMine();
   rebuildTpls();
-  S.quick = L.quickAfterDelete(S.quick, i);
+  mainState.quick = L.quickAfterDelete(mainState.quick, i);
   saveQuick();
-  if (T.tplOpen !== null) T.tplOpen = T.tplOpen === i ? null : T.tplOpen > i ? T.tplOpen - 1 : T.tplOpen;
-  T.pending = L.pendingAfterDelete(T.pending, i);
+  if (phraseState.tplOpen !== null) phraseState.tplOpen = phraseState.tplOpen === i ? null : phraseState.tplOpen > i ? phraseState.tplOpen - 1 : phraseState.tplOpen;
+  phraseState.pending = L.pendingAfterDelete(phraseState.pending, i);
   drawTplCats(); drawTpls(); hooks.drawDuty(); drawHome();
 }
 
@@ -259,16 +259,16 @@ const index = (el: HTMLElement): number => {
 };
 
 function openTpl(i: number): void {
-  const t = S.TPLX[i];
+  const t = mainState.TPLX[i];
   if (!t) return;
-  T.tplOpen = i;
-  T.tplCat = t.c;
+  phraseState.tplOpen = i;
+  phraseState.tplCat = t.c;
   tab('tpl');
   drawTplCats(); drawTpls();
 }
 
 Object.assign(ACTS, {
-  tplcat(el: HTMLElement) { T.tplCat = el.dataset.id ?? ''; drawTplCats(); drawTpls(); },
+  tplcat(el: HTMLElement) { phraseState.tplCat = el.dataset.id ?? ''; drawTplCats(); drawTpls(); },
   ownnew() {
     const form = $('ownform');
     if (!form) return;
@@ -278,14 +278,14 @@ Object.assign(ACTS, {
   owndel(el: HTMLElement) { deleteOwn(index(el)); },
   tpl(el: HTMLElement) {
     const i = index(el);
-    T.tplOpen = T.tplOpen === i ? null : i;
+    phraseState.tplOpen = phraseState.tplOpen === i ? null : i;
     drawTpls(); hooks.drawDuty();
   },
   tplsend(el: HTMLElement) { fire(index(el), el); },
   tplquick(el: HTMLElement) {
     const i = index(el);
-    if (!S.TPLX[i]) return;
-    S.quick = L.quickToggle(S.quick, i);
+    if (!mainState.TPLX[i]) return;
+    mainState.quick = L.quickToggle(mainState.quick, i);
     saveQuick();
     drawTpls(); hooks.drawDuty();
   },
@@ -337,15 +337,15 @@ function wirePane(): void {
   if (!pane) return;
   pane.innerHTML = PANE;
   $('mesave')?.addEventListener('click', (e) => {
-    S.me = ($<HTMLInputElement>('me')?.value ?? '').trim();
-    setText('helper.me', S.me);
+    mainState.me = ($<HTMLInputElement>('me')?.value ?? '').trim();
+    setText('helper.me', mainState.me);
     flash(e.currentTarget as HTMLElement, 'Запомнил');
     // The charter's phrase on the home body is filled when drawn: it takes the new name too.
     drawTpls(); hooks.drawDuty(); drawHome();
   });
   const who = $<HTMLInputElement>('who');
   who.addEventListener('input', (e) => {
-    C.CASE.who = who.value;
+    chargeState.CASE.who = who.value;
     saveCase();
     drawTpls(); hooks.drawDuty();
     // A suggestion chosen from the list commits the name at once.
@@ -400,8 +400,8 @@ function wirePane(): void {
     if (!f || !(f instanceof HTMLInputElement) || !f.dataset.hole) return;
     const form = f.closest<HTMLElement>('.fillform');
     if (!form) return;
-    T.tplFill[f.dataset.hole] = f.value;
-    const t = S.TPLX[Number(form.dataset.index)];
+    phraseState.tplFill[f.dataset.hole] = f.value;
+    const t = mainState.TPLX[Number(form.dataset.index)];
     const prev = form.closest('.tpl')?.querySelector('.tpl-prev');
     if (t && prev) prev.textContent = fill(t.t);
   });
@@ -416,19 +416,19 @@ function init(): void {
     drawTplCats, drawTpls,
     drawChatState: () => { void drawChatState(); },
     fillCase,
-    resetTplView: () => { T.tplCat = ''; T.tplOpen = null; },
+    resetTplView: () => { phraseState.tplCat = ''; phraseState.tplOpen = null; },
     fill, deliver,
     tplgo: openTpl,
   });
   listen('onQuick', quickFired);
-  listen('onPickerClosed', () => { T.pending = null; });
+  listen('onPickerClosed', () => { phraseState.pending = null; });
   listen('onSent', sentElsewhere);
   // The note follows the game window while this tab is in view.
-  setInterval(() => { if (S.tabNow === 'tpl' && S.mode !== 'mini') void drawChatState(); }, 2000);
+  setInterval(() => { if (mainState.tabNow === 'tpl' && mainState.mode !== 'mini') void drawChatState(); }, 2000);
 }
 
 init();
 
 /** For the duty list and the tests. */
-export const TEMPLATES = { T, fill, deliver, fire, pendingGo, tplRow, drawTplCats, drawTpls, drawChatState, setChatNote, missingFields };
+export const TEMPLATES = { phraseState, fill, deliver, fire, pendingGo, tplRow, drawTplCats, drawTpls, drawChatState, setChatNote, missingFields };
 (globalThis as any).TEMPLATES = TEMPLATES;
