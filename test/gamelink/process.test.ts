@@ -35,6 +35,17 @@ describe('typist client over real pipes', () => {
     expect(await c.ask('PING')).toBe('ERR наборщик не запущен');
   });
 
+  it('a crash while others wait: every open request fails at once with the exit, not at its time-out', async () => {
+    const { c, logs } = client([{ when: 'SEND' }, { when: 'CHECK', crash: 5, delay: 100 }], 60_000);
+    const silent = c.ask('SEND t 0 0');
+    const crashing = c.ask('CHECK');
+    // Far below the minute each may wait: only the exit can answer them in time.
+    const guard = new Promise<string>((r) => setTimeout(() => r('still waiting'), 20_000).unref());
+    expect(await Promise.race([Promise.all([silent, crashing]), guard])).toEqual(['ERR наборщик завершился', 'ERR наборщик завершился']);
+    expect(logs).toContain('наборщик завершился, код 5');
+    expect(c.waiting).toEqual([]);
+  });
+
   it('a program that cannot be spawned: "наборщик не запустился: " and the reason, requests fail at once', async () => {
     const logs: string[] = [];
     const c = new TypistClient({
