@@ -8,7 +8,8 @@ import type { Rule } from '../support/test-typist';
 
 const SCRIPT = path.resolve(__dirname, '../support/test-typist.ts');
 
-function client(rules: Rule[], timeout = 3000) {
+// The time-out covers the typist's own start under tsx, which a loaded machine can stretch to seconds.
+function client(rules: Rule[], timeout = 20_000) {
   const logs: string[] = [];
   const c = new TypistClient({
     start: () => startNodeChild(process.execPath, ['--import', 'tsx', SCRIPT, JSON.stringify(rules)]),

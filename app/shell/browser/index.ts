@@ -65,6 +65,8 @@ class ChromiumWindow implements ShellWindow {
   private title: string;
   private destroyed = false;
   private focused = false;
+  /** Whether X last named this window the active one. */
+  private xActive = false;
   private handlers = new Map<WindowEvent, (() => void)[]>();
   private consoleFns: ((m: ConsoleMessage) => void)[] = [];
   /** Every Chromium call goes through this chain, so calls keep their order. */
@@ -349,6 +351,19 @@ class ChromiumWindow implements ShellWindow {
     });
   }
   isFocused(): boolean { return this.focused && this.visible; }
+  /**
+   * The window manager gave the keyboard to window `id`. Only a window that
+   * really had it on X loses it: one asked to take the focus that has not got
+   * it yet (still coming up) hears no blur.
+   */
+  noticeActive(id: number): void {
+    if (this.destroyed || this.xid === null) return;
+    const now = id === this.xid;
+    if (now === this.xActive) return;
+    this.xActive = now;
+    this.focused = now;
+    this.emit(now ? 'focus' : 'blur');
+  }
   minimize(): void {
     if (this.destroyed) return;
     this.minimized = true;
@@ -607,6 +622,7 @@ export class BrowserShell implements Shell {
         this.focusAgain = false;
         const a = await xd.active().catch(() => 0);
         if (!a) continue;
+        for (const w of [...this.list]) w.noticeActive(a);
         if (!(await this.isChromiums(xd, a))) { this.foreignActive = a; continue; }
         const w = this.list.find((x) => x.xid === a);
         if (w && w.mayHoldFocus()) continue;
