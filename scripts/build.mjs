@@ -28,6 +28,8 @@ const host = {
 const jobs = [
   esbuild.build({ ...host, entryPoints: [path.join(root, 'app/main/index.ts')], outfile: path.join(dist, 'main.js') }),
   esbuild.build({ ...host, entryPoints: [path.join(root, 'app/shell/electron/preload.ts')], outfile: path.join(dist, 'preload.js') }),
+  // The browser shell's worker thread on X11, loaded by path.
+  esbuild.build({ ...host, entryPoints: [path.join(root, 'app/shell/browser/focus-guard.ts')], outfile: path.join(dist, 'x11-focus.js') }),
   // The browser shell's counterpart of the preload, installed in every page by path.
   esbuild.build({
     entryPoints: [path.join(root, 'app/shell/browser/page-bridge.ts')], outfile: path.join(dist, 'page-bridge.js'),

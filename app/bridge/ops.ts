@@ -169,7 +169,7 @@ export function callable<T extends 'request' | 'message'>(name: unknown, kind: T
 export type Helper = {
   readonly [K in OpName]: K extends RequestName ? (...args: ArgsOf<K>) => Promise<AnswerOf<K> | null>
     : K extends MessageName ? (...args: ArgsOf<K>) => void
-    : K extends NoteName ? (listener: (data: DataOf<K>) => void) => void
+    : K extends NoteName ? (listener: (data: DataOf<K>) => void) => () => void
     : never;
 };
 
@@ -177,20 +177,21 @@ export type Helper = {
 export interface HelperTransport {
   request(op: RequestName, args: unknown[]): Promise<unknown>;
   message(op: MessageName, args: unknown[]): void;
-  listen(op: NoteName, fn: (data: unknown) => void): void;
+  /** Adds a listener; the answer removes it again. */
+  listen(op: NoteName, fn: (data: unknown) => void): () => void;
 }
 
 /**
  * Build the page-side `helper` object over a transport. Used in the Electron
  * preload and in the page bridge the browser shell installs before any page
- * script. Each subscription call adds one more listener; none can be removed.
+ * script. Each subscription call adds one more listener and answers its removal.
  */
 export function makeHelper(t: HelperTransport): Helper {
   const helper: Record<string, (...args: unknown[]) => unknown> = {};
   for (const name of Object.keys(OPS) as OpName[]) {
     if (callable(name, 'request')) helper[name] = (...args: unknown[]) => t.request(name, args);
     else if (callable(name, 'message')) helper[name] = (...args: unknown[]) => { t.message(name, args); };
-    else helper[name] = (fn: unknown) => { if (typeof fn === 'function') t.listen(name as NoteName, fn as (d: unknown) => void); };
+    else helper[name] = (fn: unknown) => (typeof fn === 'function' ? t.listen(name as NoteName, fn as (d: unknown) => void) : () => undefined);
   }
   return Object.freeze(helper) as unknown as Helper;
 }

@@ -96,7 +96,7 @@ export class Program {
   readonly settings: Settings;
   readonly mainWindow: MainWindow;
   readonly hotkeys: Hotkeys;
-  readonly config: SettingsHost;
+  readonly settingsHost: SettingsHost;
   readonly debug: boolean;
   booting = true;
   splash: ShellWindow | null = null;
@@ -129,7 +129,7 @@ export class Program {
     this.mainWindow = new MainWindow({
       shell: this.shell, bridge: this.bridge, presence: this.presence,
       setting: (key) => this.settings.get(key),
-      recordSize: (size) => { this.config.recordSize(size); },
+      recordSize: (size) => { this.settingsHost.recordSize(size); },
       codeDir: opts.codeDir, page: opts.mainPage, booting: () => this.booting,
     });
     this.hotkeys = new Hotkeys({
@@ -137,9 +137,9 @@ export class Program {
       values: () => this.settings.values,
       run: (act) => { this.runCommand(act); },
       log: this.log,
-      captureEnded: () => this.config.tellSettings(),
+      captureEnded: () => this.settingsHost.tellSettings(),
     });
-    this.config = new SettingsHost({
+    this.settingsHost = new SettingsHost({
       settings: this.settings,
       bridge: this.bridge,
       window: this.mainWindow,
@@ -204,7 +204,7 @@ export class Program {
     this.bridge.serve('runAction', ([name]) => this.runCommand(name === undefined || name === null ? '' : String(name)));
     registerServices(this.host);
     this.mainWindow.register();
-    this.config.serve();
+    this.settingsHost.serve();
     // Drawing by the graphics card can only be chosen before the shell is ready:
     // the stored choice is read now and a change waits for the next start.
     this.shell.setHardwareAcceleration(storedFlag(this.shell.folders.data, 'win.gpu'));
@@ -304,12 +304,12 @@ export class Program {
 
   /** The one way a single setting changes (see `SettingsHost.setValue`); false for a key the registry does not know. */
   setValue(key: unknown, value: unknown): boolean {
-    return this.config.setValue(key, value);
+    return this.settingsHost.setValue(key, value);
   }
 
   /** Bring the running program in line with the settings; settles once the hot keys have the system's answer. */
   applySettings(): Promise<void> {
-    return this.config.applySettings();
+    return this.settingsHost.applySettings();
   }
 
   /** A typed read of one active setting. */

@@ -480,6 +480,7 @@ function moveDrag(e: PointerEvent): void {
   if (d.grip) {
     d.el.style.width = Math.max(150, d.w + dx) + 'px';
     d.el.style.height = Math.max(90, d.h + dy) + 'px';
+    tellRectsSoon();
     return;
   }
   let x = Math.max(0, Math.min(d.x + dx, W - 60));
@@ -493,6 +494,14 @@ function moveDrag(e: PointerEvent): void {
   }
   d.el.style.left = x + 'px';
   d.el.style.top = y + 'px';
+  tellRectsSoon();
+}
+
+let rectsFrame = 0;
+/** While a panel moves the host follows it (the part of the window drawn goes with it), once a frame at most. */
+function tellRectsSoon(): void {
+  if (rectsFrame) return;
+  rectsFrame = requestAnimationFrame(() => { rectsFrame = 0; tellRects(); });
 }
 
 function endDrag(store = true): void {

@@ -16,6 +16,8 @@ export interface BuiltFiles {
   preload: string;
   /** The browser shell's page bridge, installed before every page script. */
   pageBridge: string;
+  /** The browser shell's worker that keeps new windows from taking the focus on X11. */
+  focusGuard: string;
   /** The typist program; inside a packed archive, its unpacked twin (a child process cannot run from the archive). */
   typist: string;
 }
@@ -31,6 +33,7 @@ export function builtFiles(dir = BUNDLED ? __dirname : path.resolve(__dirname, '
     resources: path.join(dir, 'resources'),
     preload: path.join(dir, 'preload.js'),
     pageBridge: path.join(dir, 'page-bridge.js'),
+    focusGuard: path.join(dir, 'x11-focus.js'),
     typist: path.join(dir, 'typist.js').replace(/app\.asar(?=[\\/])/, 'app.asar.unpacked'),
   };
 }

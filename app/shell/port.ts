@@ -78,6 +78,12 @@ export interface ShellWindow {
   setFocusable(on: boolean): void;
   /** Let mouse events pass through; `forward` keeps move events reaching the page. */
   setClickThrough(on: boolean, forward: boolean): void;
+  /**
+   * Where the system cannot show the window see-through (X11: Chromium's windows are opaque),
+   * only these rectangles of it are drawn and the rest shows what lies below; `null`: all of
+   * it. A window that is really transparent needs nothing and ignores it.
+   */
+  setShownRegion(rects: readonly Rect[] | null): void;
   setOpacity(value: number): void;
   getOpacity(): number;
   setSkipTaskbar(skip: boolean): void;

@@ -69,6 +69,8 @@ export function readCookie(number: string, file = process.env.XAUTHORITY || path
   return wild;
 }
 
+const clamp16 = (v: number): number => Math.max(-0x8000, Math.min(0x7fff, Math.round(v)));
+
 export class XConn {
   root = 0;
   minKeycode = 8;
@@ -549,6 +551,63 @@ export class XConn {
     const argb = new Uint32Array(n);
     for (let i = 0; i < n; i++) argb[i] = r.readUInt32LE(32 + i * 4);
     return { width, height, argb };
+  }
+
+  /**
+   * Set a window's bounding region, the part of it that is drawn at all: the rectangles, or
+   * with `null` its whole area again. What lies outside shows the windows below.
+   */
+  async boundingShape(win: number, rects: readonly { x: number; y: number; width: number; height: number }[] | null): Promise<void> {
+    const op = await this.extension('SHAPE');
+    if (!op) throw new Error('у X-сервера нет расширения SHAPE');
+    if (rects) {
+      const b = Buffer.alloc(16 + 8 * rects.length);
+      b[0] = op;
+      b[1] = 1; // ShapeRectangles
+      b.writeUInt16LE(b.length / 4, 2);
+      b[4] = 0; // ShapeSet
+      b[5] = 0; // ShapeBounding
+      b[6] = 0; // Unsorted
+      b.writeUInt32LE(win, 8);
+      rects.forEach((r, i) => {
+        const at = 16 + 8 * i;
+        b.writeInt16LE(clamp16(r.x), at);
+        b.writeInt16LE(clamp16(r.y), at + 2);
+        b.writeUInt16LE(Math.max(0, Math.min(0xffff, Math.round(r.width))), at + 4);
+        b.writeUInt16LE(Math.max(0, Math.min(0xffff, Math.round(r.height))), at + 6);
+      });
+      await this.request('ShapeRectangles', b, false);
+    } else {
+      const b = Buffer.alloc(20);
+      b[0] = op;
+      b[1] = 2; // ShapeMask
+      b.writeUInt16LE(5, 2);
+      b[4] = 0; // ShapeSet
+      b[5] = 0; // ShapeBounding
+      b.writeUInt32LE(win, 8);
+      b.writeUInt32LE(0, 16); // no mask: the whole window
+      await this.request('ShapeMask', b, false);
+    }
+  }
+
+  /** The rectangles of a window's bounding region (ShapeGetRectangles), in its own coordinates. */
+  async boundingRectangles(win: number): Promise<{ x: number; y: number; width: number; height: number }[]> {
+    const op = await this.extension('SHAPE');
+    if (!op) return [];
+    const b = Buffer.alloc(12);
+    b[0] = op;
+    b[1] = 8; // ShapeGetRectangles
+    b.writeUInt16LE(3, 2);
+    b.writeUInt32LE(win, 4);
+    b[8] = 0; // ShapeBounding
+    const r = await this.request('ShapeGetRectangles', b, true);
+    const n = r.readUInt32LE(8);
+    const out = [];
+    for (let i = 0; i < n; i++) {
+      const at = 32 + 8 * i;
+      out.push({ x: r.readInt16LE(at), y: r.readInt16LE(at + 2), width: r.readUInt16LE(at + 4), height: r.readUInt16LE(at + 6) });
+    }
+    return out;
   }
 
   /** How many rectangles make up the window's input region (0: clicks pass through). */

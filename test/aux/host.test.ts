@@ -4,8 +4,11 @@ import type { Host } from '../../app/main/host';
 import { Picker, PICK_TITLE, REFOCUS_MS } from '../../app/main/aux/picker';
 import { Notes, NOTES_TITLE, noteItems } from '../../app/main/aux/notes';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
+import { defaults } from '../../app/settings/registry';
 
-function rig(values: Record<string, unknown> = {}) {
+function rig(given: Record<string, unknown> = {}) {
+  // Every key of the registry, as the real host answers for any of them.
+  const values: Record<string, unknown> = { ...defaults(), ...given };
   const shell = new FakeShell();
   const bridge = new BridgeHost(() => undefined);
   const host: Host = { shell, bridge, site: '', version: '0.0.0', log: () => undefined, splashStep: () => undefined, setting: ((k: string) => values[k]) as Host['setting'], setValue: () => false };

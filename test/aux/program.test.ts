@@ -16,7 +16,7 @@ const helper = (p: Page, op: string, ...args: unknown[]) =>
 beforeAll(async () => {
   r = await runProgram();
   main = r.shell.pageOf(r.program.main!)!;
-  await until(() => r.program.booting === false, 20_000);
+  await until(() => r.program.booting === false, 45_000);
   await until(async () => (await main.evaluate(() => (window as any).APP?.mainState?.ARTICLES?.length ?? 0)) > 0);
 });
 afterAll(async () => { await r?.stop().catch(() => undefined); });

@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../support/program';
 import { PILL } from '../../app/main/window/main';
+import { PICK_TITLE } from '../../app/main/aux/picker';
 import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
 import { CONTROL, LOCK, MOD1 } from '../../app/x11/keys';
@@ -20,6 +21,7 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
   let game: GameWindow;
   let r: Running;
   let xid: number;
+  const activeAtStart = new Set<number>();
 
   const main = () => r.program.main!;
   const settle = () => r.shell.settled(main());
@@ -30,9 +32,22 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     desk = await startDesk();
     game = await desk.openGame('Grand Theft Auto V', 0, 0, 1280, 800);
     desk.activate(game.id);
-    r = await runProgram({ display: desk.display });
-    await untilTrue(() => r.program.booting === false, 20_000);
-    await settle();
+    // Which window is active, every 20 ms while the program starts and shows its splash and main window.
+    let starting = true;
+    const watch = (async () => {
+      while (starting) {
+        activeAtStart.add(await desk.active());
+        await new Promise((res) => setTimeout(res, 20));
+      }
+    })();
+    try {
+      r = await runProgram({ display: desk.display });
+      await untilTrue(() => r.program.booting === false, 20_000);
+      await settle();
+    } finally {
+      starting = false;
+      await watch;
+    }
     xid = r.shell.xidOf(main())!;
   }, 90_000);
 
@@ -86,8 +101,13 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     const b = main().getBounds();
     const clicks = () => game.lines().filter((l) => l.startsWith('click ')).length;
     const at = [b.x + 100, b.y + 30] as const;
+    // The window manager copies the window's input region to its frame once it hears of the change.
+    const frame = await desk.x.parent(xid);
+    const frameRects = async () => (frame === desk.x.root ? -1 : desk.x.inputRectangles(frame));
     main().setClickThrough(true, true);
     await settle();
+    expect(await desk.x.inputRectangles(xid)).toBe(0);
+    if (frame !== desk.x.root) await until('рамка пропускает щелчки', async () => (await frameRects()) === 0);
     let before = clicks();
     desk.click(...at);
     await until('щелчок дошёл до игры', () => clicks() > before);
@@ -95,6 +115,8 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     expect(game.lines().filter((l) => l.startsWith('click ')).pop()).toBe(`click ${at[0] - g.x} ${at[1] - g.y}`);
     main().setClickThrough(false, false);
     await settle();
+    expect(await desk.x.inputRectangles(xid)).toBeGreaterThan(0);
+    if (frame !== desk.x.root) await until('рамка снова ловит щелчки', async () => (await frameRects()) > 0);
     before = clicks();
     desk.click(...at);
     await new Promise((res) => setTimeout(res, 300));
@@ -115,6 +137,11 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
     main().setFocusable(true);
     await settle();
     expect(desk.xprop(xid, 'WM_HINTS')).toMatch(/accepts input or input focus: True/);
+  });
+
+  it('starts with the splash and the main window without taking the focus from the game', () => {
+    expect(r.logs.join('\n')).not.toMatch(/нет соединения с X|новые окна могут забирать фокус/);
+    expect([...activeAtStart]).toEqual([game.id]);
   });
 
   it('showing without focus leaves the game in front, every time', async () => {
@@ -178,6 +205,20 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
       r.shell.hotkeys.releaseAll();
       other.close();
     }
+  });
+
+  it('gives the focus to the window meant to take it (the quick picker), though it came up without it', async () => {
+    desk.activate(game.id);
+    await page().evaluate(() => (window as unknown as { helper: { openPicker(m: string): Promise<boolean> } }).helper.openPicker('charge'));
+    await until('окно выбора', () => r.shell.windows().find((w) => w.getTitle() === PICK_TITLE && r.shell.xidOf(w)));
+    const picker = r.shell.windows().find((w) => w.getTitle() === PICK_TITLE)!;
+    await r.shell.settled(picker);
+    const id = r.shell.xidOf(picker)!;
+    await until('окно выбора в фокусе', async () => (await desk.active()) === id);
+    expect(desk.xprop(id, 'WM_HINTS')).toMatch(/accepts input or input focus: True/);
+    picker.hide();
+    await r.shell.settled(picker);
+    desk.activate(game.id);
   });
 
   it('reads the pointer through X', async () => {

@@ -125,6 +125,20 @@ describe('the bridge in real pages', () => {
     expect(answers.keys).toBeGreaterThan(50);
     expect(r.shell.clipboardText()).toBe('Статья 7.1 — штраф 5 000 ₽');
     await until(async () => (await page.evaluate(() => (window as unknown as { heard: string[] }).heard.length)) === 2);
+    // A subscription answers its removal: a removed listener hears no more, the others do.
+    const removal = await page.evaluate(async () => {
+      const h = (window as unknown as { helper: Record<string, (...a: unknown[]) => unknown> }).helper;
+      const heard: string[] = [];
+      (window as unknown as { later: string[] }).later = heard;
+      const off = h.onCase(() => heard.push('gone')) as () => void;
+      h.onCase(() => heard.push('kept'));
+      off();
+      await h.caseTouch();
+      return typeof off;
+    });
+    expect(removal).toBe('function');
+    await until(async () => (await page.evaluate(() => (window as unknown as { later: string[] }).later.length)) > 0);
+    expect(await page.evaluate(() => (window as unknown as { later: string[] }).later)).toEqual(['kept']);
     await page.evaluate(() => console.log('проверка журнала'));
     const file = path.join(r.dataDir, 'renderer.log');
     await until(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes('проверка журнала'));

@@ -1,6 +1,7 @@
 // Quitting loses nothing: a change to the pages' store made one second
 // before the program ends (by a terminate signal or by the page's own quit),
-// or just before it, is there after a restart.
+// or just before it, is there after a restart. A program killed outright
+// leaves no Chromium running on.
 import { afterAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -40,6 +41,28 @@ async function start(home: string): Promise<Run> {
   return { proc, exited, browser, page: page!, err: () => err };
 }
 
+/** The Chromium browser process (not its helpers) started below `pid`. */
+function browserOf(pid: number): number | null {
+  const walk = (p: number): number | null => {
+    let kids: number[] = [];
+    try { kids = fs.readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number); } catch { return null; }
+    for (const k of kids) {
+      let cmd = '';
+      try { cmd = fs.readFileSync(`/proc/${k}/cmdline`, 'utf8'); } catch { continue; }
+      if (cmd.includes('--user-data-dir=') && !cmd.includes('--type=')) return k;
+      const deeper = walk(k);
+      if (deeper) return deeper;
+    }
+    return null;
+  };
+  return walk(pid);
+}
+
+/** True while the process runs (a zombie counts as gone). */
+function alive(pid: number): boolean {
+  try { return !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8')); } catch { return false; }
+}
+
 const bySignal = (r: Run) => { r.proc.kill('SIGTERM'); };
 const byPage = (r: Run) => {
   void r.page.evaluate(() => (window as unknown as { helper: { quit(): Promise<boolean> } }).helper.quit()).catch(() => undefined);
@@ -76,4 +99,19 @@ describe('quitting without loss', () => {
       await last.browser.close().catch(() => undefined);
     }
   }, 300_000);
+
+  it.skipIf(process.platform !== 'linux')('a program killed outright leaves no Chromium behind, and the next start runs on the same profile', async () => {
+    const home = tempDir('lx-kill-');
+    const run = await start(home);
+    const browser = browserOf(run.proc.pid!);
+    expect(browser).not.toBeNull();
+    run.proc.kill('SIGKILL');
+    await run.exited;
+    await run.browser.close().catch(() => undefined);
+    await until(() => !alive(browser!), 20_000);
+    const again = await start(home);
+    again.proc.kill('SIGTERM');
+    expect(await again.exited).toBe(0);
+    await again.browser.close().catch(() => undefined);
+  }, 200_000);
 });

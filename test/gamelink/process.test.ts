@@ -8,7 +8,8 @@ import type { Rule } from '../support/test-typist';
 
 const SCRIPT = path.resolve(__dirname, '../support/test-typist.ts');
 
-function client(rules: Rule[], timeout = 3000) {
+// The time-out covers the typist's own start under tsx, which a loaded machine can stretch to seconds.
+function client(rules: Rule[], timeout = 20_000) {
   const logs: string[] = [];
   const c = new TypistClient({
     start: () => startNodeChild(process.execPath, ['--import', 'tsx', SCRIPT, JSON.stringify(rules)]),
@@ -33,6 +34,17 @@ describe('typist client over real pipes', () => {
     await new Promise<void>((r) => { const t = setInterval(() => { if (!c.typist) { clearInterval(t); r(); } }, 20); });
     expect(logs).toEqual(['наборщик: падаю', 'наборщик завершился, код 7']);
     expect(await c.ask('PING')).toBe('ERR наборщик не запущен');
+  });
+
+  it('a crash while others wait: every open request fails at once with the exit, not at its time-out', async () => {
+    const { c, logs } = client([{ when: 'SEND' }, { when: 'CHECK', crash: 5, delay: 100 }], 60_000);
+    const silent = c.ask('SEND t 0 0');
+    const crashing = c.ask('CHECK');
+    // Far below the minute each may wait: only the exit can answer them in time.
+    const guard = new Promise<string>((r) => setTimeout(() => r('still waiting'), 20_000).unref());
+    expect(await Promise.race([Promise.all([silent, crashing]), guard])).toEqual(['ERR наборщик завершился', 'ERR наборщик завершился']);
+    expect(logs).toContain('наборщик завершился, код 5');
+    expect(c.waiting).toEqual([]);
   });
 
   it('a program that cannot be spawned: "наборщик не запустился: " and the reason, requests fail at once', async () => {

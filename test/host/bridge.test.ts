@@ -8,6 +8,7 @@ import { DEFAULT_SITE } from '../../app/main/site';
 import { OPS, makeHelper } from '../../app/bridge/ops';
 import type { Host } from '../../app/main/host';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
+import { addListener } from '../../app/shell/listeners';
 
 function setup(site = DEFAULT_SITE) {
   const shell = new FakeShell();
@@ -62,23 +63,27 @@ describe('bridge mechanism', () => {
     expect(pick.notes('onSettings')).toEqual([{ v: 1 }]);
   });
 
-  it('the page-side helper has every operation; a listener added twice hears twice', async () => {
+  it('the page-side helper has every operation; a listener added twice hears twice; a subscription answers its removal', async () => {
     const heard: unknown[] = [];
     const listeners: Record<string, ((d: unknown) => void)[]> = {};
     const calls: string[] = [];
     const helper = makeHelper({
       request: async (op, args) => { calls.push(`${op}(${JSON.stringify(args)})`); return true; },
       message: (op) => { calls.push(`${op}!`); },
-      listen: (op, fn) => { (listeners[op] ||= []).push(fn); },
+      listen: (op, fn) => addListener(listeners[op] ||= [], fn),
     });
     expect(Object.keys(helper).sort()).toEqual(Object.keys(OPS).sort());
     expect(await helper.copy('x')).toBe(true);
     expect(helper.ready()).toBeUndefined();
     helper.onCase(() => heard.push('a'));
-    helper.onCase(() => heard.push('b'));
-    (helper.onCase as (fn: unknown) => void)('not a function');
-    for (const fn of listeners.onCase) fn(null);
+    const offB = helper.onCase(() => heard.push('b'));
+    const offNothing = (helper.onCase as (fn: unknown) => () => void)('not a function');
+    for (const fn of [...listeners.onCase]) fn(null);
     expect(heard).toEqual(['a', 'b']);
+    offB();
+    offNothing();
+    for (const fn of [...listeners.onCase]) fn(null);
+    expect(heard).toEqual(['a', 'b', 'a']);
     expect(calls).toEqual(['copy(["x"])', 'ready!']);
     expect(Object.isFrozen(helper)).toBe(true);
   });

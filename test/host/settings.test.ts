@@ -57,7 +57,7 @@ describe('setSetting', () => {
     const b = await start();
     await b.ask('setSetting', 'win.opacity', 80);
     const write = vi.spyOn(b.program.settings, 'write');
-    const apply = vi.spyOn(b.program.config, 'applySettings');
+    const apply = vi.spyOn(b.program.settingsHost, 'applySettings');
     const n = told(b).length;
     const p = await b.ask('setSetting', 'win.opacity', '80.4');
     expect(p.values['win.opacity']).toBe(80);
@@ -179,7 +179,7 @@ describe('applying the settings', () => {
 
   it('resizing the card by hand stores its size without applying anything', async () => {
     const b = await start();
-    const apply = vi.spyOn(b.program.config, 'applySettings');
+    const apply = vi.spyOn(b.program.settingsHost, 'applySettings');
     const r = b.main.getBounds();
     b.main.userBounds({ ...r, width: 640, height: 700 });
     expect(b.program.settings.values).toMatchObject({ 'win.width': 640, 'win.height': 700 });
@@ -212,7 +212,7 @@ describe('resetSettings', () => {
   it('a group that matches nothing resets nothing but still saves, applies and broadcasts', async () => {
     const b = await start({ values: { 'win.opacity': 70 } });
     const write = vi.spyOn(b.program.settings, 'write');
-    const apply = vi.spyOn(b.program.config, 'applySettings');
+    const apply = vi.spyOn(b.program.settingsHost, 'applySettings');
     const n = told(b).length;
     const p = await b.ask('resetSettings', 'nope');
     expect(p.values['win.opacity']).toBe(70);
@@ -384,7 +384,7 @@ describe('profileDelete', () => {
 
   it('deleting another profile leaves the active values and the applied settings alone', async () => {
     const b = await start({ values: { 'win.opacity': 70 } });
-    const apply = vi.spyOn(b.program.config, 'applySettings');
+    const apply = vi.spyOn(b.program.settingsHost, 'applySettings');
     const p = await b.ask('profileDelete', 'quiet');
     expect(p.active).toBe('base');
     expect(p.values['win.opacity']).toBe(70);

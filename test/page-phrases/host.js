@@ -13,7 +13,7 @@
   const subs = {};
   window.__host = s;
   window.__calls = calls;
-  window.__emit = function (op, data) { for (const fn of subs[op] || []) fn(data); };
+  window.__emit = function (op, data) { for (const fn of (subs[op] || []).slice()) fn(data); };
   const payload = () => ({ values: Object.assign({}, s.values || {}) });
   function answer(op, args) {
     switch (op) {
@@ -38,7 +38,13 @@
   const helper = {};
   for (const op of Object.keys(s.bridge.ops)) {
     const kind = s.bridge.ops[op];
-    if (kind === 'subscription') helper[op] = function (fn) { if (typeof fn === 'function') (subs[op] = subs[op] || []).push(fn); };
+    if (kind === 'subscription') helper[op] = function (fn) {
+      if (typeof fn !== 'function') return function () {};
+      const list = (subs[op] = subs[op] || []);
+      list.push(fn);
+      // As the shells do: the answer removes this listener again.
+      return function () { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
+    };
     else if (kind === 'message') helper[op] = function () { calls.push({ op: op, args: Array.from(arguments) }); };
     else {
       helper[op] = async function () {

@@ -411,6 +411,22 @@ describe('between windows', () => {
     expect(await a.locator('#dockname').innerText()).toBe('LEXORIN');
     expect((await calls(a, 'caseTouch')).length + (await calls(b, 'caseTouch')).length).toBe(2);
   });
+
+  it('a host signal that came before the store had the other window\'s write: the store\'s own event brings the list', async () => {
+    const ctx = await newContext(browser);
+    contexts.push(ctx);
+    const a = await openMain(ctx, dir, { loadData: answer() });
+    const b = await openMain(ctx, dir, { loadData: answer() }, false);
+    await b.click('[data-tab="case"]');
+    // The signal is heard first, while the store still holds the old list; the write follows.
+    await b.evaluate(() => (window as any).ACCUSATION.onCase());
+    const key = await b.evaluate(() => {
+      const x = (window as any).APP.mainState.ARTICLES.find((y: { num: string }) => y.num === '7.1');
+      return (window as any).LX.key(x.server, x.law, x.num) as string;
+    });
+    await a.evaluate((k) => localStorage.setItem('helper.picked', JSON.stringify([k])), key);
+    await expect.poll(() => b.locator('#caselist .row .num').allInnerTexts(), { timeout: 5000 }).toEqual(['7.1']);
+  });
 });
 
 describe('report and notes', () => {

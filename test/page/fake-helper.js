@@ -10,7 +10,7 @@
   const held = new Promise(function (r) { release = r; });
   window.__calls = calls;
   window.__release = function () { release(); };
-  window.__emit = function (op, data) { for (const fn of subs[op] || []) fn(data); };
+  window.__emit = function (op, data) { for (const fn of (subs[op] || []).slice()) fn(data); };
   window.__screen = { on: true, panels: [], edit: false };
   // A case may script any answer: window.__host[op] = function (args) { … },
   // installed before the page's own scripts run.
@@ -35,7 +35,13 @@
   const helper = {};
   for (const op of Object.keys(s.bridge.ops)) {
     const kind = s.bridge.ops[op];
-    if (kind === 'subscription') helper[op] = function (fn) { if (typeof fn === 'function') (subs[op] = subs[op] || []).push(fn); };
+    if (kind === 'subscription') helper[op] = function (fn) {
+      if (typeof fn !== 'function') return function () {};
+      const list = (subs[op] = subs[op] || []);
+      list.push(fn);
+      // As the shells do: the answer removes this listener again.
+      return function () { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
+    };
     else if (kind === 'message') helper[op] = function () { calls.push({ op: op, args: Array.from(arguments), at: performance.now() }); };
     else {
       helper[op] = async function () {

@@ -301,13 +301,14 @@ describe('hot-key capture', () => {
 });
 
 describe('profiles', () => {
+  const MINE = JSON.stringify([{ c: 'Своё', n: 'Моя', t: 'Привет' }]);
   const OTHER = { 'helper.server': 'Берестовский', 'helper.dept': 'gibdd', 'helper.me': 'Пётр Смирнов', 'helper.picked': '[]' };
 
   it('switching uploads the old snapshot first, then shows the new profile\'s page values', async () => {
     const page = await start({
       profiles: [{ id: 'p2', name: 'Вечер', about: 'вечерняя смена' }],
       ui: { p2: OTHER },
-      store: { 'helper.me': 'Иван Петров', 'helper.dept': 'mvd', 'helper.server': 'Синегорский' },
+      store: { 'helper.me': 'Иван Петров', 'helper.dept': 'mvd', 'helper.server': 'Синегорский', 'helper.mine': MINE, 'helper.quick': '[3,4]' },
     });
     expect(await page.locator('#profchips .chip').allInnerTexts()).toEqual(['Основной', 'Вечер']);
     expect(await page.locator('#profchips .chip.on').innerText()).toBe('Основной');
@@ -321,10 +322,19 @@ describe('profiles', () => {
     expect(await page.evaluate(() => localStorage.getItem('helper.me'))).toBe('Пётр Смирнов');
     expect(await page.evaluate(() => (window as any).APP.mainState.server)).toBe('Берестовский');
     expect(await page.evaluate(() => (window as any).APP.mainState.dept)).toBe('gibdd');
+    // What the new profile does not carry is not kept from the one left (it would be saved as its own): its own templates and quick slots are gone.
+    expect(await page.evaluate(() => [localStorage.getItem('helper.mine'), localStorage.getItem('helper.quick')])).toEqual([null, null]);
+    expect(await page.evaluate(() => (window as any).APP.mainState.mine.length)).toBe(0);
+    // Going back brings them again.
+    await page.locator('#profchips .chip[data-id="p1"]').click();
+    await until(page, () => document.querySelector('#profchips .chip.on')?.textContent === 'Основной');
+    expect(await page.evaluate(() => [localStorage.getItem('helper.mine'), localStorage.getItem('helper.quick'), localStorage.getItem('helper.me')]))
+      .toEqual([MINE, '[3,4]', 'Иван Петров']);
+    expect(await page.evaluate(() => (window as any).APP.mainState.mine.length)).toBe(1);
     // The active one again: nothing is asked.
-    await page.locator('#profchips .chip[data-id="p2"]').click();
+    await page.locator('#profchips .chip[data-id="p1"]').click();
     await page.clock.runFor(50);
-    expect(await calls(page, 'profileUse')).toHaveLength(1);
+    expect(await calls(page, 'profileUse')).toHaveLength(2);
   });
 
   it('"＋" copies into a new profile and opens the rename row; Enter saves the name, Escape closes', async () => {

@@ -44,7 +44,13 @@
   window.helper = new Proxy({}, {
     get: function (_t, op) {
       if (typeof op !== 'string') return undefined;
-      if (pushes.includes(op)) return function (fn) { (subs[op] = subs[op] || []).push(fn); };
+      if (pushes.includes(op)) {
+        return function (fn) {
+          const list = (subs[op] = subs[op] || []);
+          list.push(fn);
+          return function () { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
+        };
+      }
       if (/^on[A-Z]/.test(op)) { refused.push(op); return function () { throw new Error('no such notification: ' + op); }; }
       return function () {
         const args = copy(Array.from(arguments));

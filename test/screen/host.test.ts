@@ -315,6 +315,19 @@ describe('edit mode', () => {
     expect((r.main.notes('onScreen').at(-1) as { edit: boolean }).edit).toBe(false);
   });
 
+  it('only the panels are drawn where the window cannot be see-through; all of it in edit mode', async () => {
+    const r = rig();
+    await r.call('screenSave', [panel('a')]);
+    const w = r.win()!;
+    expect(w.shownRegion).toEqual([]);
+    await r.call('screenRects', [{ x: 10, y: 20, w: 300, h: 200 }, { x: 0, y: 0, w: 0, h: 5 }]);
+    expect(w.shownRegion).toEqual([{ x: 10, y: 20, width: 300, height: 200 }]);
+    await r.call('screenEdit', true);
+    expect(w.shownRegion).toBeNull();
+    await r.call('screenEdit', false);
+    expect(w.shownRegion).toEqual([{ x: 10, y: 20, width: 300, height: 200 }]);
+  });
+
   it('creates the window when turned on with no panels, and the toggle switches it back', async () => {
     const r = rig();
     expect(r.host.toggleEdit()).toBe(true);

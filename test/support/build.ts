@@ -24,7 +24,7 @@ export function buildInputs(root = ROOT): string[] {
 }
 
 /** Files every build writes anew; the oldest of them dates the build. */
-const OUTPUTS = ['main.js', 'preload.js', 'page-bridge.js', 'typist.js', 'renderer/app.js', 'renderer/index.html', 'resources/law-articles.json'];
+const OUTPUTS = ['main.js', 'preload.js', 'page-bridge.js', 'x11-focus.js', 'typist.js', 'renderer/app.js', 'renderer/index.html', 'resources/law-articles.json'];
 
 /** The input changed after the last build, or null when dist/ is up to date. */
 export function staleBy(root = ROOT): string | null {

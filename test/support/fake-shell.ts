@@ -76,6 +76,9 @@ export class FakeWindow implements ShellWindow {
   isAlwaysOnTop(): boolean { return this.onTop; }
   setFocusable(on: boolean): void { this.focusable = on; }
   setClickThrough(on: boolean, forward: boolean): void { this.clickThrough = on; this.forward = forward; }
+  /** The shown region last set (null: all of the window). */
+  shownRegion: Rect[] | null = null;
+  setShownRegion(rects: readonly Rect[] | null): void { this.shownRegion = rects ? rects.map((r) => ({ ...r })) : null; }
   setOpacity(value: number): void { this.opacity = value; }
   getOpacity(): number { return this.opacity; }
   setSkipTaskbar(skip: boolean): void { this.skipTaskbar = skip; }

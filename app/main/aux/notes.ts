@@ -9,8 +9,8 @@ export const NOTES_TITLE = 'Lexorin — обвинение';
 /** More would be no accusation but a flood; the list is cut there. */
 export const NOTES_MAX = 500;
 
-const size = (value: unknown, fallback: number, min: number): number =>
-  Math.max(min, typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback);
+/** A size setting (already within its registry bounds) no smaller than the window allows. */
+const size = (value: number, min: number): number => Math.max(min, Math.round(value));
 
 const str = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
@@ -70,8 +70,8 @@ export class Notes {
       bounds: {
         x: 0,
         y: 0,
-        width: size(this.host.setting('win.notesWidth'), 340, NOTES_MIN.width),
-        height: size(this.host.setting('win.notesHeight'), 420, NOTES_MIN.height),
+        width: size(this.host.setting('win.notesWidth'), NOTES_MIN.width),
+        height: size(this.host.setting('win.notesHeight'), NOTES_MIN.height),
       },
       center: true,
       minSize: NOTES_MIN,

@@ -18,8 +18,8 @@ export function pickMode(mode: unknown): PickMode {
   return mode === 'charge' || mode === 'once' ? mode : 'chat';
 }
 
-const size = (value: unknown, fallback: number, min: number): number =>
-  Math.max(min, typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback);
+/** A size setting (already within its registry bounds) no smaller than the window allows. */
+const size = (value: number, min: number): number => Math.max(min, Math.round(value));
 
 export class Picker {
   private win: ShellWindow | null = null;
@@ -68,8 +68,8 @@ export class Picker {
       bounds: {
         x: 0,
         y: 0,
-        width: size(this.host.setting('win.pickWidth'), 520, PICK_MIN.width),
-        height: size(this.host.setting('win.pickHeight'), 380, PICK_MIN.height),
+        width: size(this.host.setting('win.pickWidth'), PICK_MIN.width),
+        height: size(this.host.setting('win.pickHeight'), PICK_MIN.height),
       },
       center: true,
       minSize: PICK_MIN,

@@ -178,6 +178,7 @@ export class ScreenHost {
     w.setClickThrough(true, this.cursorFree);
     this.mouseHit = false;
     this.win = w;
+    this.cutToPanels();
     this.d.bridge.setRole('screen', w);
     if (this.d.consoleDir) attachConsoleLog(w, 'экран', this.d.consoleDir);
     w.on('closed', () => {
@@ -236,6 +237,7 @@ export class ScreenHost {
       w.setClickThrough(!this.screenEdit, this.cursorFree);
       this.mouseHit = this.screenEdit;
       if (!this.screenEdit) this.dragHold = false;
+      this.cutToPanels();
       if (this.screenEdit && this.screenWanted()) w.focus();
     }
     this.tellScreen();
@@ -277,6 +279,17 @@ export class ScreenHost {
 
   screenRects(list: unknown): void {
     this.panelRects = cleanRects(list);
+    this.cutToPanels();
+  }
+
+  /**
+   * Where the system cannot show the window see-through, only the panels are drawn over the
+   * game; in edit mode all of it (its shade darkens the whole game).
+   */
+  private cutToPanels(): void {
+    const w = this.alive();
+    if (!w) return;
+    w.setShownRegion(this.screenEdit ? null : this.panelRects.map((r) => ({ x: r.x, y: r.y, width: r.w, height: r.h })));
   }
 
   screenDrag(on: unknown): void {

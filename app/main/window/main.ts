@@ -77,26 +77,24 @@ export class MainWindow {
       presence: d.presence,
       booting: () => d.booting?.() ?? false,
       follow: () => this.layout.follow,
-      top: () => this.flag('win.top'),
+      top: () => this.d.setting('win.top'),
     });
   }
 
   /** Read "layout.json" (start-up). */
   load(): void { this.layout = readLayout(this.d.shell.folders.data); }
 
-  private num(key: SettingKey): number { return Number(this.d.setting(key)); }
-  private flag(key: SettingKey): boolean { return this.d.setting(key) === true; }
 
   /** Take the copies of three settings and the start-collapsed rule into the layout (start-up). */
   startLayout(): void {
     this.copySettings();
-    if (this.flag('win.startCollapsed')) this.layout.collapsed = true;
+    if (this.d.setting('win.startCollapsed')) this.layout.collapsed = true;
   }
 
   /** The layout's copies of "win.follow", "net.offline" and "win.games". */
   copySettings(): void {
-    this.layout.follow = this.flag('win.follow');
-    this.layout.offline = this.flag('net.offline');
+    this.layout.follow = this.d.setting('win.follow');
+    this.layout.offline = this.d.setting('net.offline');
     this.layout.games = this.d.setting('win.games');
   }
 
@@ -106,7 +104,7 @@ export class MainWindow {
 
   create(): ShellWindow {
     const l = this.layout;
-    const card: Rect = { x: l.full?.x ?? ORIGIN.x, y: l.full?.y ?? ORIGIN.y, width: this.num('win.width'), height: this.num('win.height') };
+    const card: Rect = { x: l.full?.x ?? ORIGIN.x, y: l.full?.y ?? ORIGIN.y, width: this.d.setting('win.width'), height: this.d.setting('win.height') };
     const pill: Rect = { x: l.pill?.x ?? ORIGIN.x, y: l.pill?.y ?? ORIGIN.y, ...PILL };
     const bounds = clamp(this.d.shell, l.collapsed ? pill : card);
     const icon = this.d.codeDir ? path.join(this.d.codeDir, 'build', 'icon.ico') : undefined;
@@ -120,10 +118,10 @@ export class MainWindow {
       movable: true,
       minimizable: true,
       maximizable: false,
-      alwaysOnTop: this.flag('win.top'),
+      alwaysOnTop: this.d.setting('win.top'),
       focusable: true,
-      skipTaskbar: !this.flag('win.taskbar'),
-      opacity: Math.min(1, Math.max(0.4, this.num('win.opacity') / 100)),
+      skipTaskbar: !this.d.setting('win.taskbar'),
+      opacity: Math.min(1, Math.max(0.4, this.d.setting('win.opacity') / 100)),
       allWorkspaces: true,
       keepAwake: true,
       icon: icon && fs.existsSync(icon) ? icon : undefined,
@@ -177,7 +175,7 @@ export class MainWindow {
       this.glide(to, () => this.record());
     } else {
       this.layout.pill = { x: B.x, y: B.y };
-      const to = clamp(this.d.shell, { x: B.x, y: B.y, width: this.num('win.width'), height: this.num('win.height') });
+      const to = clamp(this.d.shell, { x: B.x, y: B.y, width: this.d.setting('win.width'), height: this.d.setting('win.height') });
       this.layout.collapsed = false;
       this.save();
       w.send('onMode', 'full');
@@ -200,7 +198,7 @@ export class MainWindow {
     this.stopGlide();
     const w = this.win;
     if (!w || w.isDestroyed()) return;
-    if (!this.flag('win.glide')) {
+    if (!this.d.setting('win.glide')) {
       w.setBounds(to);
       done?.();
       return;
@@ -247,7 +245,7 @@ export class MainWindow {
     const w = this.win;
     if (!w || w.isDestroyed() || this.layout.collapsed) return;
     const b = w.getBounds();
-    w.setBounds(clamp(this.d.shell, { x: b.x, y: b.y, width: this.num('win.width'), height: this.num('win.height') }));
+    w.setBounds(clamp(this.d.shell, { x: b.x, y: b.y, width: this.d.setting('win.width'), height: this.d.setting('win.height') }));
     this.record();
   }
 

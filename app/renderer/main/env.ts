@@ -42,11 +42,17 @@ export function tell<K extends MessageName>(op: K, ...args: ArgsOf<K>): void {
   try { fn(...args); } catch { /* the host is gone; nothing to tell */ }
 }
 
-/** Subscribes to a host notification; each call adds one more listener. */
-export function listen<K extends NoteName>(op: K, fn: (data: DataOf<K>) => void): void {
+/** Subscribes to a host notification; each call adds one more listener, and the answer removes it. */
+export function listen<K extends NoteName>(op: K, fn: (data: DataOf<K>) => void): () => void {
+  const none = (): void => undefined;
   const sub = bridge()?.[op];
-  if (typeof sub !== 'function') return;
-  try { sub(fn); } catch { /* no such notification in this shell */ }
+  if (typeof sub !== 'function') return none;
+  try {
+    const off: unknown = sub(fn);
+    return typeof off === 'function' ? () => { try { off(); } catch { /* the host is gone */ } } : none;
+  } catch {
+    return none; /* no such notification in this shell */
+  }
 }
 
 export type { Dept, Proc, Tpl, Charter };

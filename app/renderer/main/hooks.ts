@@ -24,8 +24,8 @@ export const hooks = {
   noSettings: (): void => {},
   /** The settings tab is left: a running key capture ends. */
   leaveSetup: (): void => {},
-  /** Writes a profile's page snapshot into the store and redraws what it changes. */
-  applyUi: (_map: unknown): void => {},
+  /** Writes a profile's page snapshot into the store and redraws what it changes; `whole` drops what the snapshot lacks. */
+  applyUi: (_map: unknown, _whole?: boolean): void => {},
   /** Puts the detainee field and the remembered names in place. */
   fillCase: (): void => {},
   /** Resumes the timer when its stored end lies in the future; draws the clock once. */

@@ -35,6 +35,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** How long to wait for the DevTools endpoint. */
   waitMs?: number;
+  /** Told the process id as soon as Chromium is started. */
+  onSpawn?: (pid: number) => void;
 }
 
 export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = [], o: StartOptions = {}): Promise<Started> {
@@ -65,6 +67,8 @@ export function startChromium(exe: string, profile: string, headless: boolean, e
   args.push(...extra, headless ? '--app=about:blank' : `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title}</title>`)}`);
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
   const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, env });
+  if (proc.pid) o.onSpawn?.(proc.pid);
+  if (proc.pid && process.platform !== 'win32') watchOwner(proc);
   return new Promise((resolve, reject) => {
     let buf = '';
     // What Chromium said last tells the user why it did not come up.
@@ -90,6 +94,30 @@ export function startChromium(exe: string, profile: string, headless: boolean, e
       }
     });
   });
+}
+
+/** How long Chromium may take to close itself once the program has died, before it is killed. */
+export const ORPHAN_WAIT_S = 5;
+
+/**
+ * Should the program itself end without its quit (a crash, `kill -9`), Chromium would live on
+ * with nobody to close it. A small watcher holds a pipe from the program: when the program is
+ * gone the pipe ends, and the watcher asks Chromium to close (it then writes its store) and
+ * kills it only if it has not done so within ORPHAN_WAIT_S. An ordinary end of Chromium ends
+ * the watcher first.
+ */
+function watchOwner(proc: ChildProcess): void {
+  const script = `read _; kill -TERM "$0" 2>/dev/null; i=0; while [ $i -lt ${ORPHAN_WAIT_S * 10} ] && kill -0 "$0" 2>/dev/null; do sleep 0.1; i=$((i+1)); done; kill -KILL "$0" 2>/dev/null`;
+  let watcher: ChildProcess;
+  try {
+    watcher = spawn('/bin/sh', ['-c', script, String(proc.pid)], { stdio: ['pipe', 'ignore', 'ignore'] });
+  } catch { return; }
+  watcher.on('error', () => undefined);
+  watcher.stdin?.on('error', () => undefined);
+  // Neither the watcher nor its pipe keeps the program running.
+  watcher.unref();
+  (watcher.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  proc.once('exit', () => { try { watcher.kill('SIGKILL'); } catch { /* gone */ } });
 }
 
 /** True when a display server can show windows (X11 or Wayland), or on Windows and macOS. */

@@ -24,7 +24,7 @@ import type {
   BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
-import { XDesktop } from './x11';
+import { XDesktop, descends, startFocusGuard } from './x11';
 import { XHotkeys } from './hotkeys';
 
 export interface BrowserShellOptions {
@@ -59,12 +59,16 @@ class ChromiumWindow implements ShellWindow {
   private onTop: boolean;
   private focusable: boolean;
   private clickThrough = false;
+  /** The part of the window drawn on X, in the page's pixels; null: all of it. */
+  private shownRegion: Rect[] | null = null;
   private opacity: number;
   private skipTaskbar: boolean;
   private flashing = false;
   private title: string;
   private destroyed = false;
   private focused = false;
+  /** Whether X last named this window the active one. */
+  private xActive = false;
   private handlers = new Map<WindowEvent, (() => void)[]>();
   private consoleFns: ((m: ConsoleMessage) => void)[] = [];
   /** Every Chromium call goes through this chain, so calls keep their order. */
@@ -91,6 +95,8 @@ class ChromiumWindow implements ShellWindow {
 
   private async open(): Promise<void> {
     const root = this.shell.root!;
+    // Read before the popup exists: Chromium may give it the focus as soon as it is mapped.
+    const before = this.shell.xd ? await this.shell.xd.active().catch(() => 0) : 0;
     const popup = root.waitForEvent('popup');
     popup.catch(() => undefined);
     const b = this.bounds;
@@ -111,7 +117,7 @@ class ChromiumWindow implements ShellWindow {
     });
     page.on('close', () => this.gone());
     const xd = this.shell.xd;
-    if (xd) await this.findX(xd, page);
+    if (xd) await this.findX(xd, page, before);
     this.cdp = await this.shell.context!.newCDPSession(page);
     const info = await this.cdp.send('Target.getTargetInfo');
     const w = await this.shell.browserCdp!.send('Browser.getWindowForTarget', { targetId: info.targetInfo.targetId });
@@ -133,8 +139,7 @@ class ChromiumWindow implements ShellWindow {
    * set every property of the model on it. A new popup is activated by
    * Chromium; the window that was in front gets the focus back.
    */
-  private async findX(xd: XDesktop, page: Page): Promise<void> {
-    const before = await xd.active().catch(() => 0);
+  private async findX(xd: XDesktop, page: Page, before: number): Promise<void> {
     const token = `Lexorin ${process.pid}-${this.id}-${Math.random().toString(36).slice(2, 8)}`;
     await page.evaluate((t) => { document.title = t; }, token);
     const xid = await xd.find(token, this.shell.chromiumPid());
@@ -142,9 +147,33 @@ class ChromiumWindow implements ShellWindow {
     await xd.setInput(xid, false);
     await xd.undecorate(xid);
     await this.applyX(xd, xid);
-    if (before && before !== xid && !this.shell.isOurs(before) && (await xd.active().catch(() => 0)) === xid) {
-      await xd.activate(before).catch(() => undefined);
-    }
+    this.shownAt = Date.now();
+    if (before && !this.shell.isOurs(before)) this.shell.noteForeign(before);
+    this.shell.checkFocus();
+  }
+
+  /** The focus back to the window it was taken from, waited for a short while. */
+  private async handBack(xd: XDesktop): Promise<void> {
+    const from = this.focusFrom || this.shell.foreignActive;
+    this.focusFrom = 0;
+    if (!from) return;
+    await xd.activate(from).catch(() => undefined);
+    const end = Date.now() + GIVE_BACK_MS;
+    while (Date.now() < end && (await xd.active().catch(() => 0)) !== from) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  /** The other program's window that was in front when this one was given the focus. */
+  private focusFrom = 0;
+  /** When the window was last mapped or shown. */
+  private shownAt = 0;
+
+  /**
+   * Whether the window may keep the focus it has: the program gave it, or the user did (by a
+   * click on a window that takes the focus, once the moment after showing it is over; Chromium
+   * activates a window it maps, at times a while after the map).
+   */
+  mayHoldFocus(): boolean {
+    return this.focused || (this.focusable && Date.now() - this.shownAt > GIVE_BACK_MS);
   }
 
   private async applyX(xd: XDesktop, xid: number): Promise<void> {
@@ -153,6 +182,7 @@ class ChromiumWindow implements ShellWindow {
     await xd.setAllWorkspaces(xid, this.options.allWorkspaces);
     await xd.setOpacity(xid, this.opacity);
     await xd.setClickThrough(xid, this.clickThrough);
+    if (this.shownRegion) await xd.setShownRegion(xid, this.onScreen(this.shownRegion));
     await xd.setAttention(xid, this.flashing);
     await xd.setInput(xid, this.focusable);
   }
@@ -224,11 +254,16 @@ class ChromiumWindow implements ShellWindow {
     const guard = state === 'normal' && inactive && xd && xid !== null;
     const before = guard ? await xd.active().catch(() => 0) : 0;
     if (guard) await xd.setInput(xid, false);
+    // A window hidden while it has the focus hands it back to the window it took it from.
+    const from = state === 'minimized' && xd && xid !== null && (await xd.active().catch(() => 0)) === xid;
     await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    if (from && xd) await this.handBack(xd);
     if (state === 'normal') await this.reflectBounds();
     if (guard) {
       await xd.waitShown(xid);
-      if (before && before !== xid && (await xd.active().catch(() => 0)) === xid) await xd.activate(before).catch(() => undefined);
+      this.shownAt = Date.now();
+      if (before && !this.shell.isOurs(before)) this.shell.noteForeign(before);
+      this.shell.checkFocus();
       if (this.focusable) await xd.setInput(xid, true);
     }
   }
@@ -308,13 +343,30 @@ class ChromiumWindow implements ShellWindow {
     this.focused = true;
     for (const w of this.shell.windows()) if (w !== this) (w as ChromiumWindow).focused = false;
     this.queue(async () => {
+      const xd = this.shell.xd;
+      if (xd && this.xid !== null) {
+        const was = await xd.active().catch(() => 0);
+        if (was && was !== this.xid && !this.shell.isOurs(was)) this.focusFrom = was;
+      }
       await this.reflectVisible();
       await this.page?.bringToFront();
-      const xd = this.shell.xd;
       if (xd && this.xid !== null && this.focusable) await xd.activate(this.xid);
     });
   }
   isFocused(): boolean { return this.focused && this.visible; }
+  /**
+   * The window manager gave the keyboard to window `id`. Only a window that
+   * really had it on X loses it: one asked to take the focus that has not got
+   * it yet (still coming up) hears no blur.
+   */
+  noticeActive(id: number): void {
+    if (this.destroyed || this.xid === null) return;
+    const now = id === this.xid;
+    if (now === this.xActive) return;
+    this.xActive = now;
+    this.focused = now;
+    this.emit(now ? 'focus' : 'blur');
+  }
   minimize(): void {
     if (this.destroyed) return;
     this.minimized = true;
@@ -324,9 +376,32 @@ class ChromiumWindow implements ShellWindow {
   isMinimized(): boolean { return this.minimized; }
   setAlwaysOnTop(on: boolean): void { this.onTop = on; this.queueX((xd, id) => xd.setAbove(id, on)); }
   isAlwaysOnTop(): boolean { return this.onTop; }
-  setFocusable(on: boolean): void { this.focusable = on; this.queueX((xd, id) => xd.setInput(id, on)); }
+  setFocusable(on: boolean): void {
+    this.focusable = on;
+    this.queueX(async (xd, id) => {
+      await xd.setInput(id, on);
+      // A window that stops taking the focus while it has it hands it back to the window it took it from.
+      if (!on && (await xd.active().catch(() => 0)) === id) await this.handBack(xd);
+    });
+  }
   isFocusable(): boolean { return this.focusable; }
   setClickThrough(on: boolean): void { this.clickThrough = on; this.queueX((xd, id) => xd.setClickThrough(id, on)); }
+  setShownRegion(rects: readonly Rect[] | null): void {
+    const r = rects ? rects.map((x) => ({ ...x })) : null;
+    this.shownRegion = r;
+    // Chromium's windows on X are opaque whatever the page draws: the window is cut to the region.
+    this.queueX((xd, id) => xd.setShownRegion(id, r ? this.onScreen(r) : null));
+  }
+
+  /** Page pixels to the X window's pixels, rounded outwards. */
+  private onScreen(rects: readonly Rect[]): Rect[] {
+    const k = this.shell.pixelRatio();
+    return rects.map((r) => {
+      const x = Math.floor(r.x * k);
+      const y = Math.floor(r.y * k);
+      return { x, y, width: Math.ceil((r.x + r.width) * k) - x, height: Math.ceil((r.y + r.height) * k) - y };
+    });
+  }
   isClickThrough(): boolean { return this.clickThrough; }
   setOpacity(value: number): void { this.opacity = value; this.queueX((xd, id) => xd.setOpacity(id, value)); }
   getOpacity(): number { return this.opacity; }
@@ -366,6 +441,11 @@ export const START_WAIT_MS = 90_000;
 
 /** For this long after the program moved or resized a window, what the window reports is its own doing. */
 const OWN_MOVE_MS = 1000;
+/** X event and event mask of a property change (the window in front is a property of the root). */
+const PROPERTY_NOTIFY = 28;
+const PROPERTY_CHANGE_MASK = 1 << 22;
+/** How long after a window that takes the focus is shown a focus it gets counts as Chromium's, not the user's. */
+const GIVE_BACK_MS = 1500;
 /** How long a window's size must rest before its X size is checked against the model. */
 const SIZE_CHECK_MS = 400;
 
@@ -390,6 +470,8 @@ export class BrowserShell implements Shell {
   private list: ChromiumWindow[] = [];
   private bridge: BridgeCall | null = null;
   private proc: import('node:child_process').ChildProcess | null = null;
+  /** The worker that keeps Chromium's new windows from taking the focus (X11). */
+  private focusGuard: import('node:worker_threads').Worker | null = null;
   private info: ScreenInfo = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, ratio: 1 };
   private keys = new Map<string, () => void>();
   /** Hot keys grabbed on the X server, when there is one. */
@@ -441,17 +523,23 @@ export class BrowserShell implements Shell {
     // A signal that comes again while quitting (a runner relaying it twice, a second Ctrl+C) must not
     // end the process before Chromium has written the store: the handler stays until the end.
     for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, this.onSignal);
-    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
-      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS,
-    });
     if (!this.headless && process.platform === 'linux' && this.env.DISPLAY) {
       // Without the X connection the windows still work; only their X11 properties stay in the model.
       this.xd = await XDesktop.open(this.env.DISPLAY).catch((e: Error) => {
         this.log(`нет соединения с X (${e.message}): поверх всех, прозрачность, сквозные щелчки и горячие клавиши не работают`);
         return null;
       });
-      if (this.xd) this.xkeys = new XHotkeys(this.xd.x, this.log);
+      if (this.xd) {
+        this.xkeys = new XHotkeys(this.xd.x, this.log);
+        // The window in front before Chromium shows anything gets the focus back from its windows.
+        this.noteForeign(await this.xd.active().catch(() => 0));
+        // From Chromium's first window on, none of its windows takes the focus from the game when it appears.
+        this.focusGuard = await startFocusGuard(this.env.DISPLAY, builtFiles().focusGuard, this.log);
+      }
     }
+    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
+      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
+    });
     let chromium: typeof import('playwright-core').chromium;
     try {
       ({ chromium } = await driver);
@@ -461,6 +549,10 @@ export class BrowserShell implements Shell {
     }
     this.proc = started.proc;
     this.proc.once('exit', () => { if (!this.quitting) this.quit(); });
+    if (this.xd) {
+      await this.watchFocus(this.xd).catch((e: Error) => this.log(`не слежу за окном впереди: ${e.message}`));
+      this.checkFocus();
+    }
     if (this.quitting) {
       // Asked to quit while Chromium was starting: end it now, nothing has been shown yet.
       started.proc.kill('SIGKILL');
@@ -515,6 +607,60 @@ export class BrowserShell implements Shell {
 
   /** True for the X window of one of the program's windows. */
   isOurs(xid: number): boolean { return this.list.some((w) => w.xid === xid); }
+
+  /** Device pixels per page pixel of the screen. */
+  pixelRatio(): number { return this.info.ratio > 0 ? this.info.ratio : 1; }
+
+  /** The last window in front that is not Chromium's (the game, as a rule): where the focus goes back to. */
+  foreignActive = 0;
+  private chromiums = new Map<number, boolean>();
+  private focusCheck: Promise<void> | null = null;
+  private focusAgain = false;
+
+  noteForeign(xid: number): void { if (xid) this.foreignActive = xid; }
+
+  private async isChromiums(xd: XDesktop, xid: number): Promise<boolean> {
+    const known = this.chromiums.get(xid);
+    if (known !== undefined) return known;
+    const pid = this.proc?.pid;
+    if (!pid) return false;
+    const [p] = await xd.x.cardinals(xid, '_NET_WM_PID').catch(() => [] as number[]);
+    const mine = !!p && descends(p, pid);
+    this.chromiums.set(xid, mine);
+    return mine;
+  }
+
+  /**
+   * The program's windows never keep a focus they were not meant to get: when one of them (or
+   * a Chromium window of no program window, such as the blank root) is in front without the
+   * program having given it the focus, the window that was in front before gets it back.
+   */
+  checkFocus(): void {
+    const xd = this.xd;
+    if (!xd || this.quitting) return;
+    if (this.focusCheck) { this.focusAgain = true; return; }
+    this.focusCheck = (async () => {
+      do {
+        this.focusAgain = false;
+        const a = await xd.active().catch(() => 0);
+        if (!a) continue;
+        for (const w of [...this.list]) w.noticeActive(a);
+        if (!(await this.isChromiums(xd, a))) { this.foreignActive = a; continue; }
+        const w = this.list.find((x) => x.xid === a);
+        if (w && w.mayHoldFocus()) continue;
+        if (this.foreignActive) await xd.activate(this.foreignActive).catch(() => undefined);
+      } while (this.focusAgain);
+    })().finally(() => { this.focusCheck = null; });
+  }
+
+  /** Every change of the window in front goes through `checkFocus`. */
+  private async watchFocus(xd: XDesktop): Promise<void> {
+    const atom = await xd.x.atom('_NET_ACTIVE_WINDOW');
+    xd.x.onEvent((ev) => {
+      if ((ev[0] & 0x7f) === PROPERTY_NOTIFY && ev.readUInt32LE(4) === xd.x.root && ev.readUInt32LE(8) === atom) this.checkFocus();
+    });
+    await xd.x.selectInput(xd.x.root, PROPERTY_CHANGE_MASK);
+  }
 
   forget(w: ChromiumWindow): void {
     this.list = this.list.filter((x) => x !== w);
@@ -650,6 +796,7 @@ export class BrowserShell implements Shell {
       clearTimeout(timer);
       try { proc?.kill('SIGKILL'); } catch { /* gone */ }
       this.xd?.close();
+      void this.focusGuard?.terminate();
       for (const sig of ['SIGINT', 'SIGTERM'] as const) process.off(sig, this.onSignal);
       this.exit(0);
     };

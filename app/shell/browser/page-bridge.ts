@@ -4,6 +4,7 @@
 // shell calls to deliver a notification. Built into its own file and loaded
 // by path, so the same file serves the built program and a run from sources.
 import { makeHelper } from '../../bridge/ops';
+import { addListener } from '../listeners';
 
 type Send = (op: string, kind: string, args: unknown[]) => Promise<unknown>;
 
@@ -26,8 +27,8 @@ const helper = makeHelper({
   message: (op, args) => { void send(op, 'message', args); },
   listen: (op, fn) => {
     const list = listeners.get(op) ?? [];
-    list.push(fn);
     listeners.set(op, list);
+    return addListener(list, fn);
   },
 });
 
@@ -35,7 +36,7 @@ Object.defineProperty(window, 'helper', { value: helper, enumerable: false, conf
 Object.defineProperty(window, '__lxNotify', {
   enumerable: false, configurable: false, writable: false,
   value: (op: string, data: unknown) => {
-    for (const fn of listeners.get(String(op)) ?? []) {
+    for (const fn of [...(listeners.get(String(op)) ?? [])]) {
       try { fn(data); } catch (e) { console.error(e); }
     }
   },

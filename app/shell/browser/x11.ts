@@ -4,8 +4,11 @@
 // without activation, the pointer and grabbed hot keys. All of it goes over
 // the program's one X connection; nothing is spawned per action.
 import * as fs from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { XConn } from '../../x11/xproto';
 
+const CREATE_NOTIFY = 16;
+const SUBSTRUCTURE_NOTIFY = 1 << 19;
 const STATE_REMOVE = 0;
 const STATE_ADD = 1;
 /** Source 2: a request for the user (a pager or taskbar would send it), which window managers honour. */
@@ -100,6 +103,12 @@ export class XDesktop {
     await this.x.sync();
   }
 
+  /** Only these rectangles of the window are drawn (null: all of it); the rest shows what lies below. */
+  async setShownRegion(id: number, rects: readonly { x: number; y: number; width: number; height: number }[] | null): Promise<void> {
+    await this.x.boundingShape(id, rects);
+    await this.x.sync();
+  }
+
   /** WM_HINTS input: False keeps the window manager from giving the window the keyboard. */
   async setInput(id: number, on: boolean): Promise<void> {
     const cur = await this.x.cardinals(id, 'WM_HINTS');
@@ -134,5 +143,69 @@ export class XDesktop {
     return false;
   }
 
+  /**
+   * New top-level windows of the process `owner()` names (Chromium) come up without taking
+   * the focus: as soon as the server reports one, its input hint is set to False, well before
+   * Chromium maps it, and the window manager then leaves the focus where it is. The shell gives
+   * the hint back to the windows that may take the focus once they are found.
+   */
+  async keepFocusFromNew(owner: () => number | undefined): Promise<void> {
+    this.x.onEvent((ev) => {
+      if ((ev[0] & 0x7f) !== CREATE_NOTIFY || ev[22] /* override-redirect */) return;
+      if (ev.readUInt32LE(4) !== this.x.root) return;
+      void this.refuseFocus(ev.readUInt32LE(8), owner).catch(() => undefined);
+    });
+    await this.x.selectInput(this.x.root, SUBSTRUCTURE_NOTIFY);
+    await this.x.sync();
+  }
+
+  private async refuseFocus(id: number, owner: () => number | undefined): Promise<void> {
+    // Chromium names its process right after creating the window; look again a moment later if not yet.
+    for (let tries = 0; tries < 4; tries++) {
+      const root = owner();
+      const [pid] = await this.x.cardinals(id, '_NET_WM_PID');
+      if (pid) {
+        if (root && descends(pid, root)) await this.setInput(id, false);
+        return;
+      }
+      await sleep(5);
+    }
+  }
+
   close(): void { this.x.close(); }
+}
+
+/** How long the focus guard may take to connect to X before the shell goes on without it. */
+const GUARD_START_MS = 5000;
+
+/**
+ * Start the worker that keeps Chromium's new windows from taking the focus (see
+ * focus-guard.ts); null, with the reason logged, when it cannot watch the display.
+ */
+export function startFocusGuard(display: string, file: string, log: (line: string) => void): Promise<Worker | null> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      log(`новые окна могут забирать фокус у игры: ${why}`);
+      void worker?.terminate();
+      resolve(null);
+    };
+    const timer = setTimeout(() => fail(`сторож фокуса не подключился к X за ${GUARD_START_MS / 1000} с`), GUARD_START_MS);
+    try {
+      worker = new Worker(file, { workerData: { display } });
+    } catch (e) {
+      fail((e as Error).message);
+      return;
+    }
+    worker.once('error', (e) => fail(e.message));
+    worker.once('message', (m: { ready?: boolean; error?: string }) => {
+      if (!m?.ready) { fail(m?.error ?? 'сторож фокуса не запустился'); return; }
+      clearTimeout(timer);
+      worker.removeAllListeners('error');
+      worker.on('error', (e) => log(`сторож фокуса: ${e.message}`));
+      worker.unref();
+      resolve(worker);
+    });
+  });
 }

@@ -2,10 +2,11 @@
 // as a frozen set of named functions. The raw IPC objects never reach the page.
 import { contextBridge, ipcRenderer } from 'electron';
 import { makeHelper } from '../../bridge/ops';
+import { addListener } from '../listeners';
 
 const listeners = new Map<string, ((data: unknown) => void)[]>();
 ipcRenderer.on('lx:note', (_e, op: unknown, data: unknown) => {
-  for (const fn of listeners.get(String(op)) ?? []) {
+  for (const fn of [...(listeners.get(String(op)) ?? [])]) {
     try { fn(data); } catch (err) { console.error(err); }
   }
 });
@@ -15,8 +16,8 @@ const helper = makeHelper({
   message: (op, args) => ipcRenderer.send('lx:msg', op, args),
   listen: (op, fn) => {
     const list = listeners.get(op) ?? [];
-    list.push(fn);
     listeners.set(op, list);
+    return addListener(list, fn);
   },
 });
 

@@ -10,6 +10,9 @@ import { Keyboard } from '../../x11/keyboard';
 import { XK } from '../../x11/keys';
 
 const ACTIVATE_MS = 1000;
+/** Looks at the window in front when the window manager names none, and the pause between them. */
+const NO_ACTIVE_TRIES = 3;
+const NO_ACTIVE_GAP_MS = 20;
 
 function exeOf(pid: number): string {
   if (!pid) return '';
@@ -76,7 +79,13 @@ export class X11Backend implements Backend {
     return this.withX(async (c) => {
       let ids = await c.cardinals(c.root, '_NET_CLIENT_LIST_STACKING');
       if (!ids.length) ids = await c.cardinals(c.root, '_NET_CLIENT_LIST');
-      const [active, infos] = await Promise.all([this.active(c), Promise.all(ids.map((id) => this.info(c, id)))]);
+      let [active, infos] = await Promise.all([this.active(c), Promise.all(ids.map((id) => this.info(c, id)))]);
+      // While the focus passes from one window to another the window manager may name none
+      // for a moment: that is no "game behind another program", look again shortly.
+      for (let i = 0; !active && i < NO_ACTIVE_TRIES; i++) {
+        await new Promise((r) => setTimeout(r, NO_ACTIVE_GAP_MS));
+        active = await this.active(c);
+      }
       // Stacking order is bottom to top; the core wants the topmost first.
       const windows = infos.filter((w): w is WinInfo => w !== null).reverse();
       return { windows, active };

@@ -252,6 +252,9 @@ function init(): void {
   wirePane();
   Object.assign(hooks, { drawCase, drawSum });
   listen('onCase', onCase);
+  // The host's signal can overtake the store's own copy of another window's write: the
+  // store's event then carries the new list, and it is read again.
+  window.addEventListener('storage', (e) => { if (e.key === null || e.key === 'helper.picked' || e.key === 'helper.counts') onCase(); });
   listen('onNotesKey', () => $('notesbtn')?.click());
 }
 

@@ -273,7 +273,7 @@ async function useProfile(id: string): Promise<void> {
   await upload();
   const p = await ask('profileUse', id);
   if (!p || !takeAnswer(p)) return;
-  if (isObj(p.ui)) hooks.applyUi(p.ui);
+  if (isObj(p.ui)) hooks.applyUi(p.ui, true);
   drawSetup();
 }
 
@@ -322,7 +322,7 @@ async function deleteProfile(): Promise<void> {
   if (!p) return;
   if (typeof p.error === 'string' && p.error) { setNote(p.error); return; }
   if (!takeAnswer(p)) return;
-  if (isObj(p.ui)) hooks.applyUi(p.ui);
+  if (isObj(p.ui)) hooks.applyUi(p.ui, true);
   drawSetup();
 }
 

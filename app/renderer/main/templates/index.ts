@@ -47,10 +47,19 @@ export function fill(text: string): string {
 
 export const missingFields = (text: string): string[] => LX.missing(text);
 
-/** The chat note line of this tab. */
-export function setChatNote(text: string): void {
+/** A note the user caused (a refusal, the check's answer) stays this long before the periodic state line replaces it. */
+export const NOTE_HOLD_MS = 5000;
+let noteSetAt = -Infinity;
+
+function writeChatNote(text: string): void {
   const n = $('chatnote');
   if (n) n.textContent = text;
+}
+
+/** The chat note line of this tab, with what just happened. */
+export function setChatNote(text: string): void {
+  writeChatNote(text);
+  noteSetAt = Date.now();
 }
 
 /** Delivers a phrase: refused while the guard finds a placeholder left; else to the chat or the clipboard. */
@@ -183,13 +192,13 @@ function syncChatRow(): void {
 
 let stateAsks = 0;
 
-/** The chat note and the follow row, from the host's game-link state. */
-export async function drawChatState(): Promise<void> {
+/** The chat note and the follow row, from the host's game-link state; the periodic redraw leaves a fresh note alone. */
+export async function drawChatState(periodic = false): Promise<void> {
   syncChatRow();
   const n = ++stateAsks;
   const s = await ask('chatState');
   if (!s || typeof s !== 'object' || n !== stateAsks) return;
-  setChatNote(L.chatNote(s));
+  if (!periodic || Date.now() - noteSetAt >= NOTE_HOLD_MS) writeChatNote(L.chatNote(s));
   const follow = $<HTMLInputElement>('follow');
   if (follow && typeof s.follow === 'boolean') follow.checked = s.follow;
   const games = $<HTMLInputElement>('games');
@@ -424,7 +433,7 @@ function init(): void {
   listen('onPickerClosed', () => { phraseState.pending = null; });
   listen('onSent', sentElsewhere);
   // The note follows the game window while this tab is in view.
-  setInterval(() => { if (mainState.tabNow === 'tpl' && mainState.mode !== 'mini') void drawChatState(); }, 2000);
+  setInterval(() => { if (mainState.tabNow === 'tpl' && mainState.mode !== 'mini') void drawChatState(true); }, 2000);
 }
 
 init();
