@@ -438,6 +438,9 @@ class ChromiumWindow implements ShellWindow {
 export const QUIT_WAIT_MS = 5000;
 /** How long the first start of Chromium may take: on a new machine it builds its caches first. */
 export const START_WAIT_MS = 90_000;
+/** A connection that takes longer than this is tried again on a fresh Chromium, once. */
+export const CONNECT_TRY_MS = 20_000;
+const CONNECT_TRIES = 2;
 
 /** For this long after the program moved or resized a window, what the window reports is its own doing. */
 const OWN_MOVE_MS = 1000;
@@ -537,9 +540,12 @@ export class BrowserShell implements Shell {
         this.focusGuard = await startFocusGuard(this.env.DISPLAY, builtFiles().focusGuard, this.log);
       }
     }
-    const started = await startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
+    const launch = () => startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
       title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
     });
+    let started = await launch();
+    // Known from the start, so a quit while connecting still ends it.
+    this.proc = started.proc;
     let chromium: typeof import('playwright-core').chromium;
     try {
       ({ chromium } = await driver);
@@ -547,23 +553,40 @@ export class BrowserShell implements Shell {
       started.proc.kill();
       throw e;
     }
-    this.proc = started.proc;
+    // A Chromium one of whose first pages never answers keeps the connection waiting for good
+    // (seen on a heavily loaded machine); a fresh start of it does not.
+    let browser: Browser | null = null;
+    for (let attempt = 1; !browser; attempt++) {
+      if (this.quitting) {
+        // Asked to quit while Chromium was starting: end it now, nothing has been shown yet.
+        started.proc.kill('SIGKILL');
+        return;
+      }
+      const last = attempt >= CONNECT_TRIES;
+      try {
+        browser = await chromium.connectOverCDP(started.endpoint, { timeout: last ? START_WAIT_MS : CONNECT_TRY_MS });
+      } catch (e) {
+        const gone = new Promise<void>((r) => { if (started.proc.exitCode !== null || started.proc.signalCode !== null) r(); else started.proc.once('exit', () => r()); });
+        started.proc.kill('SIGKILL');
+        const why = (e as Error).message.split('\n')[0];
+        if (last) throw new Error(`Chromium запустился, но не ответил по протоколу отладки за ${START_WAIT_MS / 1000} с: ${why}`);
+        this.log(`Chromium не ответил по протоколу отладки за ${CONNECT_TRY_MS / 1000} с (${why}): запускаю его заново`);
+        await Promise.race([gone, new Promise((r) => setTimeout(r, QUIT_WAIT_MS))]);
+        started = await launch();
+        this.proc = started.proc;
+      }
+    }
     this.proc.once('exit', () => { if (!this.quitting) this.quit(); });
     if (this.xd) {
       await this.watchFocus(this.xd).catch((e: Error) => this.log(`не слежу за окном впереди: ${e.message}`));
       this.checkFocus();
     }
     if (this.quitting) {
-      // Asked to quit while Chromium was starting: end it now, nothing has been shown yet.
       started.proc.kill('SIGKILL');
+      await browser.close().catch(() => undefined);
       return;
     }
-    try {
-      this.browser = await chromium.connectOverCDP(started.endpoint, { timeout: START_WAIT_MS });
-    } catch (e) {
-      started.proc.kill('SIGKILL');
-      throw new Error(`Chromium запустился, но не ответил по протоколу отладки за ${START_WAIT_MS / 1000} с: ${(e as Error).message.split('\n')[0]}`);
-    }
+    this.browser = browser;
     this.context = this.browser.contexts()[0];
     this.browserCdp = await this.browser.newBrowserCDPSession();
     await this.context.exposeBinding('__lxBridge', async (source, op: unknown, kind: unknown, args: unknown) => {
