@@ -23,6 +23,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { XConn } from '../../app/x11/xproto';
+import { descends } from '../../app/shell/browser/x11';
 
 const PY = '/usr/bin/python3';
 const GAME_PY = path.join(__dirname, '..', 'typist', 'fixtures', 'game.py');
@@ -58,19 +59,6 @@ export interface GameWindow { id: number; record: string; proc: ChildProcess; li
 
 /** Inside size, and where the inside sits in the window manager's frame (0, 0 when undecorated). */
 export interface Frame { width: number; height: number; inset: [number, number] }
-
-function parentOf(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch { return 0; }
-}
-
-/** True when `pid` is `root` or one of its descendants. */
-export function descends(pid: number, root: number): boolean {
-  for (let p = pid, n = 0; p > 1 && n < 64; p = parentOf(p), n++) if (p === root) return true;
-  return false;
-}
 
 export class Desk {
   display = '';
