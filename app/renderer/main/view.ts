@@ -199,11 +199,11 @@ export function loadFaces(): void {
 }
 
 /**
- * Once the page is drawn: the rows' fonts are loaded and as many rows as fit the list's box (more when
- * the server has more laws) are made and laid out out of sight through the same code as a search, so the
- * first search the user types finds the fonts, the styles and the code of the rows ready. The articles
- * are one of each law of the shown server, then those the search of its first article's title finds;
- * the list on screen and its kept rows are not touched.
+ * Once the page is drawn: the rows' fonts are loaded and as many rows as fit the list's box are made and
+ * laid out out of sight through the same code as a search, so the first search the user types finds the
+ * fonts, the styles and the code of the rows ready. The articles are one of each law of the shown server,
+ * then those the search of its first article's title finds; the list on screen and its kept rows are not
+ * touched.
  */
 export function warmRows(): void {
   loadFaces();
@@ -213,11 +213,11 @@ export function warmRows(): void {
   const all = pool();
   if (!panes || !all.length) return;
   const fit = Math.ceil(viewHeight() / ROW_MIN) + 1;
-  // One row of each law first, so every law's title and colours have been drawn once, then the search's.
+  // One row of each law first, so the laws' titles and colours have been drawn once, then the search's.
   const perLaw = new Map<string, Article>();
   for (const a of all) if (!perLaw.has(a.law)) perLaw.set(a.law, a);
   const found = search(all[0].short || all[0].text || '');
-  const list = [...new Set([...perLaw.values()].slice(0, 2 * fit).concat(found, all))].slice(0, Math.max(fit, Math.min(perLaw.size, 2 * fit)));
+  const list = [...new Set([...perLaw.values()].concat(found, all))].slice(0, fit);
   const box = document.createElement('div');
   box.className = 'results';
   box.setAttribute('aria-hidden', 'true');
