@@ -2,6 +2,7 @@
 import { $, CHARTERS, DEPTS, LX, PROCS, esc } from './env';
 import type { Article, Law, Proc } from './env';
 import { hooks } from './hooks';
+import { walkProc } from './procs';
 import { mainState, laws, pool, theDept } from './state';
 import { colour } from './rows';
 import { attrs, count, msg, plural, sect } from './ui';
@@ -20,26 +21,6 @@ export function procArticles(p: Proc | null | undefined): Article[] {
   let got = known.get(p);
   if (!got) known.set(p, (got = walkProc(p, list)));
   return got.slice();
-}
-
-function walkProc(p: Proc, list: Article[]): Article[] {
-  if (typeof p.pick === 'function') {
-    const order = typeof p.order === 'function' ? p.order : () => 0;
-    return list
-      .filter((a) => p.pick!(a.p))
-      .map((a, i) => ({ a, i, o: order(a.p) }))
-      .sort((x, y) => x.o - y.o || x.i - y.i)
-      .map((x) => x.a);
-  }
-  const pats = Array.isArray(p.match) ? p.match : [];
-  const ranked: { a: Article; r: number }[] = [];
-  for (const a of list) {
-    const text = String(a.text ?? '');
-    const r = pats.findIndex((re) => { re.lastIndex = 0; return re.test(text); });
-    if (r >= 0) ranked.push({ a, r });
-  }
-  ranked.sort((x, y) => x.r - y.r || x.a.law.localeCompare(y.a.law) || cmp(x.a.num, y.a.num));
-  return ranked.map((x) => x.a);
 }
 
 /** The current server's laws split into the department's laws and the rest, both in law data order. */

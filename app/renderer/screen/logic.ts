@@ -4,6 +4,7 @@
 // placeholder values of phrases.
 import { LX } from '../main/env';
 import type { Article, Proc, Tpl } from '../main/env';
+import { walkProc } from '../main/procs';
 import { caseHeads, caseMoney, caseTerm, caseWhy, keyOf } from '../main/accusation/logic';
 
 export interface Panel {
@@ -92,24 +93,7 @@ export function clockState(end: number, now: number, warnAt: number): '' | 'warn
 
 /** A procedure's articles in the pool: by its sanction filter and ordering, else by its title patterns. */
 export function procArticles(p: Proc | null | undefined, pool: readonly Article[]): Article[] {
-  if (!p) return [];
-  if (typeof p.pick === 'function' && typeof p.order === 'function') {
-    const order = p.order;
-    return pool
-      .filter((a) => p.pick!(a.p))
-      .map((a, i) => ({ a, i, o: order(a.p) }))
-      .sort((x, y) => x.o - y.o || x.i - y.i)
-      .map((x) => x.a);
-  }
-  const pats = Array.isArray(p.match) ? p.match : [];
-  const ranked: { a: Article; r: number }[] = [];
-  for (const a of pool) {
-    const text = String(a.text ?? '');
-    const r = pats.findIndex((re) => { re.lastIndex = 0; return re.test(text); });
-    if (r >= 0) ranked.push({ a, r });
-  }
-  ranked.sort((x, y) => x.r - y.r || (x.a.law < y.a.law ? -1 : x.a.law > y.a.law ? 1 : 0) || LX.cmp(x.a.num, y.a.num));
-  return ranked.map((x) => x.a);
+  return p ? walkProc(p, pool) : [];
 }
 
 /** One code's articles in the pool, by number part by part (7.10 after 7.9). */
