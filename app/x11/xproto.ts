@@ -71,6 +71,10 @@ export function readCookie(number: string, file = process.env.XAUTHORITY || path
 
 const clamp16 = (v: number): number => Math.max(-0x8000, Math.min(0x7fff, Math.round(v)));
 
+/** SHAPE's region kinds. */
+const SHAPE_BOUNDING = 0;
+const SHAPE_INPUT = 2;
+
 export class XConn {
   root = 0;
   minKeycode = 8;
@@ -493,33 +497,7 @@ export class XConn {
    * window below; `null` gives it back its whole area.
    */
   async inputShape(win: number, empty: boolean): Promise<void> {
-    const op = await this.extension('SHAPE');
-    if (!op) throw new Error('у X-сервера нет расширения SHAPE');
-    if (empty) {
-      const b = Buffer.alloc(16);
-      b[0] = op;
-      b[1] = 1; // ShapeRectangles
-      b.writeUInt16LE(4, 2);
-      b[4] = 0; // ShapeSet
-      b[5] = 2; // ShapeInput
-      b[6] = 0; // Unsorted
-      b.writeUInt32LE(win, 8);
-      b.writeInt16LE(0, 12);
-      b.writeInt16LE(0, 14);
-      await this.request('ShapeRectangles', b, false);
-    } else {
-      const b = Buffer.alloc(20);
-      b[0] = op;
-      b[1] = 2; // ShapeMask
-      b.writeUInt16LE(5, 2);
-      b[4] = 0; // ShapeSet
-      b[5] = 2; // ShapeInput
-      b.writeUInt32LE(win, 8);
-      b.writeInt16LE(0, 12);
-      b.writeInt16LE(0, 14);
-      b.writeUInt32LE(0, 16); // no mask: the default, whole region
-      await this.request('ShapeMask', b, false);
-    }
+    await this.shape(win, SHAPE_INPUT, empty ? [] : null);
   }
 
   /**
@@ -558,6 +536,11 @@ export class XConn {
    * with `null` its whole area again. What lies outside shows the windows below.
    */
   async boundingShape(win: number, rects: readonly { x: number; y: number; width: number; height: number }[] | null): Promise<void> {
+    await this.shape(win, SHAPE_BOUNDING, rects);
+  }
+
+  /** Set one of a window's regions to the rectangles (none: an empty region), or with `null` back to the whole window. */
+  private async shape(win: number, kind: number, rects: readonly { x: number; y: number; width: number; height: number }[] | null): Promise<void> {
     const op = await this.extension('SHAPE');
     if (!op) throw new Error('у X-сервера нет расширения SHAPE');
     if (rects) {
@@ -566,7 +549,7 @@ export class XConn {
       b[1] = 1; // ShapeRectangles
       b.writeUInt16LE(b.length / 4, 2);
       b[4] = 0; // ShapeSet
-      b[5] = 0; // ShapeBounding
+      b[5] = kind;
       b[6] = 0; // Unsorted
       b.writeUInt32LE(win, 8);
       rects.forEach((r, i) => {
@@ -583,7 +566,7 @@ export class XConn {
       b[1] = 2; // ShapeMask
       b.writeUInt16LE(5, 2);
       b[4] = 0; // ShapeSet
-      b[5] = 0; // ShapeBounding
+      b[5] = kind;
       b.writeUInt32LE(win, 8);
       b.writeUInt32LE(0, 16); // no mask: the whole window
       await this.request('ShapeMask', b, false);
