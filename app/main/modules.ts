@@ -4,8 +4,8 @@ import { registerData } from '../net/data';
 import { registerUpdate } from '../update/update';
 import { gameLinkModule } from './gamelink/index';
 import { screenModule } from './screen/index';
-import { Picker } from './aux/picker';
-import { Notes } from './aux/notes';
+import { Picker } from './popups/picker';
+import { Notes } from './popups/notes';
 
 /** Law data, promo and updates. */
 function networkModule(c: ModuleContext): Module {
@@ -50,7 +50,7 @@ function gameModules(c: ModuleContext): Module {
 }
 
 /** The quick picker and the notes window; the picker also opens by hot key. */
-export function auxModule(c: ModuleContext): Module {
+export function popupModule(c: ModuleContext): Module {
   const picker = new Picker(c.host);
   picker.register();
   new Notes(c.host).register();
@@ -58,4 +58,4 @@ export function auxModule(c: ModuleContext): Module {
   return {};
 }
 
-export const modules: ModuleFactory[] = [networkModule, gameModules, auxModule];
+export const modules: ModuleFactory[] = [networkModule, gameModules, popupModule];

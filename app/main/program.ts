@@ -16,7 +16,7 @@ import { Hotkeys, runCommand } from './hotkeys';
 import { SettingsHost } from './settings';
 import { BY_KEY, type SettingKey, type ValueOf } from '../settings/registry';
 import { activeProfile, read as readProfiles } from '../settings/profiles';
-import type { Picker } from './aux/picker';
+import type { Picker } from './popups/picker';
 import type { ScreenHost } from './screen/index';
 
 /** Shortest time the splash stays, counted from its creation: long enough to read the disclaimer. */

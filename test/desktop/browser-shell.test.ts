@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../support/program';
 import { PILL } from '../../app/main/window/main';
-import { PICK_TITLE } from '../../app/main/aux/picker';
+import { PICK_TITLE } from '../../app/main/popups/picker';
 import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
 import { CONTROL, LOCK, MOD1 } from '../../app/x11/keys';

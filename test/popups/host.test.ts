@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeHost } from '../../app/main/bridge';
 import type { Host } from '../../app/main/host';
-import { Picker, PICK_TITLE, REFOCUS_MS } from '../../app/main/aux/picker';
-import { Notes, NOTES_TITLE, noteItems } from '../../app/main/aux/notes';
+import { Picker, PICK_TITLE, REFOCUS_MS } from '../../app/main/popups/picker';
+import { Notes, NOTES_TITLE, noteItems } from '../../app/main/popups/notes';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
 import { defaults } from '../../app/settings/registry';
 

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runProgram, until, type Running } from '../support/program';
-import { PICK_TITLE } from '../../app/main/aux/picker';
-import { NOTES_TITLE } from '../../app/main/aux/notes';
+import { PICK_TITLE } from '../../app/main/popups/picker';
+import { NOTES_TITLE } from '../../app/main/popups/notes';
 
 let r: Running;
 let main: Page;

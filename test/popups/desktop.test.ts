@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runProgram, until as untilTrue, type Running } from '../support/program';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from '../desktop/desk';
-import { PICK_TITLE } from '../../app/main/aux/picker';
-import { NOTES_TITLE } from '../../app/main/aux/notes';
+import { PICK_TITLE } from '../../app/main/popups/picker';
+import { NOTES_TITLE } from '../../app/main/popups/notes';
 
 const lack = deskMissing();
 if (lack.length) console.warn(`\n*** проверка окна выбора на X11 пропущена: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
