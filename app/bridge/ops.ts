@@ -50,6 +50,8 @@ export interface Ops {
   profileReset: Req<[id: string], SettingsPayload | null>;
   // law data, network and updates
   loadData: Req<[], DataAnswer>;
+  /** The site's answer arrived after a page got the copy at hand, and brings another copy. */
+  onData: Sub<DataAnswer>;
   /** The promo record as last stored, or null; the page checks what it holds. */
   loadPromo: Req<[], unknown>;
   setOffline: Req<[on: boolean], boolean>;
@@ -127,6 +129,7 @@ export const OPS = {
   profileDelete: 'request',
   profileReset: 'request',
   loadData: 'request',
+  onData: 'subscription',
   loadPromo: 'request',
   setOffline: 'request',
   updateState: 'request',

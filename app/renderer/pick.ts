@@ -6,6 +6,7 @@ import { LX, ask, esc, listen } from './main/env';
 import type { Article } from './main/env';
 import { getJSON, getText, isObj, setJSON, texts } from './main/store';
 import { parseJson } from '../bridge/json';
+import type { DataAnswer } from '../bridge/records';
 
 export type Mode = 'chat' | 'charge' | 'once';
 
@@ -213,15 +214,30 @@ function wire(): void {
   });
 }
 
+/** A newer copy of the laws: the hits of the text in the field are found in it, the choice kept in range. */
+let told = false;
+function newData(data: DataAnswer): void {
+  if (!data.ok) return;
+  told = true;
+  pickState.every = parse(data.body);
+  pickState.all = [];
+  readServer();
+  pickState.hits = find(field().value);
+  pickState.sel = Math.min(pickState.sel, Math.max(0, pickState.hits.length - 1));
+  draw();
+}
+
 async function start(): Promise<void> {
   wire();
   listen('onPickerOpen', opened);
+  listen('onData', newData);
   listen('onSettings', takeSettings);
   field().focus();
   readMarked();
   const [data, settings] = await Promise.all([ask('loadData'), ask('settings')]);
   takeSettings(settings);
-  pickState.every = data && data.ok ? parse(data.body) : [];
+  // A copy told while this answer was on its way is newer than it.
+  if (!told) pickState.every = data && data.ok ? parse(data.body) : [];
   pickState.all = [];
   readServer();
   pickState.hits = find(field().value);

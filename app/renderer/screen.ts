@@ -647,8 +647,11 @@ async function start(): Promise<void> {
   document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && screenState.EDIT) { e.preventDefault(); void ask('screenEdit', false); } });
   window.addEventListener('resize', () => render());
   render();
+  // A newer copy of the laws, told while the page shows another one (or while its own answer is on its way).
+  let told = false;
+  listen('onData', (d) => { if (d.ok) { told = true; screenState.ARTICLES = parse(d.body); render(); } });
   const data = await ask('loadData');
-  screenState.ARTICLES = data && data.ok ? parse(data.body) : [];
+  if (!told) screenState.ARTICLES = data && data.ok ? parse(data.body) : [];
   render();
   listen('onScreen', apply);
   apply(await ask('screenData'));

@@ -13,6 +13,7 @@ export const hooks = {
   drawChatState: (): void => {},
   drawCase: (): void => {},
   drawSum: (): void => {},
+  drawCaseFound: (): void => {},
   drawDuty: (): void => {},
   drawSetup: (): void => {},
   drawProfiles: (): void => {},

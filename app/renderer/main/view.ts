@@ -120,7 +120,7 @@ let tailOf = 0;
 let redraws = 0;
 
 /** Runs `fn` in a task after the next frame is drawn (at once in a task when the page is not shown). */
-function afterFrame(fn: () => void): void {
+export function afterFrame(fn: () => void): void {
   if (document.hidden || typeof requestAnimationFrame !== 'function') { setTimeout(fn, 0); return; }
   requestAnimationFrame(() => setTimeout(fn, 0));
 }

@@ -250,7 +250,7 @@ function init(): void {
   document.head.appendChild(style);
   readCounts();
   wirePane();
-  Object.assign(hooks, { drawCase, drawSum });
+  Object.assign(hooks, { drawCase, drawSum, drawCaseFound });
   listen('onCase', onCase);
   // The host's signal can overtake the store's own copy of another window's write: the
   // store's event then carries the new list, and it is read again.
