@@ -4,9 +4,9 @@
 // version is not older than the built-in copy's.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Host } from '../main/host';
 import type { SettingKey } from '../settings/registry';
 import type { DataAnswer } from '../bridge/records';
+import type { NetContext } from './context';
 import { parseJson, readJson, writeWhole } from '../files/json';
 import { ask, hostOf, statePath, MAX_CHARS, OFFLINE_REASON, type Asked } from './gate';
 
@@ -60,14 +60,14 @@ export function lawDataProblem(parsed: unknown): string | null {
 }
 
 /** Hours of an interval setting in ms; 0, missing or unreadable counts as the default. */
-export function hoursSetting(host: Host, key: SettingKey, fallbackHours: number): number {
+export function hoursSetting(host: NetContext, key: SettingKey, fallbackHours: number): number {
   const v = host.setting(key);
   const h = typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallbackHours;
   return h * 3600 * 1000;
 }
 
 /** The offline switch as the callers of the gate pass it. */
-export function isOffline(host: Host): boolean {
+export function isOffline(host: NetContext): boolean {
   return host.setting('net.offline') === true;
 }
 
@@ -144,7 +144,7 @@ export interface Chosen {
 
 interface Copies { saved: Saved | null; builtin: Copy | null; savedFile: string; acceptable: boolean; bv: number }
 
-function copies(host: Host, deps: DataDeps): Copies {
+function copies(host: NetContext, deps: DataDeps): Copies {
   const savedFile = path.join(host.shell.folders.data, DATA_FILE);
   const builtin = readBuiltin(deps.builtinFiles ?? builtinCandidates(host.shell.folders.resources));
   const saved = readSaved(savedFile);
@@ -163,7 +163,7 @@ const builtinAnswer = (b: Copy, reason: string): DataAnswer =>
  * site that brings nothing new would give, told as such; null when there is
  * no copy at hand (the page then waits for the site).
  */
-export function atHand(host: Host, deps: DataDeps = {}): DataAnswer | null {
+export function atHand(host: NetContext, deps: DataDeps = {}): DataAnswer | null {
   const { saved, builtin, acceptable } = copies(host, deps);
   if (saved && acceptable) return savedAnswer(saved, SLOW_SAVED);
   if (builtin) return builtinAnswer(builtin, SLOW_BUILTIN);
@@ -171,12 +171,12 @@ export function atHand(host: Host, deps: DataDeps = {}): DataAnswer | null {
 }
 
 /** The law data answer: the site, the saved copy or the built-in copy, and why. */
-export async function loadData(host: Host, deps: DataDeps = {}): Promise<DataAnswer> {
+export async function loadData(host: NetContext, deps: DataDeps = {}): Promise<DataAnswer> {
   return (await chooseData(host, deps)).answer;
 }
 
 /** `loadData` with the copies it chose among, for the record of what changed. */
-export async function chooseData(host: Host, deps: DataDeps = {}): Promise<Chosen> {
+export async function chooseData(host: NetContext, deps: DataDeps = {}): Promise<Chosen> {
   const { saved, builtin, savedFile, acceptable, bv } = copies(host, deps);
   const dataDir = host.shell.folders.data;
   const done = (answer: DataAnswer): Chosen =>
@@ -235,7 +235,7 @@ export async function chooseData(host: Host, deps: DataDeps = {}): Promise<Chose
 }
 
 /** The current promo record, or null when none is known. */
-export async function loadPromo(host: Host, deps: DataDeps = {}): Promise<unknown> {
+export async function loadPromo(host: NetContext, deps: DataDeps = {}): Promise<unknown> {
   const dataDir = host.shell.folders.data;
   const promoFile = path.join(dataDir, PROMO_FILE);
   const savedPromo = () => {
@@ -289,7 +289,7 @@ export interface ServeOptions extends DataDeps {
  * site's answer arrives later and brings another copy, every open window is
  * told (`onData`) and takes it. Which copy wins stays decided by `chooseData`.
  */
-export function dataService(host: Host, opts: ServeOptions = {}): DataService {
+export function dataService(host: NetContext, opts: ServeOptions = {}): DataService {
   const slowMs = opts.slowMs ?? SLOW_MS;
   let flight: { full: Promise<Chosen>; early: string[] } | null = null;
 
@@ -331,7 +331,7 @@ export function dataService(host: Host, opts: ServeOptions = {}): DataService {
 }
 
 /** Serve `loadData` (with the splash steps around it) and `loadPromo`. */
-export function registerData(host: Host, opts: ServeOptions = {}): DataService {
+export function registerData(host: NetContext, opts: ServeOptions = {}): DataService {
   const data = dataService(host, opts);
   host.bridge.serve('loadData', async () => {
     host.splashStep('data', 70);
