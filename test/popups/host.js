@@ -22,7 +22,7 @@
     notesData: () => s.notes || [],
     closeNotes: () => true,
   };
-  const pushes = ['onSettings', 'onPickerOpen', 'onPickerClosed', 'onNotes', 'onCase'];
+  const pushes = ['onSettings', 'onPickerOpen', 'onPickerClosed', 'onNotes', 'onCase', 'onData'];
   window.helper = new Proxy({}, {
     get: function (_t, op) {
       if (typeof op !== 'string') return undefined;

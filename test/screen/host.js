@@ -40,7 +40,7 @@
     copy: () => true,
     openWiki: () => true,
   };
-  const pushes = ['onScreen'];
+  const pushes = ['onScreen', 'onData'];
   window.helper = new Proxy({}, {
     get: function (_t, op) {
       if (typeof op !== 'string') return undefined;
