@@ -8,6 +8,7 @@ import type { SettingKey } from '../settings/registry';
 import type { DataAnswer } from '../bridge/records';
 import type { NetContext } from './context';
 import { parseJson, readJson, writeWhole } from '../files/json';
+import { lawChanges } from './changes';
 import { ask, hostOf, statePath, MAX_CHARS, OFFLINE_REASON, type Asked } from './gate';
 
 export const DATA_FILE = 'law-articles.json';
@@ -163,10 +164,12 @@ const builtinAnswer = (b: Copy, reason: string): DataAnswer =>
  * site that brings nothing new would give, told as such; null when there is
  * no copy at hand (the page then waits for the site).
  */
-export function atHand(host: NetContext, deps: DataDeps = {}): DataAnswer | null {
+export function atHand(host: NetContext, deps: DataDeps = {}): Chosen | null {
   const { saved, builtin, acceptable } = copies(host, deps);
-  if (saved && acceptable) return savedAnswer(saved, SLOW_SAVED);
-  if (builtin) return builtinAnswer(builtin, SLOW_BUILTIN);
+  const done = (answer: DataAnswer): Chosen =>
+    ({ answer, savedBefore: saved && saved.problem === null ? saved.text : null, builtin: builtin?.text ?? null });
+  if (saved && acceptable) return done(savedAnswer(saved, SLOW_SAVED));
+  if (builtin) return done(builtinAnswer(builtin, SLOW_BUILTIN));
   return null;
 }
 
@@ -279,8 +282,8 @@ export interface DataService {
 export interface ServeOptions extends DataDeps {
   /** The wait for the site before the copy at hand is given (`SLOW_MS`). */
   slowMs?: number;
-  /** Every answer handed to a page, with the copies it was chosen among when the site decided it. */
-  onAnswer?: (answer: DataAnswer, chosen: Chosen | null) => void;
+  /** Every answer handed to a page, with the copies it was chosen among. */
+  onAnswer?: (answer: DataAnswer, chosen: Chosen) => void;
 }
 
 /**
@@ -315,14 +318,14 @@ export function dataService(host: NetContext, opts: ServeOptions = {}): DataServ
       clearTimeout(timer);
       if (first) { opts.onAnswer?.(first.answer, first); return first.answer; }
       const local = atHand(host, opts);
-      if (!local || !local.ok) {
+      if (!local || !local.answer.ok) {
         const c = await f.full;
         opts.onAnswer?.(c.answer, c);
         return c.answer;
       }
-      f.early.push(local.body);
-      opts.onAnswer?.(local, null);
-      return local;
+      f.early.push(local.answer.body);
+      opts.onAnswer?.(local.answer, local);
+      return local.answer;
     },
     async idle() {
       while (flight) await flight.full.catch(() => undefined);
@@ -330,9 +333,20 @@ export function dataService(host: NetContext, opts: ServeOptions = {}): DataServ
   };
 }
 
-/** Serve `loadData` (with the splash steps around it) and `loadPromo`. */
+/**
+ * Serve `loadData` (with the splash steps around it), `loadPromo`, and the
+ * records of what changed in the law data (`lawChanges`, told by `onLawChanges`).
+ */
 export function registerData(host: NetContext, opts: ServeOptions = {}): DataService {
-  const data = dataService(host, opts);
+  const changes = lawChanges(host, () => host.bridge.toAll('onLawChanges'));
+  const data = dataService(host, {
+    ...opts,
+    onAnswer: (answer, chosen) => {
+      changes.use(answer, [chosen.savedBefore, chosen.builtin]);
+      opts.onAnswer?.(answer, chosen);
+    },
+  });
+  host.bridge.serve('lawChanges', () => changes.records());
   host.bridge.serve('loadData', async () => {
     host.splashStep('data', 70);
     const answer = await data.answer();
