@@ -23,6 +23,7 @@ import './main/accusation/index';
 import './main/duty/index';
 import './main/setup/index';
 import './main/screen';
+import { drawNews, loadChanges } from './main/changes';
 
 /** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
 function showMe(): void {
@@ -106,6 +107,7 @@ function takeData(r: DataAnswer | null): boolean {
   mainState.loaded = true;
   const label = stateLabel(r);
   setState(label.text, label.cls, label.title);
+  drawNews();
   return true;
 }
 
@@ -136,6 +138,7 @@ function newData(r: DataAnswer): void {
   if (!wasLoaded && mainState.me) showMe();
   drawAll();
   hooks.drawCaseFound();
+  void loadChanges();
   if (panes) {
     panes.scrollTop = top;
     // Rows below the box come after the next frame; the place is held once they are in.
@@ -161,6 +164,7 @@ async function start(): Promise<void> {
     if (mainState.me) showMe();
     void ask('loadPromo').then(takePromo);
     drawAll();
+    void loadChanges();
     indexLater();
   } catch (e) {
     console.error('главная страница: ошибка при запуске', e);

@@ -123,7 +123,7 @@ describe('the records and their file', () => {
     };
     expect(writeChanges(file, good as never)).toBe(true);
     expect(readChanges(file)).toEqual(good);
-    const fine = (a: { num: unknown; law: unknown; title: unknown; p?: Record<string, unknown> }) =>
+    const fine = (a: { num: unknown; law: unknown; title: unknown; p?: object }) =>
       typeof a.num === 'string' && typeof a.law === 'string' && typeof a.title === 'string' &&
       Object.values(a.p ?? {}).every((v) => (typeof v === 'number' ? Number.isFinite(v) : Array.isArray(v) || v === 'years'));
     for (const [i, content] of damages(good, 2000, 7).entries()) {

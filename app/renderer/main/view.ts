@@ -56,6 +56,15 @@ export function render(): void {
   if (homeArea) homeArea.hidden = true;
   if (!results) return;
   results.hidden = false;
+  if (!q && mainState.view?.kind === 'changes') {
+    // What changed in the laws: groups and lines of their own, drawn whole.
+    onScreen = new Map();
+    tailOf = 0;
+    results.innerHTML = hooks.changesHtml();
+    results.dispatchEvent(new Event('rendered'));
+    hooks.drawSum();
+    return;
+  }
   let list: Article[] = [];
   let head = '';
   let listing = false;
