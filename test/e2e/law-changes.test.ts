@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ARTIFACTS, runProgram, until, type Running } from '../support/program';
 import { builtinLaws, lawSite, type LawSite } from '../support/law-site';
+import { PICK_TITLE } from '../../app/main/popups/picker';
 
 let r: Running | null = null;
 let site: LawSite | null = null;
@@ -94,6 +95,19 @@ describe('what changed in the laws, in the whole program', () => {
     const size = await page.evaluate(() => [innerWidth, innerHeight]);
     const b = r.program.main!.getBounds();
     expect(size).toEqual([b.width, b.height]);
+
+    // The picker shows the same mark on the picked article.
+    await page.evaluate(() => (window as any).helper.openPicker('charge'));
+    await until(() => r!.shell.windows().some((w) => !w.isDestroyed() && w.getTitle() === PICK_TITLE));
+    const pw = r.shell.windows().find((w) => !w.isDestroyed() && w.getTitle() === PICK_TITLE)!;
+    await r.shell.settled(pw);
+    const pick = r.shell.pageOf(pw)!;
+    await until(async () => (await pick.evaluate(() => (window as any).PICK?.pickState.all.length ?? 0)) > 0);
+    await pick.locator('#q').fill('7.1');
+    const hit = pick.locator('.hit.marked.changed .chg-line').first();
+    await until(async () => (await hit.count()) === 1);
+    expect(plain(await hit.innerText())).toBe('штраф 5 000–20 000 ₽ → 10 000–40 000 ₽');
+
     expect(errors).toEqual([]);
   });
 });
