@@ -88,7 +88,7 @@ function hitRow(a: Article, i: number): string {
   const key = keyOf(a);
   const on = pickState.marked.has(key);
   // A picked article's sanction compared with when it was picked; any other since the changes were last opened.
-  const mark = on ? pickMarks(changes, [key]).get(key) ?? null : markOf(changes, key, lawSeen());
+  const mark = on ? pickMarks(changes, [key]).get(key) ?? null : markOf(changes, key, lawSeen(pickState.server));
   const chg = mark && mark.kind === 'changed' ? mark.line : '';
   const cls = 'hit' + (i === pickState.sel ? ' sel' : '') + (on ? ' marked' : '') + (chg ? ' changed' : '');
   return '<div class="' + cls + '" role="option" data-i="' + i + '" style="--c:' + colour(a.color) + '">' +

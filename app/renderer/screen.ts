@@ -65,7 +65,7 @@ async function loadChanges(): Promise<void> {
 }
 /** A changed article's mark: in the accusation since it was picked, elsewhere since the user last opened the changes. */
 function markFor(key: string, inCase: boolean): Mark | null {
-  return inCase ? pickMarks(changes, [key]).get(key) ?? null : markOf(changes, key, lawSeen());
+  return inCase ? pickMarks(changes, [key]).get(key) ?? null : markOf(changes, key, lawSeen(server()));
 }
 
 // ---- the page store

@@ -64,3 +64,35 @@ describe('a site that answers late', () => {
     await page.screenshot({ path: path.join(SHOTS, 'late-site.png') });
   });
 });
+
+describe('a site that stays silent', () => {
+  let w: Running | null = null;
+  let quiet: LawSite | null = null;
+  afterAll(async () => { quiet?.drop(); await w?.stop().catch(() => undefined); await quiet?.close(); });
+
+  it('the main page comes up on the saved copy with the reason and keeps it when the site gives up', async () => {
+    quiet = await lawSite('{}');
+    w = await runProgram({
+      env: { HELPER_SITE: quiet.url },
+      prepare: (dir) => { fs.writeFileSync(path.join(dir, 'law-articles.json'), JSON.stringify(builtinLaws())); },
+    });
+    await until(() => w!.program.main?.isVisible() === true, 20_000);
+    const page = w.shell.pageOf(w.program.main!)!;
+    await until(async () => (await page.locator('#servers button').count()) === 3);
+    expect(quiet.asked).toBe(1);
+    const state = page.locator('#state');
+    expect(await state.innerText()).toMatch(/^копия от \d\d\.\d\d$/);
+    expect(await state.getAttribute('title')).toContain('сайт долго отвечает — показана сохранённая копия');
+    const told = await page.evaluate(() => {
+      const w = window as any;
+      w.__told = 0;
+      w.helper.onData(() => { w.__told++; });
+      return w.__told;
+    });
+    quiet.drop();
+    // The request ends in a failure, which the host remembers; nothing new reaches the page.
+    await until(() => { try { return fs.readFileSync(path.join(w!.dataDir, 'net.json'), 'utf8').includes('"failed"'); } catch { return false; } }, 20_000);
+    expect(await page.evaluate(() => (window as any).__told)).toBe(told);
+    expect(await state.innerText()).toMatch(/^копия от \d\d\.\d\d$/);
+  });
+});

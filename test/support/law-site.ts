@@ -12,6 +12,8 @@ export interface LawSite {
   asked: number;
   /** Answers every held request (and every later one) with the body. */
   release(): void;
+  /** Drops every held request without an answer, as a site that gave up. */
+  drop(): void;
   close(): Promise<void>;
 }
 
@@ -23,6 +25,7 @@ export async function lawSite(body: string): Promise<LawSite> {
     url: '',
     asked: 0,
     release() { free = true; for (const res of held.splice(0)) answer(res); },
+    drop() { for (const res of held.splice(0)) res.destroy(); },
     close: () => new Promise<void>((done) => { server.closeAllConnections(); server.close(() => done()); }),
   };
   const server = http.createServer((req, res) => {

@@ -9,11 +9,11 @@ import { hooks } from './hooks';
 import { clearSearch, render, tab } from './view';
 import { drawCodes } from './home';
 import { mainState, artKey, pool } from './state';
-import { getJSON, isObj, setJSON, setText } from './store';
+import { getJSON, isObj, setJSON } from './store';
 import { attrs, msg, plural } from './ui';
 import { colour, row } from './rows';
 import { ACTS } from './acts';
-import { LAW_SEEN, PICKED_AT, dayOf, lawSeen, markedText, pickMarks, sanctionLine, type Mark } from './lawmarks';
+import { PICKED_AT, dayOf, lawSeen, markSeen, markedText, pickMarks, sanctionLine, type Mark } from './lawmarks';
 
 export const changesState = {
   /** The host's records, newest first. */
@@ -27,7 +27,7 @@ function touched(s: LawChangeRecord['servers'][number]): string[] {
 
 /** How many articles of the shown server changed in the records the user has not opened yet. */
 export function unseenCount(server = mainState.server): number {
-  const seen = lawSeen();
+  const seen = lawSeen(server);
   const keys = new Set<string>();
   for (const r of changesState.records) {
     if (!(Date.parse(r.at) > seen)) continue;
@@ -192,8 +192,8 @@ export function changesHtml(): string {
 
 /** Opens the view: the news count is seen, the label gives the data label back. */
 export function openChanges(): void {
-  const newest = changesState.records[0]?.at;
-  if (newest) setText(LAW_SEEN, newest);
+  const newest = ofServer()[0]?.at;
+  if (newest) markSeen(mainState.server, newest);
   clearSearch();
   mainState.view = { kind: 'changes', id: '' };
   tab('home');

@@ -3,12 +3,12 @@
 // changed words marked, and which picked articles changed since they were
 // picked. Pure apart from the page store reads at the bottom.
 import { LX, esc } from './env';
-import { getJSON, getText, isObj } from './store';
+import { getJSON, isObj, setJSON } from './store';
 import type { LawChangeRecord, LawSanction } from '../../bridge/records';
 
 /** Page store: when each picked article was picked (ms since the epoch). */
 export const PICKED_AT = 'helper.pickedAt';
-/** Page store: the date of the newest record of law changes the user has opened. */
+/** Page store: per server, the date of the newest record of law changes the user has opened there. */
 export const LAW_SEEN = 'helper.lawSeen';
 
 const NBSP = '\u00a0';
@@ -152,10 +152,18 @@ export function pickedAt(): Record<string, number> {
   return out;
 }
 
-/** The newest record date the user has opened, in ms (0 when never). */
-export function lawSeen(): number {
-  const t = Date.parse(getText(LAW_SEEN) ?? '');
+/** The newest record date the user has opened for a server, in ms (0 when never). */
+export function lawSeen(server: string): number {
+  const v = getJSON(LAW_SEEN);
+  const at = isObj(v) ? v[server] : undefined;
+  const t = typeof at === 'string' ? Date.parse(at) : NaN;
   return Number.isFinite(t) ? t : 0;
+}
+
+/** Notes that the user has opened a server's records up to the newest one. */
+export function markSeen(server: string, at: string): void {
+  const v = getJSON(LAW_SEEN);
+  setJSON(LAW_SEEN, { ...(isObj(v) ? v : {}), [server]: at });
 }
 
 /** The marks of the picked keys that changed since they were picked (an unstamped pick counts from now). */
