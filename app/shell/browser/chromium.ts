@@ -39,8 +39,8 @@ export interface StartOptions {
   onSpawn?: (pid: number) => void;
 }
 
-export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = [], o: StartOptions = {}): Promise<Started> {
-  const { title = 'Lexorin', env = process.env, waitMs = 90_000 } = o;
+/** The command line the program starts Chromium with; the root page is the last argument. */
+export function chromiumArgs(profile: string, headless: boolean, extra: readonly string[] = [], title = 'Lexorin'): string[] {
   const args = [
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
@@ -65,6 +65,12 @@ export function startChromium(exe: string, profile: string, headless: boolean, e
   // The root is an app window (a blank page of its own, not about:blank, which opens a tabbed
   // window): popups opened from an app window have no address bar.
   args.push(...extra, headless ? '--app=about:blank' : `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title}</title>`)}`);
+  return args;
+}
+
+export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = [], o: StartOptions = {}): Promise<Started> {
+  const { title = 'Lexorin', env = process.env, waitMs = 90_000 } = o;
+  const args = chromiumArgs(profile, headless, extra, title);
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
   const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, env });
   if (proc.pid) o.onSpawn?.(proc.pid);
