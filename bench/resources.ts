@@ -126,18 +126,22 @@ function reading(label: string, root: number): Reading {
   return r;
 }
 
-/** CPU of each tree over the same `ms`, in % of one core; processes that come or go count with what they used while seen. */
-async function idleCpu(roots: number[], ms: number): Promise<number[]> {
+/** CPU of each tree over the same `ms`, in % of one core, in all and by kind of process; processes that come or go count with what they used while seen. */
+async function idleCpu(roots: number[], ms: number): Promise<{ all: number; by: Map<string, number> }[]> {
   const first = roots.map((r) => new Map(read(r).map((p) => [p.pid, p.ticks])));
   const t0 = Date.now();
   await sleep(ms);
   const wall = (Date.now() - t0) / 1000;
+  const pct = (ticks: number) => (100 * ticks) / TICK / wall;
   return roots.map((r, i) => {
-    let used = 0;
-    for (const p of read(r)) used += p.ticks - (first[i].get(p.pid) ?? 0);
-    return (100 * used) / TICK / wall;
+    const by = new Map<string, number>();
+    for (const p of read(r)) by.set(p.kind, (by.get(p.kind) ?? 0) + pct(p.ticks - (first[i].get(p.pid) ?? 0)));
+    return { all: [...by.values()].reduce((a, b) => a + b, 0), by };
   });
 }
+
+const cpuLine = (c: { all: number; by: Map<string, number> }): string =>
+  `${c.all.toFixed(2)} % (${[...c.by].filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')})`;
 
 const quantile = (xs: number[], q: number): number => {
   const s = xs.slice().sort((a, b) => a - b);
@@ -197,8 +201,15 @@ class Program {
     }
   }
 
-  async hidden(title: string): Promise<void> {
-    await until(`окно «${title}» скрыто`, async () => !(await this.shownTitled(title)), 10_000);
+  /** Close a window as the user does and wait until it is gone from the screen; a first opening may not have its page yet, so the close is repeated. */
+  async close(title: string, act: () => void | Promise<void>): Promise<void> {
+    const end = Date.now() + 20_000;
+    while (await this.shownTitled(title)) {
+      if (Date.now() > end) throw new Error(`окно «${title}» не закрылось`);
+      await act();
+      const t = Date.now();
+      while (Date.now() - t < 1000 && (await this.shownTitled(title))) await sleep(20);
+    }
   }
 
   async quit(): Promise<void> {
@@ -249,7 +260,8 @@ async function main(): Promise<void> {
     desk.activate(game.id);
     await program.start();
     const pid = program.proc.pid!;
-    await sleep(SETTLE_MS);
+    // Start-up leaves more behind for a while than later readings: its reading waits longer.
+    await sleep(3 * SETTLE_MS);
     const afterStart = both('после запуска');
 
     // The card open and 100 searches typed into its field.
@@ -283,8 +295,7 @@ async function main(): Promise<void> {
     let closeAt: { x: number; y: number } | undefined;
     for (let i = 0; i < ROUNDS; i++) {
       times['выбор статьи'].push(await program.keyToShown(game.id, 'ctrl+shift+space', PICK_TITLE));
-      desk.key('Escape');
-      await program.hidden(PICK_TITLE);
+      await program.close(PICK_TITLE, () => desk.key('Escape'));
       times['заметка'].push(await program.keyToShown(game.id, 'ctrl+shift+n', NOTES_TITLE));
       // Closed by its close button, as the user closes it; where the button is is read once.
       const id = (await program.shownTitled(NOTES_TITLE))!;
@@ -293,15 +304,14 @@ async function main(): Promise<void> {
         return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
       }));
       const at = desk.rectOf(id);
-      desk.click(Math.round(at.x + closeAt.x), Math.round(at.y + closeAt.y));
-      await program.hidden(NOTES_TITLE);
+      await program.close(NOTES_TITLE, () => desk.click(Math.round(at.x + closeAt!.x), Math.round(at.y + closeAt!.y)));
       times['экран'].push(await program.keyToShown(game.id, 'ctrl+shift+e', SCREEN_TITLE));
-      desk.key('ctrl+shift+e');
-      await program.hidden(SCREEN_TITLE);
+      await program.close(SCREEN_TITLE, () => { desk.activate(game.id); desk.key('ctrl+shift+e'); });
     }
     await sleep(SETTLE_MS);
     const afterRounds = both(`после ${ROUNDS} открытий и закрытий каждого окна`);
     const [cpu, cpuBare] = await idleCpu([pid, plain.pid], IDLE_MS);
+    console.log(`\nЦП в покое: программа ${cpuLine(cpu)}; голый Chromium ${cpuLine(cpuBare)}`);
     const idle = both(`после ${IDLE_MS / 1000} с покоя`);
 
     console.log(`\nИтог (нагрузка ${load()}):`);
@@ -311,12 +321,13 @@ async function main(): Promise<void> {
     console.log(`  своя память (anon+shmem) программа / голый Chromium: ${at.map(([l, [p, c]]) => `${l} ${x(p.own / c.own)}`).join(', ')}`);
     const grow = (r: Reading, k: 'pss' | 'own') => `${(100 * (r[k] / afterStart[0][k] - 1)).toFixed(1)} %`;
     console.log(`  рост PSS программы от запуска: ${at.slice(1).map(([l, [p]]) => `${l} ${grow(p, 'pss')} (своей ${grow(p, 'own')})`).join(', ')}`);
-    console.log(`  ЦП в покое за ${IDLE_MS / 1000} с: программа ${cpu.toFixed(2)} %, голый Chromium ${cpuBare.toFixed(2)} %, разница ${(cpu - cpuBare).toFixed(2)} % ядра`);
+    console.log(`  ЦП в покое за ${IDLE_MS / 1000} с: программа ${cpu.all.toFixed(2)} %, голый Chromium ${cpuBare.all.toFixed(2)} %, разница ${(cpu.all - cpuBare.all).toFixed(2)} % ядра`);
     for (const [name, xs] of Object.entries(times)) {
       console.log(`  клавиша → окно «${name}» на экране: первое ${xs[0].toFixed(0)} мс, потом медиана ${quantile(xs.slice(1), 0.5).toFixed(0)}, макс ${Math.max(...xs.slice(1)).toFixed(0)} мс (с запуском xdotool)`);
     }
   } catch (e) {
     console.log(`журнал программы:\n${program.logs.slice(-3000)}`);
+    try { console.log(`клавиши в настройках: ${fs.readFileSync(path.join(home, 'Lexorin', 'settings.json'), 'utf8').match(/"keys\.[a-z]+": "[^"]*"/g)?.join(' ')}`); } catch { /* none */ }
     throw e;
   } finally {
     if (program.proc && program.proc.exitCode === null) await program.quit().catch(() => undefined);

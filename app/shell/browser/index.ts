@@ -541,7 +541,7 @@ export class BrowserShell implements Shell {
       }
     }
     const launch = () => startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
-      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
+      title: ROOT_TITLE, root: this.rootPage(), env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
     });
     let started = await launch();
     // Known from the start, so a quit while connecting still ends it.
@@ -617,6 +617,12 @@ export class BrowserShell implements Shell {
       this.pollTimer = setInterval(() => { for (const w of this.list) void w.poll(); }, 400);
       this.pollTimer.unref();
     }
+  }
+
+  /** The blank page of the root window, of the same origin as the program's pages; none when the build has none. */
+  private rootPage(): string | undefined {
+    const file = path.join(this.folders.pages, 'root.html');
+    return fs.existsSync(file) ? pathToFileURL(path.resolve(file)).href : undefined;
   }
 
   createWindow(opts: WindowOptions): ShellWindow {
