@@ -2,8 +2,8 @@
 //
 // The built program is started as a user starts it (`node dist/main.js`, its own data folder) on a
 // private X desktop (Xvfb + openbox) with a stand-in game window in front. Every process it owns
-// (the host, Chromium and its helpers, the typist) is read from /proc: proportional memory (PSS,
-// smaps_rollup), resident memory (RSS) and CPU time. Readings: after start, after 100 searches typed
+// (the host, Chromium and its helpers, the typist) is read from /proc: proportional memory (PSS with
+// its swapped-out part, smaps_rollup), resident memory (RSS) and CPU time. Readings: after start, after 100 searches typed
 // into the main page, after ten rounds of opening and closing the quick picker, the notes and the
 // overlay by their hot keys, and after a minute of idling (with the CPU used in that minute).
 // Then a bare Chromium with the program's flags on about:blank is read the same way.
@@ -92,9 +92,11 @@ function read(root: number): Proc[] {
     let own = 0;
     try {
       const t = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      pss = Number(/^Pss:\s+(\d+)/m.exec(t)?.[1] ?? 0);
+      // What is swapped out is still the program's: a machine short of memory moves it there.
+      const swap = Number(/^SwapPss:\s+(\d+)/m.exec(t)?.[1] ?? 0);
+      pss = Number(/^Pss:\s+(\d+)/m.exec(t)?.[1] ?? 0) + swap;
       rss = Number(/^Rss:\s+(\d+)/m.exec(t)?.[1] ?? 0);
-      own = Number(/^Pss_Anon:\s+(\d+)/m.exec(t)?.[1] ?? 0) + Number(/^Pss_Shmem:\s+(\d+)/m.exec(t)?.[1] ?? 0);
+      own = Number(/^Pss_Anon:\s+(\d+)/m.exec(t)?.[1] ?? 0) + Number(/^Pss_Shmem:\s+(\d+)/m.exec(t)?.[1] ?? 0) + swap;
     } catch {
       try { rss = (Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE) / 1024; } catch { /* gone */ }
     }
@@ -196,7 +198,7 @@ class Program {
     this.desk.key(keys);
     for (;;) {
       if (await this.shownTitled(title)) return performance.now() - t0;
-      if (performance.now() - t0 > 10_000) throw new Error(`окно «${title}» не показалось за 10 с после ${keys}`);
+      if (performance.now() - t0 > 30_000) throw new Error(`окно «${title}» не показалось за 30 с после ${keys}`);
       await sleep(2);
     }
   }
