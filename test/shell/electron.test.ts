@@ -1,7 +1,6 @@
 // The Electron shell against a fake of Electron's modules (the binary cannot
 // be had here): no application menu before any window, the graphics-card
-// choice made before the app is ready, opacity set only below 1, one renderer for all windows,
-// hidden windows throttled.
+// choice made before the app is ready, opacity set only below 1, hidden windows throttled.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowOptions } from '../../app/shell/port';
 
@@ -20,10 +19,8 @@ const e = vi.hoisted(() => {
     loadURL() { return Promise.resolve(); }
     isDestroyed() { return false; }
   }
-  const switches: string[] = [];
   const app = {
     enableSandbox: () => log.push('sandbox'),
-    commandLine: { appendSwitch: (k: string, v?: string) => { switches.push(v === undefined ? k : `${k}=${v}`); } },
     isReady: () => ready,
     disableHardwareAcceleration: () => { if (ready) throw new Error('after ready'); log.push('no gpu'); },
     whenReady: async () => { ready = true; log.push('ready'); },
@@ -32,7 +29,7 @@ const e = vi.hoisted(() => {
     on: noop,
   };
   return {
-    log, switches,
+    log,
     reset() { log.length = 0; ready = false; },
     module: {
       app, BrowserWindow,
@@ -88,11 +85,6 @@ describe('the Electron shell', () => {
     faint.setOpacity(1);
     faint.setOpacity(1);
     expect(e.log.filter((l) => l.startsWith('opacity'))).toEqual(['opacity 0.8', 'opacity 1']);
-  });
-
-  it('asks for one renderer process for all windows and no spare one, before the app is ready', async () => {
-    await shell();
-    expect(e.switches).toEqual(expect.arrayContaining(['process-per-site', 'disable-features=SpareRendererForSitePerProcess']));
   });
 
   it.each([

@@ -24,10 +24,6 @@ const ORIGIN = `${SCHEME}://app`;
 // Must happen before the app is ready: every renderer sandboxed, and the
 // program's scheme behaving like https for storage and policy.
 app.enableSandbox();
-// Every window is a page of the program's one origin: one renderer process serves them all,
-// and none is kept warm for a next window that never comes.
-app.commandLine.appendSwitch('process-per-site');
-app.commandLine.appendSwitch('disable-features', 'SpareRendererForSitePerProcess');
 protocol.registerSchemesAsPrivileged([
   { scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: false, corsEnabled: false } },
 ]);
