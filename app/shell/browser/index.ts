@@ -559,7 +559,8 @@ export class BrowserShell implements Shell {
         this.focusGuard = await startFocusGuard(this.env.DISPLAY, builtFiles().focusGuard, this.log);
       }
     }
-    const launch = () => startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
+    // Drawn without the graphics card, the GPU process only composites in software: a thread of the browser process does that as well.
+    const launch = () => startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu', '--in-process-gpu'], {
       title: ROOT_TITLE, root: this.rootPage(), env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
     });
     let started = await launch();
