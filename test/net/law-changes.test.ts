@@ -189,6 +189,28 @@ describe('records made by the law data requests', () => {
     expect(await host.bridge.call(main, 'lawChanges', [])).toHaveLength(1);
     expect(main.sent.filter((s) => s.op === 'onLawChanges')).toHaveLength(1);
   });
+  it('a program update whose built-in copy is newer than the saved one records the change from the saved copy', async () => {
+    const data = path.join(dir, 'user');
+    const res = path.join(dir, 'res');
+    fs.mkdirSync(data);
+    fs.mkdirSync(res);
+    const old = JSON.stringify({ ...copy([A('1'), A('2')]), version: 1 });
+    const shipped = JSON.stringify({ ...copy([A('1'), A('2', { p: { moneyTo: 25000, kinds: ['штраф'] } })]), version: 2 });
+    fs.writeFileSync(path.join(data, 'law-articles.json'), old);
+    fs.writeFileSync(path.join(res, 'law-articles.json'), shipped);
+    fs.writeFileSync(path.join(data, CHANGES_FILE), JSON.stringify({ inUse: digest(old), source: 'сохранённая копия', records: [] }));
+    next = { status: 304 };
+    const host = fakeHost({ site: site.url, data, resources: res, settings: { 'net.offline': false } });
+    const main = fakeWindow(1);
+    host.bridge.setRole('main', main);
+    registerData(host, { builtinFiles: [path.join(res, 'law-articles.json')] });
+    expect(await host.bridge.call(main, 'loadData', [])).toMatchObject({ source: 'встроенная копия', reason: 'сохранённая копия старого формата (версия 1)' });
+    await waitFor(() => main.sent.some((s) => s.op === 'onLawChanges'));
+    const recs = await host.bridge.call(main, 'lawChanges', []) as Array<{ from: string; to: string; servers: Array<{ changed: Array<{ num: string; what: string[] }> }> }>;
+    expect(recs).toHaveLength(1);
+    expect(recs[0]).toMatchObject({ from: 'сохранённая копия', to: 'встроенная копия' });
+    expect(recs[0].servers[0].changed).toEqual([expect.objectContaining({ num: '2', what: ['fine'] })]);
+  });
 });
 
 async function waitFor(fn: () => boolean): Promise<void> {
