@@ -55,7 +55,10 @@ describe('a site that answers late', () => {
     const caseTitles = () => page.evaluate(() => (window as any).ACCUSATION.caseList().map((a: any) => a.short));
 
     site.release();
-    await until(async () => (await state.innerText()) === 'обновлено', 20_000);
+    // The site's copy: its label, and then the news of the one article it changed.
+    await until(async () => /^(обновлено|законы обновлены: )/.test(await state.innerText()), 20_000);
+    await until(async () => (await state.innerText()) === 'законы обновлены: 1 статья', 20_000);
+    expect(await state.getAttribute('data-plain')).toBe('обновлено');
     expect(await page.locator('#q').inputValue()).toBe('штраф');
     expect(await caseTitles()).toEqual([target.short]);
     expect(await page.locator(`#results .row.open[data-key="${opened}"]`).count()).toBe(1);
