@@ -6,7 +6,8 @@
 //   desk.display, desk.env                     // DISPLAY=":N" and an env for child programs
 //   const game = await desk.openGame('Grand Theft Auto V', x, y, w, h);
 //   game.id, game.lines()                      // X id; log lines "key <keysym>", "line <chat text>",
-//                                              // "click <x> <y>", "focus in", "focus out"
+//                                              // "click <x> <y>", "focus in", "focus out" (and "grab in" /
+//                                              // "grab out" when a hot key grab passes the keyboard by)
 //   await desk.active()                        // id of the active window (_NET_ACTIVE_WINDOW)
 //   desk.activate(id)                          // xdotool windowactivate --sync
 //   desk.xprop(id, '_NET_WM_STATE')            // the property as xprop prints it (after "=" / ":"), or null
