@@ -48,7 +48,9 @@ if (process.platform === 'linux') {
     if (process.getuid?.() === 0 && has('apt-get')) {
       say(`ставлю пакеты Debian: ${missing.join(', ')}…`);
       const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-      const install = (pkgs) => spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], { stdio: 'inherit', env }).status === 0;
+      // With their recommended packages, as a user's machine has them: the desktop tests run on the
+      // desktop the program meets (a lean set behaves differently in timing). `lean` leaves them out.
+      const install = (pkgs, lean = false) => spawnSync('apt-get', ['install', '-y', '-qq', ...(lean ? ['--no-install-recommends'] : []), ...pkgs], { stdio: 'inherit', env }).status === 0;
       spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
       if (required.length && !install(required)) {
         say(`не удалось поставить ${required.join(', ')}; поставьте вручную или укажите путь к Chromium в LEXORIN_CHROMIUM`);
