@@ -12,11 +12,11 @@ import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
 import { CONTROL, LOCK, MOD1 } from '../../app/x11/keys';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
+import { skipFor } from '../support/tools';
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** проверка оболочки на X11 пропущена: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'проверка оболочки на X11', DESK_PACKAGES);
 
-describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
+describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
   let desk: Desk;
   let game: GameWindow;
   let r: Running;

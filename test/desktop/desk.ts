@@ -102,7 +102,7 @@ export class Desk {
     const proc = this.start(PY, [GAME_PY, title, record, String(x), String(y), String(w), String(h)]);
     let out = '';
     proc.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
-    const id = await until(`окно «${title}»`, () => { const m = /ready (\d+)/.exec(out); return m ? Number(m[1]) : null; });
+    const id = await until(`окно «${title}»`, () => { const m = /ready (\d+)/.exec(out); return m ? Number(m[1]) : null; }, 30_000);
     return { id, record, proc, lines: () => fs.readFileSync(record, 'utf8').split('\n').filter(Boolean) };
   }
 

@@ -5,15 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runProgram, until as untilTrue, type Running } from '../support/program';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from '../desktop/desk';
+import { skipFor } from '../support/tools';
 import { PICK_TITLE } from '../../app/main/popups/picker';
 import { NOTES_TITLE } from '../../app/main/popups/notes';
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** проверка окна выбора на X11 пропущена: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'проверка окна выбора на X11', DESK_PACKAGES);
 
 type H = Record<string, (...a: unknown[]) => Promise<unknown>>;
 
-describe.skipIf(lack.length > 0)('quick picker and notes over the game', () => {
+describe.skipIf(skip)('quick picker and notes over the game', () => {
   let desk: Desk;
   let game: GameWindow;
   let r: Running;
