@@ -39,6 +39,8 @@ export interface BrowserShellOptions {
   exit?: (code: number) => void;
   /** The built page bridge installed before every page script; by default the one of the build layout. */
   pageBridge?: string;
+  /** How long one connection to a started Chromium may take before it is started anew (`CONNECT_TRY_MS`). */
+  connectTryMs?: number;
 }
 
 interface ScreenInfo { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; ratio: number }
@@ -546,9 +548,11 @@ export class BrowserShell implements Shell {
   private readonly exit: (code: number) => void;
   private readonly pagesUrl: string;
   private readonly pageBridge: string;
+  private readonly connectTryMs: number;
 
   constructor(opts: BrowserShellOptions) {
     this.pageBridge = opts.pageBridge ?? builtFiles().pageBridge;
+    this.connectTryMs = opts.connectTryMs ?? CONNECT_TRY_MS;
     this.env = opts.env ?? process.env;
     this.exit = opts.exit ?? ((code) => process.exit(code));
     this.log = opts.log ?? ((l) => process.stderr.write(l + '\n'));
@@ -617,13 +621,13 @@ export class BrowserShell implements Shell {
       }
       const last = attempt >= CONNECT_TRIES;
       try {
-        browser = await chromium.connectOverCDP(started.endpoint, { timeout: last ? START_WAIT_MS : CONNECT_TRY_MS });
+        browser = await chromium.connectOverCDP(started.endpoint, { timeout: last ? START_WAIT_MS : this.connectTryMs });
       } catch (e) {
         const gone = new Promise<void>((r) => { if (started.proc.exitCode !== null || started.proc.signalCode !== null) r(); else started.proc.once('exit', () => r()); });
         started.proc.kill('SIGKILL');
         const why = (e as Error).message.split('\n')[0];
         if (last) throw new Error(`Chromium запустился, но не ответил по протоколу отладки за ${START_WAIT_MS / 1000} с: ${why}`);
-        this.log(`Chromium не ответил по протоколу отладки за ${CONNECT_TRY_MS / 1000} с (${why}): запускаю его заново`);
+        this.log(`Chromium не ответил по протоколу отладки за ${this.connectTryMs / 1000} с (${why}): запускаю его заново`);
         await Promise.race([gone, new Promise((r) => setTimeout(r, QUIT_WAIT_MS))]);
         started = await launch();
         this.proc = started.proc;
