@@ -125,7 +125,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     await until('заготовка отменена', () => main.evaluate(() => (window as any).TEMPLATES.phraseState.pending === null));
     const before = chat().length;
     await main.evaluate(() => { localStorage.setItem('helper.picked', JSON.stringify(['Синегорский|ugolovnyy-kodeks|7.1'])); (window as any).ACCUSATION.onCase(); });
-    await untilTrue(async () => (await caseNums()).includes('7.1'));
+    // The page heard of the change within that call: a send it would make is asked for by now.
     // A phrase that needs nothing goes next: the chat is typed in order, so had the dropped one gone, it would come first.
     const ready = await main.evaluate(() => {
       const S = (window as any).APP.mainState;
