@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { runProgram, until as untilTrue, type Running } from '../support/program';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from '../desktop/desk';
 import { skipFor } from '../support/tools';
-import { PICK_TITLE, REFOCUS_MS } from '../../app/main/popups/picker';
+import { PICK_TITLE, REFOCUS_MS, type Picker } from '../../app/main/popups/picker';
 import { NOTES_TITLE } from '../../app/main/popups/notes';
 
 const skip = skipFor(deskMissing(), 'проверка окна выбора на X11', DESK_PACKAGES);
@@ -118,7 +118,8 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     await shownPicker('once');
     expect(await main.evaluate(() => (window as any).TEMPLATES.phraseState.pending)).not.toBeNull();
     // Past the moment in which the picker takes the focus back from the game.
-    await untilTrue(() => Date.now() - r.program.picker!.pickerShownAt > REFOCUS_MS);
+    const picker = (r.program.modules.find((m) => 'picker' in m) as { picker: Picker }).picker;
+    await untilTrue(() => Date.now() - picker.pickerShownAt > REFOCUS_MS);
     desk.click(20, 20);
     await pickerGone();
     await gameInFront();
