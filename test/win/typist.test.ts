@@ -91,12 +91,16 @@ describe.skipIf(skip)('typist on Windows (under wine)', () => {
   async function settled(g: WinGame, since: () => GameEvent[]): Promise<GameEvent[]> {
     const clicks = () => since().filter((e) => e.kind === 'click').length;
     const before = clicks();
-    const box = desk.rectOf(g.xid);
-    // A window just shown again may not take the first click yet: clicked again every second.
+    // A window just shown again may not take the first click yet (nor be at
+    // its place): clicked again every second, where it is then.
     let last = 0;
     await until('щелчок дошёл до окна', () => {
       if (clicks() > before) return true;
-      if (Date.now() - last > 1000) { last = Date.now(); desk.click(box.x + 5, box.y + 5); }
+      if (Date.now() - last > 1000) {
+        last = Date.now();
+        const box = desk.rectOf(g.xid);
+        desk.click(box.x + 5, box.y + 5);
+      }
       return false;
     }, 20_000);
     const ev = since();

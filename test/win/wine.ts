@@ -20,6 +20,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as esbuild from 'esbuild';
 import { inject } from 'vitest';
 import type { ChildProc } from '../../app/shell/port';
 import { addListener } from '../../app/shell/listeners';
@@ -113,7 +114,13 @@ export async function windowsNode(): Promise<string> {
   }
 }
 
+/** The Windows user everything runs as: a Russian name with a space, as many players have. */
+export const WIN_USER = 'Иван Петров';
+
 const BASE_ENV: NodeJS.ProcessEnv = {
+  // The emulation layer names the profile folder, and the user, after these.
+  USER: WIN_USER,
+  LOGNAME: WIN_USER,
   WINEDEBUG: '-all',
   // No prompts to fetch the .NET and browser engines for a new prefix.
   WINEDLLOVERRIDES: 'mscoree,mshtml=',
@@ -238,6 +245,7 @@ export class WinDesk extends Desk {
   nodeExe = '';
   private gameExe = '';
   private games = 0;
+  private started = 0;
 
   winPath(p: string): string { return `Z:${path.resolve(p).replace(/\//g, '\\')}`; }
 
@@ -249,28 +257,52 @@ export class WinDesk extends Desk {
     const [exe, prefix] = await Promise.all([windowsNode(), newPrefix(this.tmp), super.up(width, height)]);
     this.nodeExe = exe;
     this.prefix = prefix as string;
-    this.gameExe = path.join(this.tmp, 'game.exe');
-    await run(MINGW, ['-municode', '-mwindows', '-O2', '-Wall', '-o', this.gameExe, path.join(FIXTURES, 'game.c')]);
+    this.gameExe = await this.compile('game.c', { gui: true });
   }
 
-  /** A Windows program on this desktop. */
-  wine(exe: string, args: string[], extra: NodeJS.ProcessEnv = {}): ChildProcess {
-    const p = spawn('wine', [exe, ...args], { env: this.wineEnv(extra), stdio: ['ignore', 'pipe', 'pipe'] });
-    p.on('error', () => undefined);
-    this.procs.push(p);
-    return p;
+  /** The user's profile folder, as this side sees it. */
+  get profile(): string { return path.join(this.prefix, 'drive_c', 'users', WIN_USER); }
+
+  /** A Windows program built from a C file of the fixtures into this desktop's folder. */
+  async compile(source: string, opts: { gui?: boolean } = {}): Promise<string> {
+    const exe = path.join(this.tmp, source.replace(/\.c$/, '.exe'));
+    await run(MINGW, ['-municode', ...(opts.gui ? ['-mwindows'] : []), '-O2', '-Wall', '-o', exe, path.join(FIXTURES, source)]);
+    return exe;
   }
 
-  /** A script under the Windows Node, run to its end: its exit code and what it wrote to a file it was given. */
-  async node(args: string[], extra: NodeJS.ProcessEnv = {}, ms = 60_000): Promise<{ code: number | null; stderr: string }> {
-    const p = this.wine(this.nodeExe, args, extra);
-    let stderr = '';
-    p.stderr!.on('data', (d: Buffer) => { stderr += d.toString(); });
+  /** A TypeScript file bundled into one script for the Windows Node, as the build bundles the typist. */
+  async bundle(entry: string): Promise<string> {
+    const out = path.join(this.tmp, path.basename(entry).replace(/\.ts$/, '.js'));
+    await esbuild.build({ entryPoints: [entry], outfile: out, bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: ['koffi'], logLevel: 'warning' });
+    return out;
+  }
+
+  /**
+   * A Windows program on this desktop. Its output goes to `log` (a file:
+   * the Windows Node cannot write to a Unix pipe, it fails at its first
+   * look at its standard streams).
+   */
+  wine(exe: string, args: string[], extra: NodeJS.ProcessEnv = {}, log = path.join(this.tmp, `wine-${++this.started}.log`)): ChildProcess {
+    const fd = fs.openSync(log, 'a');
+    try {
+      const p = spawn('wine', [exe, ...args], { env: this.wineEnv(extra), stdio: ['ignore', fd, fd] });
+      p.on('error', () => undefined);
+      this.procs.push(p);
+      return p;
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  /** A script under the Windows Node, run to its end: its exit code and what it wrote to its standard streams. */
+  async node(args: string[], extra: NodeJS.ProcessEnv = {}, ms = 60_000): Promise<{ code: number | null; output: string }> {
+    const log = path.join(this.tmp, `node-${++this.started}.log`);
+    const p = this.wine(this.nodeExe, args, extra, log);
     const code = await new Promise<number | null>((resolve, reject) => {
-      const t = setTimeout(() => { p.kill('SIGKILL'); reject(new Error(`Windows-Node не закончил за ${ms} мс: ${args.join(' ')}\n${stderr}`)); }, ms);
+      const t = setTimeout(() => { p.kill('SIGKILL'); reject(new Error(`Windows-Node не закончил за ${ms} мс: ${args.join(' ')}`)); }, ms);
       p.on('exit', (c) => { clearTimeout(t); resolve(c); });
     });
-    return { code, stderr };
+    return { code, output: fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '' };
   }
 
   async openWinGame(title: string, o: GameOptions = {}): Promise<WinGame> {
