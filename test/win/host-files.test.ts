@@ -16,7 +16,8 @@ import { WIN_PACKAGES, WIN_USER, WinDesk, until, winMissing } from './wine';
 
 const skip = skipFor(winMissing(), 'Windows-проверка файлов хоста под wine', WIN_PACKAGES);
 
-describe.skipIf(skip)('host files on Windows (under wine)', () => {
+// Each start of a Windows program goes through the emulation layer: slow on a loaded machine.
+describe.skipIf(skip)('host files on Windows (under wine)', { timeout: 180_000 }, () => {
   const desk = new WinDesk();
   let driver = '';
   let hold = '';
@@ -26,7 +27,7 @@ describe.skipIf(skip)('host files on Windows (under wine)', () => {
   beforeAll(async () => {
     await desk.up();
     [driver, hold] = await Promise.all([desk.bundle(path.join(__dirname, 'fixtures', 'host-files.ts')), desk.compile('hold.c')]);
-  }, 400_000);
+  }, 600_000);
 
   afterAll(() => desk.down());
 

@@ -51,7 +51,8 @@ function askChild(child: ChildProc, command: string, ms = 20_000): Promise<strin
   });
 }
 
-describe.skipIf(skip)('typist on Windows (under wine)', () => {
+// Each start of a Windows program goes through the emulation layer: slow on a loaded machine.
+describe.skipIf(skip)('typist on Windows (under wine)', { timeout: 180_000 }, () => {
   const desk = new WinDesk();
   let r: ReturnType<typeof rig>;
   let link: GameLink;
@@ -67,8 +68,8 @@ describe.skipIf(skip)('typist on Windows (under wine)', () => {
     r.values['send.timeout'] = 15_000;
     link = new GameLink(r.program, { typistFile: 'typist.js' });
     link.startTypist();
-    await until('наборщик отвечает', async () => (await link.client.ask('PING')) === 'OK windows', 60_000);
-  }, 240_000);
+    await until('наборщик отвечает', async () => (await link.client.ask('PING')) === 'OK windows', 120_000);
+  }, 600_000);
 
   afterAll(() => {
     link?.quit();

@@ -43,7 +43,7 @@ const CACHE = path.join(ROOT, 'node_modules', '.cache', 'lexorin-win');
 const MINGW = 'x86_64-w64-mingw32-gcc';
 
 /** Runs a program to its end without holding up the event loop; rejects on a failure, with its error output. */
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env, ms = 220_000): Promise<void> {
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env, ms = 500_000): Promise<void> {
   return new Promise((resolve, reject) => {
     const p = spawn(cmd, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
@@ -147,7 +147,7 @@ function runFolder(): string {
 async function newPrefix(into: string): Promise<string> {
   const tpl = path.join(runFolder(), 'wine-prefix');
   const ready = path.join(tpl, '.lx-ready');
-  if (!fs.existsSync(ready) && (await takeOrWait(`${tpl}.lock`, ready, 240_000))) {
+  if (!fs.existsSync(ready) && (await takeOrWait(`${tpl}.lock`, ready, 540_000))) {
     try {
       fs.rmSync(tpl, { recursive: true, force: true });
       const env: NodeJS.ProcessEnv = { ...process.env, ...BASE_ENV, WINEPREFIX: tpl };
