@@ -36,7 +36,10 @@ if (process.platform === 'linux') {
   const required = chromiumKnown ? [] : ['chromium'];
   const optional = [];
   if (forTests) {
-    for (const [cmd, pkg] of [['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils']]) {
+    // The Windows tier: the emulation layer runs a Windows Node and the
+    // stand-in game built by mingw-w64; makensis builds the installer.
+    for (const [cmd, pkg] of [['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils'],
+      ['wine', 'wine'], ['/usr/lib/wine/wine64', 'wine64'], ['x86_64-w64-mingw32-gcc', 'gcc-mingw-w64-x86-64'], ['makensis', 'nsis']]) {
       if (!has(cmd)) optional.push(pkg);
     }
     // The stand-in game window of the typist test is a small GTK program.

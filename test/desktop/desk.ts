@@ -66,7 +66,7 @@ export class Desk {
   env: NodeJS.ProcessEnv = {};
   readonly tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-desk-'));
   x!: XConn;
-  private procs: ChildProcess[] = [];
+  protected procs: ChildProcess[] = [];
 
   start(cmd: string, args: string[], extra: NodeJS.ProcessEnv = {}): ChildProcess {
     const p = spawn(cmd, args, { env: { ...this.env, ...extra }, stdio: ['ignore', 'pipe', 'pipe'] });
