@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIPBOARD_BUSY, CLIPBOARD_GAP_MS, CLIPBOARD_SETTLE_MS, CLIPBOARD_TRIES } from '../../app/main/gamelink/clipboard';
 import { sendParams } from '../../app/main/gamelink/rules';
+import { phraseDigest } from '../../app/typist/protocol';
 import { rig, type RigOptions } from './rig';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -136,7 +137,7 @@ describe('chatSend: the key and the waits', () => {
     const r = ready({ settings: { 'send.key': 'у', 'send.openWait': 5000 } });
     await send(r, 'Проверка', { key: 'y', openWait: 0, chat: true, guard: false });
     await send(r, 'Ещё раз');
-    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toEqual(['SEND у 1200 90', 'SEND у 1200 90']);
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toEqual([`SEND у 1200 90 ${phraseDigest('Проверка')}`, `SEND у 1200 90 ${phraseDigest('Ещё раз')}`]);
     expect(logOf(r)).toBe(
       '2026-03-01T10:20:30.456Z key=у win=Grand Theft Auto V → OK Grand Theft Auto V\n'.repeat(2),
     );

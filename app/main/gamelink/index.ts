@@ -9,7 +9,7 @@ import type { Presence } from '../presence';
 import type { Module } from '../program';
 import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 import { builtFiles } from '../../shell/built';
-import { PREFIX, isOk } from '../../typist/protocol';
+import { PREFIX, isOk, phraseDigest } from '../../typist/protocol';
 import { NOT_RUNNING, TypistClient } from './client';
 import { CLIPBOARD_BUSY, clipboardHolds } from './clipboard';
 import { logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
@@ -162,7 +162,8 @@ export class GameLink {
     // Whatever the clipboard holds is what gets pasted: nothing goes out unless it is this phrase.
     const sleep = this.d.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
     if (!(await clipboardHolds(this.p.host.shell.clipboard, text, sleep))) return { ok: false, error: CLIPBOARD_BUSY, window: pr.gameWindow };
-    const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait}`);
+    // The digest lets the typist see, right before its paste, that the clipboard still holds this phrase.
+    const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait} ${phraseDigest(text)}`);
     // "Not running" is the client's own answer: the request never reached the typist.
     if (reply !== NOT_RUNNING && this.p.host.setting('send.log')) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));
     if (isOk(reply)) return { ok: true, window: windowOf(reply) };
