@@ -4,17 +4,16 @@
 // tag gets an untagged reply.
 import { type Backend, Refusal } from './backend';
 import { isLauncher, parseNames, pickGame, watchReply, type WinInfo } from './games';
-import { MAX_WAIT, PREFIX, clampWait, err, isDigest, ok, oneLine, phraseDigest, tagged, untag } from './protocol';
+import { HELD_WAIT_MS, MAX_WAIT, PREFIX, clampWait, err, isDigest, ok, oneLine, phraseDigest, tagged, untag } from './protocol';
 
-export { MAX_WAIT };
+export { HELD_WAIT_MS, MAX_WAIT };
 export const GONE_BEFORE_PASTE = 'окно игры ушло с переднего плана до вставки; фраза не вставлена, она в буфере обмена';
 export const LAUNCHER_ONLY = 'открыт только лаунчер, а окна самой игры нет: войдите в игру и повторите';
 export const GONE_BEFORE_ENTER = 'окно игры ушло с переднего плана до Enter; фраза не отправлена';
 export const CLIPBOARD_CHANGED = 'фразу в буфере обмена заменили до вставки; ничего не вставлено, чат игры открыт';
 export const CLIPBOARD_UNREADABLE = 'буфер обмена не прочитать перед вставкой; ничего не вставлено, чат игры открыт';
 
-/** How long a key the player still holds may delay the chat key, and how often it is looked at meanwhile. */
-export const HELD_WAIT_MS = 1000;
+/** How often the keys are looked at while the typist waits for the player to let go of them. */
 export const HELD_POLL_MS = 20;
 
 /** The refusal when keys stay down: they would type into the chat (walking keys, a hot key's digit). */

@@ -11,6 +11,24 @@ export const PREFIX = 'Lexorin';
 /** Longest wait the typist makes between the keys of one send, in ms. */
 export const MAX_WAIT = 1200;
 
+/** Longest the typist waits, before the chat key, for the player to let go of the keys still held. */
+export const HELD_WAIT_MS = 1000;
+
+/**
+ * What a SEND takes besides its two waits, at the most: bringing the game
+ * forward (up to a second), the wait for held keys, the key holds with
+ * reading the clipboard, and a margin for a loaded machine. A send given up
+ * on sooner would still be under way in the typist.
+ */
+export const SEND_ACTIVATE_MS = 1000;
+export const SEND_KEYS_MS = 500;
+export const SEND_MARGIN_MS = 1000;
+
+/** The shortest time-out of a SEND with these waits. */
+export function sendTimeoutFloor(openWait: unknown, sendWait: unknown): number {
+  return SEND_ACTIVATE_MS + HELD_WAIT_MS + SEND_KEYS_MS + SEND_MARGIN_MS + clampWait(openWait) + clampWait(sendWait);
+}
+
 export interface Rect { x: number; y: number; width: number; height: number }
 
 /** Where the game window is: in front, behind another window, minimised, behind one of ours, or not found. */
