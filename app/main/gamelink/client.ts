@@ -3,6 +3,7 @@
 // time-out per request so that a silent typist never blocks anyone. A reply
 // is matched by its own tag only: a stray or untagged line answers nobody.
 import type { ChildProc } from '../../shell/port';
+import { Disposers } from '../../shell/listeners';
 import { err, tagged, untag } from '../../typist/protocol';
 
 export const NOT_RUNNING = err('наборщик не запущен');
@@ -57,6 +58,8 @@ export class TypistClient {
   /** Requests answered "no answer" that still wait for the typist's own reply, by id. */
   overdue = new Map<number, Overdue>();
   private tried = false;
+  /** The running typist's listeners, removed when it exits or is stopped. */
+  private own = new Disposers();
 
   constructor(private d: ClientDeps) {}
 
@@ -72,22 +75,24 @@ export class TypistClient {
       return;
     }
     this.typist = child;
-    child.onLine((text) => { for (const l of text.split('\n')) this.line(l); });
-    child.onStderr((text) => {
+    const own = this.own;
+    own.add(child.onLine((text) => { for (const l of text.split('\n')) this.line(l); }));
+    own.add(child.onStderr((text) => {
       const t = String(text).trim();
       if (!t) return;
       // A program that could not be started says so on its error stream.
       if (START_FAILED.test(t)) this.d.log(`наборщик ${t}`);
       else this.d.log(`наборщик: ${t}`);
-    });
-    child.onExit((code) => {
+    }));
+    own.add(child.onExit((code) => {
       this.d.log(`наборщик завершился, код ${code}`);
+      own.dispose();
       if (this.typist !== child) return;
       this.typist = null;
       // Nobody will answer the open requests now: they fail at once rather than at their time-outs.
       for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(GONE); }
       this.settleOverdue(GONE);
-    });
+    }));
     void this.ask('PING');
   }
 
@@ -180,5 +185,6 @@ export class TypistClient {
     for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(NOT_RUNNING); }
     this.settleOverdue(NOT_RUNNING);
     try { t?.kill(); } catch { /* already gone */ }
+    this.own.dispose();
   }
 }
