@@ -7,7 +7,7 @@ import type { SettingKey } from '../../settings/registry';
 import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../module';
-import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
+import type { ChatCheck, LinkState, SendResult } from '../../bridge/records';
 import { builtFiles } from '../../shell/built';
 import { PREFIX, isOk, phraseDigest, sendTimeoutFloor } from '../../typist/protocol';
 import { GONE, HUNG, NOT_RUNNING, NO_ANSWER, TypistClient } from './client';
@@ -22,7 +22,7 @@ export const STILL_SENDING = 'предыдущая фраза ещё отпра�
 /** What the main page is told when a phrase reported "нет ответа" went out after all. */
 export const LATE_SENT = 'фраза всё же ушла';
 
-export type { CheckResult, LinkState, SendResult } from '../../bridge/records';
+export type { ChatCheck, LinkState, SendResult } from '../../bridge/records';
 
 /** What the game link reads of the program; the module context has all of it. */
 export interface LinkProgram {
@@ -240,7 +240,7 @@ export class GameLink {
     } catch { /* the log is for diagnosis only */ }
   }
 
-  async chatCheck(): Promise<CheckResult> {
+  async chatCheck(): Promise<ChatCheck> {
     if (!this.client.typist) return { ok: false, error: 'наборщик не запущен' };
     const reply = await this.client.ask('CHECK');
     if (isOk(reply)) return { ok: true, window: windowOf(reply) };
