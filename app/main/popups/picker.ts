@@ -87,16 +87,12 @@ export class Picker {
       consoleLabel: 'выбор статьи',
     });
     this.win = w;
-    bridge.setRole('pick', w);
+    bridge.bind('pick', w, () => { if (this.win === w) this.win = null; });
     w.on('loaded', () => {
       if (w.isDestroyed()) return;
       w.send('onPickerOpen', this.pickerMode);
     });
     w.on('blur', () => this.blurred(w));
-    w.on('closed', () => {
-      if (this.win === w) this.win = null;
-      bridge.setRole('pick', null);
-    });
     w.focus();
   }
 
