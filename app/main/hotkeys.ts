@@ -40,6 +40,14 @@ export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze(table()
  */
 export const REPEAT_GAP_MS = 600;
 
+/**
+ * Switches that a user may well press twice in quick succession (show and
+ * hide again, edit mode on and off) and whose repeat does no harm: only the
+ * running rule holds for them. Every other action (a phrase, the picker, the
+ * timer, the notes, quitting) ignores its repeats by REPEAT_GAP_MS too.
+ */
+const SWITCHES: ReadonlySet<string> = new Set(['toggle', 'hide', 'screenEdit', 'screenOn']);
+
 /** How long the main page may take to start the send of a quick phrase; the quick key counts as running meanwhile. */
 export const QUICK_START_MS = 300;
 
@@ -102,15 +110,16 @@ export class Hotkeys {
 
   /**
    * One press of an action's combination. The system repeats a held key
-   * (Windows registers hot keys that repeat): a press that follows the one
-   * before within REPEAT_GAP_MS, or comes while the action still runs, is
-   * ignored, and keeps the chain going while the key stays down.
+   * (Windows registers hot keys that repeat): a press that comes while the
+   * action still runs is ignored, and so, but for the switches, is one that
+   * follows the one before within REPEAT_GAP_MS; each keeps the chain going
+   * while the key stays down.
    */
   pressed(act: string): void {
     const now = (this.d.now ?? Date.now)();
     const last = this.lastPress.get(act);
     this.lastPress.set(act, now);
-    if (last !== undefined && now - last >= 0 && now - last < REPEAT_GAP_MS) return;
+    if (!SWITCHES.has(act) && last !== undefined && now - last >= 0 && now - last < REPEAT_GAP_MS) return;
     if (this.running.has(act)) return;
     let result: void | Promise<unknown>;
     try {

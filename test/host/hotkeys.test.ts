@@ -308,11 +308,19 @@ describe('a held hot key', () => {
   it('repeats while the key is held are one press; a new press after a pause counts', async () => {
     const k = keys();
     await k.h.registerHotkey();
-    // The system's repeats of a held Control+Shift+H: a first delay, then about 30 a second.
-    for (const t of [1000, 1500, 1533, 1566, 1600, 2100, 2400]) { k.at(t); k.shell.press('Control+Shift+H'); }
-    expect(k.ran).toEqual(['toggle']);
+    // The system's repeats of a held Control+Shift+T: a first delay, then about 30 a second.
+    for (const t of [1000, 1500, 1533, 1566, 1600, 2100, 2400]) { k.at(t); k.shell.press('Control+Shift+T'); }
+    expect(k.ran).toEqual(['timer']);
     k.at(2400 + REPEAT_GAP_MS);
-    k.shell.press('Control+Shift+H');
+    k.shell.press('Control+Shift+T');
+    expect(k.ran).toEqual(['timer', 'timer']);
+  });
+
+  it('the show-and-hide switch takes a quick second press: only a running action holds it', async () => {
+    const k = keys();
+    await k.h.registerHotkey();
+    k.at(1000); k.shell.press('Control+Shift+H');
+    k.at(1200); k.shell.press('Control+Shift+H');
     expect(k.ran).toEqual(['toggle', 'toggle']);
   });
 
