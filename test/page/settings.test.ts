@@ -9,13 +9,8 @@ import { builtPages, calls, launch, openPage, shot, type Script } from './suppor
 import { answer } from './fixture';
 import { payload } from './payload';
 import { defaults } from '../../app/settings/registry';
-import { NOT_BUILT } from '../support/bridge-contract';
-import type { CallName } from '../../app/bridge/ops';
 
 const HOST = fs.readFileSync(path.join(__dirname, 'settings-host.js'), 'utf8');
-/** The settings operations this file exercises that the program may not serve yet: answered as the finished host will. */
-const STAND_IN = (['settings', 'setSetting', 'resetSettings', 'captureKeys', 'runAction', 'uiSave', 'profileUse', 'profileAdd',
-  'profileRename', 'profileDelete', 'profileReset'] as CallName[]).filter((op) => NOT_BUILT.includes(op));
 
 let browser: Browser;
 let dir: string;
@@ -52,7 +47,7 @@ async function until(page: Page, fn: () => boolean): Promise<void> {
 /** Opens the page on a stopped clock with the settings host, and shows the settings tab. */
 async function start(c: Case = {}): Promise<Page> {
   const { values, taken, profiles, ui, update, ...script } = c;
-  const page = await openPage(browser, dir, { loadData: answer(), standIn: STAND_IN, ...script }, undefined, async (p) => {
+  const page = await openPage(browser, dir, { loadData: answer(), ...script }, undefined, async (p) => {
     await p.clock.install({ time: T0 - 1000 });
     await p.clock.pauseAt(T0);
     const state = { payload: payload(), defaults: defaults(), values, taken, profiles, ui };
