@@ -11,6 +11,7 @@ import {
   TYPES, articleHits, caseOf, clock, clockState, ctx, emptyData, lawArticles, lawTitle, lawsOf, minutes, opacityOf, place,
   procArticles, tplHits, type Panel,
 } from './screen/logic';
+import { cleanCounts } from './main/accusation/logic';
 
 interface SendOpts { key: string; openWait: number; sendWait: number; chat: boolean }
 interface Look { opacity: number; scale: number; snap: boolean; presets: string; warnAt: number; send: SendOpts | null }
@@ -72,7 +73,7 @@ function phraseCtx(): Record<string, string> {
   const c = getJSON('helper.case');
   const rec = isObj(c) ? c : {};
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
-  return ctx(getText('helper.me') ?? '', str(rec.who), str(rec.why), caseAll());
+  return ctx(getText('helper.me') ?? '', str(rec.who), str(rec.why), caseAll(), cleanCounts(getJSON('helper.counts')));
 }
 
 // ---- the law data
@@ -655,5 +656,5 @@ async function start(): Promise<void> {
   setInterval(refresh, REFRESH);
 }
 
-(globalThis as any).SCREEN = { screenState, ACTS, apply, render, save, refresh, deliver };
+(globalThis as any).SCREEN = { screenState, ACTS, apply, render, save, refresh, deliver, phraseCtx };
 void start();
