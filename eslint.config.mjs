@@ -6,6 +6,9 @@ import tseslint from 'typescript-eslint';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
+/** What the network and update code may use: the layers below the host, and the platform port's types. */
+const BELOW_HOST = ['app/net/', 'app/files/', 'app/bridge/', 'app/settings/registry', 'app/shared/', 'app/shell/port'];
+
 /**
  * Who may import whom inside app/. A file's layer is the first entry whose
  * folder holds it; it may import its own folder's files and those of `may`.
@@ -18,6 +21,10 @@ const LAYERS = [
     why: 'наборщик — отдельная программа и ничего не берёт у хоста' },
   { name: 'the bridge declaration', dir: 'app/bridge/', may: ['app/bridge/', 'app/settings/registry'], packages: false,
     why: 'объявление моста общее для хоста и страниц и не тянет за собой код хоста' },
+  { name: 'the network code', dir: 'app/net/', may: [...BELOW_HOST], packages: true,
+    why: 'сетевой код не берёт код хоста (app/main): что ему нужно, он получает параметрами (app/net/context.ts)' },
+  { name: 'the update code', dir: 'app/update/', may: ['app/update/', ...BELOW_HOST], packages: true,
+    why: 'код обновлений не берёт код хоста (app/main): что ему нужно, он получает параметрами (app/net/context.ts)' },
   { name: 'the shared constants', dir: 'app/shared/', may: ['app/shared/'], packages: false,
     why: 'общие постоянные хоста и страниц ни от чего не зависят' },
 ];

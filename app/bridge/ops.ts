@@ -98,6 +98,24 @@ export type DataOf<K extends NoteName> = Ops[K] extends { data: infer D } ? D : 
 /** A notification's data after its name: nothing for a bare signal. */
 export type NoteArgs<K extends NoteName> = [DataOf<K>] extends [void] ? [] : [data: DataOf<K>];
 
+/**
+ * What a page sent, position by position as declared, each still to be
+ * checked: a page may send anything, or less than declared.
+ */
+export type Untrusted<A extends unknown[]> = { [I in keyof A]: unknown };
+
+/** The handler of a request or a message, called with the window `W` it came from; a message's answer is dropped. */
+export type OpHandler<K extends CallName, W> = (args: Untrusted<ArgsOf<K>>, from: W) =>
+  K extends RequestName ? AnswerOf<K> | Promise<AnswerOf<K>> : unknown;
+
+/** The serving half of the bridge as the code that owns operations sees it. */
+export interface Serving<W> {
+  /** Register the handler of a request or a message. One owner per operation. */
+  serve<K extends CallName>(op: K, fn: OpHandler<K, W>): void;
+  /** Send a notification to every open window of the program. */
+  toAll<K extends NoteName>(op: K, ...data: NoteArgs<K>): void;
+}
+
 /** The kinds again, as a value: the shells check incoming calls against it. */
 export const OPS = {
   ready: 'message',

@@ -2,24 +2,17 @@
 // owns each operation, and the routing of host notifications to windows.
 import type { ShellWindow } from '../shell/port';
 import {
-  callable, type AnswerOf, type ArgsOf, type CallName, type MessageName, type NoteArgs, type NoteName, type RequestName,
+  callable, type CallName, type MessageName, type NoteArgs, type NoteName, type OpHandler, type RequestName, type Serving,
 } from '../bridge/ops';
 
 export type Role = 'main' | 'splash' | 'screen' | 'pick' | 'notes';
 
-/**
- * What a page sent, position by position as declared, each still to be
- * checked: a page may send anything, or less than declared.
- */
-export type Untrusted<A extends unknown[]> = { [I in keyof A]: unknown };
-
 /** A handler answers with the declared answer (a message's answer is dropped). */
-export type Handler<K extends CallName> = (args: Untrusted<ArgsOf<K>>, from: ShellWindow) =>
-  K extends RequestName ? AnswerOf<K> | Promise<AnswerOf<K>> : unknown;
+export type Handler<K extends CallName> = OpHandler<K, ShellWindow>;
 
 type AnyHandler = (args: unknown[], from: ShellWindow) => unknown;
 
-export class BridgeHost {
+export class BridgeHost implements Serving<ShellWindow> {
   private handlers = new Map<CallName, AnyHandler>();
   private roles = new Map<Role, ShellWindow>();
 

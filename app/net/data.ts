@@ -4,9 +4,9 @@
 // version is not older than the built-in copy's.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Host } from '../main/host';
 import type { SettingKey } from '../settings/registry';
 import type { DataAnswer } from '../bridge/records';
+import type { NetContext } from './context';
 import { parseJson, readJson, writeWhole } from '../files/json';
 import { ask, hostOf, statePath, MAX_CHARS, OFFLINE_REASON, type Asked } from './gate';
 
@@ -60,14 +60,14 @@ export function lawDataProblem(parsed: unknown): string | null {
 }
 
 /** Hours of an interval setting in ms; 0, missing or unreadable counts as the default. */
-export function hoursSetting(host: Host, key: SettingKey, fallbackHours: number): number {
+export function hoursSetting(host: NetContext, key: SettingKey, fallbackHours: number): number {
   const v = host.setting(key);
   const h = typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallbackHours;
   return h * 3600 * 1000;
 }
 
 /** The offline switch as the callers of the gate pass it. */
-export function isOffline(host: Host): boolean {
+export function isOffline(host: NetContext): boolean {
   return host.setting('net.offline') === true;
 }
 
@@ -128,7 +128,7 @@ function readSaved(file: string): Saved | null {
 }
 
 /** The law data answer: the site, the saved copy or the built-in copy, and why. */
-export async function loadData(host: Host, deps: DataDeps = {}): Promise<DataAnswer> {
+export async function loadData(host: NetContext, deps: DataDeps = {}): Promise<DataAnswer> {
   const dataDir = host.shell.folders.data;
   const savedFile = path.join(dataDir, DATA_FILE);
   const builtin = readBuiltin(deps.builtinFiles ?? builtinCandidates(host.shell.folders.resources));
@@ -195,7 +195,7 @@ export async function loadData(host: Host, deps: DataDeps = {}): Promise<DataAns
 }
 
 /** The current promo record, or null when none is known. */
-export async function loadPromo(host: Host, deps: DataDeps = {}): Promise<unknown> {
+export async function loadPromo(host: NetContext, deps: DataDeps = {}): Promise<unknown> {
   const dataDir = host.shell.folders.data;
   const promoFile = path.join(dataDir, PROMO_FILE);
   const savedPromo = () => {
@@ -229,7 +229,7 @@ export async function loadPromo(host: Host, deps: DataDeps = {}): Promise<unknow
 }
 
 /** Serve `loadData` (with the splash steps around it) and `loadPromo`. */
-export function registerData(host: Host, deps: DataDeps = {}): void {
+export function registerData(host: NetContext, deps: DataDeps = {}): void {
   host.bridge.serve('loadData', async () => {
     host.splashStep('data', 70);
     const answer = await loadData(host, deps);

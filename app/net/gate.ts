@@ -7,7 +7,7 @@ import * as https from 'node:https';
 import * as path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { readObject, writeWhole } from '../files/json';
-import { DEFAULT_SITE } from '../main/site';
+import { DEFAULT_SITE } from '../shared/site';
 import { userReason } from './reason';
 
 /** Longest site document, in characters. */

@@ -2,7 +2,7 @@
 // start), the finding that lasts until the program quits, the install on the
 // user's press, and the network switch.
 import type * as https from 'node:https';
-import type { Host } from '../main/host';
+import type { NetContext } from '../net/context';
 import { report, statePath, OFFLINE_REASON } from '../net/gate';
 import { hoursSetting, isOffline } from '../net/data';
 import { check, type CheckResult } from './list';
@@ -35,7 +35,7 @@ export interface Updates {
   armStartupCheck(delayMs?: number): () => void;
 }
 
-export function registerUpdate(host: Host, deps: UpdateDeps): Updates {
+export function registerUpdate(host: NetContext, deps: UpdateDeps): Updates {
   // The update finding: the last check that found a newer version; kept until the program quits.
   let updateFound: CheckResult | null = null;
   let installing = false;
