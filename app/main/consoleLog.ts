@@ -3,15 +3,16 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ConsoleMessage, ShellWindow } from '../shell/port';
+import type { Dispose } from '../shell/listeners';
 
 export function consoleLine(at: Date, label: string, m: ConsoleMessage): string {
   const source = m.source.slice(m.source.lastIndexOf('/') + 1);
   return `${at.toISOString()} [${label}] ${m.text} (${source}:${m.line})\n`;
 }
 
-export function attachConsoleLog(win: ShellWindow, label: string, dataDir: string, now: () => Date = () => new Date()): void {
+export function attachConsoleLog(win: ShellWindow, label: string, dataDir: string, now: () => Date = () => new Date()): Dispose {
   const file = path.join(dataDir, 'renderer.log');
-  win.onConsole((m) => {
+  return win.onConsole((m) => {
     try {
       fs.mkdirSync(dataDir, { recursive: true });
       fs.appendFileSync(file, consoleLine(now(), label, m), 'utf8');

@@ -1,9 +1,9 @@
-// The host modules in the order their start-up hooks run.
-import type { Module, ModuleContext, ModuleFactory } from './program';
+// The host modules in the order their phases run.
+import { joinModules, type Module, type ModuleContext, type ModuleFactory } from './module';
 import { registerData } from '../net/data';
 import { registerUpdate } from '../update/update';
 import { gameLinkModule } from './gamelink/index';
-import { screenModule } from './screen/index';
+import { screenModule, type ScreenHost } from './screen/index';
 import { Picker } from './popups/picker';
 import { Notes } from './popups/notes';
 
@@ -13,49 +13,34 @@ function networkModule(c: ModuleContext): Module {
   const updates = registerUpdate(c.host, {
     setOffline: (on: boolean) => { c.host.setValue('net.offline', on); return c.host.setting('net.offline'); },
   });
-  let cancel: (() => void) | null = null;
   return {
-    armUpdate: () => { cancel = updates.armStartupCheck(); },
-    quitting: () => { cancel?.(); },
+    armUpdate: () => { c.own.add(updates.armStartupCheck()); },
   };
 }
 
 /** The game link, and the screen overlay that lies over the game it follows. */
-function gameModules(c: ModuleContext): Module {
+function gameModules(c: ModuleContext): Module & { screen: ScreenHost } {
   const game = gameLinkModule(c, { missed: () => c.missedKeys() });
   const screen = screenModule(c, {
     ask: (command) => game.link.client.ask(command),
     setValue: (k, v) => { c.host.setValue(k, v); },
-    onGame: (fn) => game.link.onGame(fn),
+    onGame: (fn) => { c.own.add(game.link.onGame(fn)); },
   });
-  c.provide({ screen: screen.screen });
-  const both = [game, screen];
-  // One failing part never keeps the other from its step.
-  const run = (hook: keyof Module) => () => {
-    for (const m of both) {
-      try { m[hook]?.call(m, c); } catch (e) { c.host.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
-    }
-  };
-  return {
-    mainCreated: run('mainCreated'),
-    startScreen: run('startScreen'),
-    startTypist: run('startTypist'),
-    armUpdate: run('armUpdate'),
-    armPoll: run('armPoll'),
-    mirrorSettings: run('mirrorSettings'),
-    applySettings: run('applySettings'),
-    afterBoot: run('afterBoot'),
-    quitting: run('quitting'),
-  };
+  return { ...joinModules(c, [game, screen]), screen: screen.screen };
 }
 
 /** The quick picker and the notes window; the picker also opens by hot key. */
-export function popupModule(c: ModuleContext): Module {
+export function popupModule(c: ModuleContext): Module & { picker: Picker } {
   const picker = new Picker(c.host);
   picker.register();
   new Notes(c.host).register();
-  c.provide({ picker });
-  return {};
+  return {
+    picker,
+    commands: {
+      pick: () => { picker.open('chat'); },
+      charge: () => { picker.open('charge'); },
+    },
+  };
 }
 
 export const modules: ModuleFactory[] = [networkModule, gameModules, popupModule];

@@ -1,6 +1,7 @@
 // The host's entry logic: single instance, the ready sequence behind the
 // splash, the one moment the program's windows first appear, and quitting.
 // Each step calls the module that owns it; this file only keeps the order.
+// The contract of those modules (their context, phases and commands) is in module.ts.
 import type { Shell, ShellWindow } from '../shell/port';
 import { BridgeHost } from './bridge';
 import type { Host } from './host';
@@ -16,8 +17,8 @@ import { Hotkeys, runCommand } from './hotkeys';
 import { SettingsHost } from './settings';
 import { BY_KEY, type SettingKey, type ValueOf } from '../settings/registry';
 import { activeProfile, read as readProfiles } from '../settings/profiles';
-import type { Picker } from './popups/picker';
-import type { ScreenHost } from './screen/index';
+import { Disposers } from '../shell/listeners';
+import { runPhase, type Commands, type Module, type ModuleContext, type ModuleFactory, type Phase } from './module';
 
 /** Shortest time the splash stays, counted from its creation: long enough to read the disclaimer. */
 export const SPLASH_MIN = 4800;
@@ -25,54 +26,6 @@ export const SPLASH_MIN = 4800;
 export const SPLASH_MAX = 12000;
 /** Between the splash's "done" and closing it: its exit animation. */
 export const SPLASH_OUT = 320;
-
-/**
- * What a module is handed when it is wired, and again at each of its hooks:
- * the host's services and the few parts of the program it works with, never
- * the program itself.
- */
-export interface ModuleContext {
-  readonly host: Host;
-  /** The game as the last poll saw it. */
-  readonly presence: Presence;
-  /** The owner of the main window: its layout record and its visibility. */
-  readonly mainWindow: MainWindow;
-  /** The settings holder; the active profile carries the overlay's panels. */
-  readonly settings: Settings;
-  /** True until the splash has gone. */
-  readonly booting: boolean;
-  /** Page consoles are logged ("HELPER_DEBUG"). */
-  readonly debug: boolean;
-  /** Hot-key combinations the system refused. */
-  missedKeys(): string[];
-  /** Hands the hot-key commands and the profile switch what they reach: the quick picker, the screen overlay. */
-  provide(parts: { picker?: Picker; screen?: ScreenHost }): void;
-}
-
-/** A later module plugs into the start-up sequence through these hooks. */
-export interface Module {
-  /** Right after the main window has been created (hidden). */
-  mainCreated?(c: ModuleContext): void;
-  /** The screen overlay's layout and watches. */
-  startScreen?(c: ModuleContext): void;
-  /** The typist. */
-  startTypist?(c: ModuleContext): void;
-  /** The update check one minute after start. */
-  armUpdate?(c: ModuleContext): void;
-  /** The game-window poll. */
-  armPoll?(c: ModuleContext): void;
-  /** Applying settings: copy settings into the module's own records (the screen layout's `on`). */
-  mirrorSettings?(c: ModuleContext): void;
-  /** Applying settings: the module's part (game names, the poll, visibility, the overlay). */
-  applySettings?(c: ModuleContext): void;
-  /** After the splash has gone: visibility and the overlay. */
-  afterBoot?(c: ModuleContext): void;
-  /** On the way out. */
-  quitting?(c: ModuleContext): void;
-}
-
-/** Wires one module from what the context offers. */
-export type ModuleFactory = (c: ModuleContext) => Module;
 
 export interface ProgramOptions {
   shell: Shell;
@@ -103,14 +56,13 @@ export class Program {
   splashAt = 0;
   /** The main window's own window; null before it is created and once it has closed. */
   get main(): ShellWindow | null { return this.mainWindow.win; }
-  /** The quick picker, for the hot keys that open it. */
-  picker: Picker | null = null;
-  /** The screen overlay, for the hot-key commands and the profile switch. */
-  screen: ScreenHost | null = null;
   private splashTimer: NodeJS.Timeout | null = null;
-  private modules: Module[] = [];
-  /** What the modules are handed. */
-  private readonly context: ModuleContext;
+  /** Each module with the context it was wired with (its own subscription store among it). */
+  private readonly wired: { module: Module; context: ModuleContext }[];
+  /** The program's own subscriptions to the shell, removed once it has quit. */
+  private readonly own = new Disposers();
+  /** Per window of the program's own (splash, main): its subscriptions, removed on its close and at quit. */
+  private readonly windows = new Set<Disposers>();
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private quitDone = false;
@@ -145,12 +97,8 @@ export class Program {
       window: this.mainWindow,
       hotkeys: this.hotkeys,
       main: () => this.main,
-      copyMirrors: () => this.each('mirrorSettings'),
       applyModules: () => this.each('applySettings'),
-      screen: () => {
-        const sc = this.screen;
-        return sc ? { panels: () => sc.layout.panels, usePanels: (list) => sc.takePanels(list) } : null;
-      },
+      screen: () => this.modules.find((m) => m.profilePanels)?.profilePanels ?? null,
       now: this.now,
     });
     const self = this;
@@ -164,28 +112,38 @@ export class Program {
       setting: (key) => self.settings.get(key),
       setValue: (key, value) => self.setValue(key, value),
     };
-    this.context = {
-      host: this.host,
-      presence: this.presence,
-      mainWindow: this.mainWindow,
-      settings: this.settings,
-      get booting() { return self.booting; },
-      debug: this.debug,
-      missedKeys: () => this.hotkeys.missedKeys,
-      provide: (parts) => {
-        if (parts.picker) this.picker = parts.picker;
-        if (parts.screen) this.screen = parts.screen;
-      },
-    };
-    this.modules = (opts.modules ?? []).map((m) => m(this.context));
+    this.wired = (opts.modules ?? []).map((factory) => {
+      const context: ModuleContext = {
+        host: this.host,
+        presence: this.presence,
+        mainWindow: this.mainWindow,
+        settings: this.settings,
+        get booting() { return self.booting; },
+        debug: this.debug,
+        own: new Disposers(),
+        missedKeys: () => this.hotkeys.missedKeys,
+      };
+      return { module: factory(context), context };
+    });
   }
 
-  private each(hook: keyof Module): void {
-    for (const m of this.modules) {
-      const fn = m[hook];
-      if (!fn) continue;
-      try { fn.call(m, this.context); } catch (e) { this.log(`запуск: ошибка на шаге ${hook}: ${(e as Error).message}`); }
-    }
+  /** The modules as they were wired, in start-up order. */
+  get modules(): readonly Module[] { return this.wired.map((w) => w.module); }
+
+  private each(phase: Phase): void {
+    runPhase(this.wired, phase, this.log);
+  }
+
+  /** A store for one window's subscriptions; `closed` ends it (see `windowClosed`), and so does quitting. */
+  private windowStore(): Disposers {
+    const store = new Disposers();
+    this.windows.add(store);
+    return store;
+  }
+
+  private windowClosed(store: Disposers): void {
+    this.windows.delete(store);
+    store.dispose();
   }
 
   /** Process entry. False when another instance holds the lock (this one then quits). */
@@ -196,8 +154,8 @@ export class Program {
       this.shell.quit();
       return false;
     }
-    this.shell.onWillQuit(() => this.onQuit());
-    this.shell.onAllWindowsClosed(() => this.quit());
+    this.own.add(this.shell.onWillQuit(() => this.onQuit()));
+    this.own.add(this.shell.onAllWindowsClosed(() => this.quit()));
     this.shell.serveBridge((win, op, args) => this.bridge.call(win, op, args));
     this.bridge.serve('ready', () => { this.splashDone(); return null; });
     this.bridge.serve('quit', () => { setTimeout(() => this.quit(), 0); return true; });
@@ -216,13 +174,15 @@ export class Program {
   private readySequence(): void {
     // The splash first, with its upper-limit timer.
     this.splash = createSplash(this.shell);
+    const splashOwn = this.windowStore();
     this.bridge.setRole('splash', this.splash);
-    if (this.debug) attachConsoleLog(this.splash, 'заставка', this.shell.folders.data);
-    this.splash.on('closed', () => {
+    if (this.debug) splashOwn.add(attachConsoleLog(this.splash, 'заставка', this.shell.folders.data));
+    splashOwn.add(this.splash.on('closed', () => {
       this.bridge.setRole('splash', null);
       this.splash = null;
+      this.windowClosed(splashOwn);
       this.bootFinished();
-    });
+    }));
     this.splashAt = this.now();
     this.armSplash(SPLASH_MAX, () => this.splashDone());
     // Settings, before the main window is shaped by them.
@@ -232,13 +192,14 @@ export class Program {
     this.mainWindow.load();
     this.mainWindow.startLayout();
     const main = this.mainWindow.create();
+    const mainOwn = this.windowStore();
     this.bridge.setRole('main', main);
-    if (this.debug) attachConsoleLog(main, 'большое окно', this.shell.folders.data);
-    main.on('closed', () => {
+    if (this.debug) mainOwn.add(attachConsoleLog(main, 'большое окно', this.shell.folders.data));
+    mainOwn.add(main.on('closed', () => {
       this.bridge.setRole('main', null);
+      this.windowClosed(mainOwn);
       this.quit();
-    });
-    this.each('mainCreated');
+    }));
     // The overlay, the typist, the update check and the game-window poll, in that order.
     this.each('startScreen');
     this.each('startTypist');
@@ -319,25 +280,22 @@ export class Program {
 
   /** Run one action by name, as its hot key does. */
   runCommand(name: string): boolean {
+    const absent = () => false;
+    // The program's own actions; the picker's and the overlay's come from their modules' tables.
+    const own: Commands = {
+      toggle: () => { this.showOrFold(false); },
+      hide: () => { this.showOrFold(true); },
+      screenOn: () => { this.setValue('screen.on', !this.settings.get('screen.on')); },
+      quit: () => { this.quit(); },
+    };
     return runCommand(name, {
       main: () => this.main,
-      actions: {
-        toggle: () => { this.showOrFold(false); },
-        hide: () => { this.showOrFold(true); },
-        pick: () => this.openPicker('chat'),
-        charge: () => this.openPicker('charge'),
-        screenEdit: () => { if (!this.screen) return false; this.screen.toggleEdit(); return true; },
-        screenOn: () => { this.setValue('screen.on', !this.settings.get('screen.on')); },
-        quit: () => { this.quit(); },
-      },
+      actions: Object.assign(
+        { toggle: absent, hide: absent, pick: absent, charge: absent, screenEdit: absent, screenOn: absent, quit: absent },
+        ...this.modules.map((m) => m.commands ?? {}),
+        own,
+      ),
     });
-  }
-
-  /** Opens the quick picker over the game; false when there is none. */
-  private openPicker(mode: 'chat' | 'charge'): boolean {
-    if (!this.picker) return false;
-    this.picker.open(mode);
-    return true;
   }
 
   /**
@@ -363,6 +321,9 @@ export class Program {
     if (this.splashTimer) clearTimeout(this.splashTimer);
     this.each('quitting');
     this.hotkeys.releaseAll();
+    for (const { context } of this.wired) context.own.dispose();
+    for (const store of [...this.windows]) this.windowClosed(store);
+    this.own.dispose();
   }
 }
 

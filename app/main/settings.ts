@@ -33,8 +33,6 @@ export interface SettingsHostDeps {
   hotkeys: Hotkeys;
   /** The main window, or null when it does not exist. */
   main(): ShellWindow | null;
-  /** The modules' own copies of settings (the screen layout's `on`). */
-  copyMirrors(): void;
   /** The modules' parts of applying: the typist's game names, the poll, visibility, the overlay. */
   applyModules(): void;
   /** The screen overlay, once it exists. */
@@ -139,7 +137,6 @@ export class SettingsHost {
       main.setAlwaysOnTop(s.get('win.top'));
       main.setSkipTaskbar(!s.get('win.taskbar'));
     }
-    this.d.copyMirrors();
     this.d.applyModules();
     return this.d.hotkeys.registerHotkey();
   }

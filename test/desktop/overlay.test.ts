@@ -14,6 +14,7 @@ import { ARTIFACTS, runProgram, type Running } from '../support/program';
 import type { Panel, ScreenHost } from '../../app/main/screen/index';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
 import { snapRoot } from '../screen/snap';
+import { screenOf } from '../support/parts';
 
 const lack = deskMissing();
 if (lack.length) console.warn(`\n*** панели над игрой на X11 не проверены: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
@@ -63,7 +64,7 @@ describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', (
       prepare: home ? undefined : (dir) => fs.writeFileSync(path.join(dir, 'screen.json'), JSON.stringify({ v: 1, on: true, panels: PANELS })),
     });
     await until('конец запуска', () => !r.program.booting, 30_000);
-    screen = r.program.screen!;
+    screen = screenOf(r.program)!;
     await until('окно панелей показано', () => screen.win && !screen.win.isDestroyed() && screen.win.isVisible() && xid() > 0, 20_000);
     await r.shell.settled(win());
     await until('панели нарисованы', async () => (await page().locator('#layer .panel').count()) === PANELS.length

@@ -120,6 +120,14 @@ describe('typist client: a typist that is gone or never came', () => {
     expect(r.started).toHaveLength(1);
   });
 
+  it.each(['exits', 'is stopped'])('a typist that %s keeps none of the client\'s listeners', async (how) => {
+    const r = rig();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.typist.listening).toBe(3);
+    if (how === 'exits') r.typist.exit(0); else r.link.client.stop();
+    expect(r.typist.listening).toBe(0);
+  });
+
   it('a typist that cannot start: logged once, requests fail at once', async () => {
     const r = rig({ startFails: 'spawn ENOENT' });
     expect(r.logs).toEqual(['наборщик не запустился: spawn ENOENT']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gameLinkModule } from '../../app/main/gamelink/index';
 import { parseWatch } from '../../app/main/gamelink/rules';
-import type { Module, ModuleContext } from '../../app/main/program';
+import type { Module, ModuleContext } from '../../app/main/module';
 import { rig } from './rig';
 
 beforeEach(() => { vi.useFakeTimers(); });

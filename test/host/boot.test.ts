@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { Program, SPLASH_MAX, SPLASH_MIN, SPLASH_OUT, type Module, type ModuleContext, type ModuleFactory } from '../../app/main/program';
+import { Program, SPLASH_MAX, SPLASH_MIN, SPLASH_OUT } from '../../app/main/program';
+import type { Module, ModuleContext, ModuleFactory } from '../../app/main/module';
 import { DEFAULT_SITE, siteFrom } from '../../app/main/site';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
 
@@ -95,13 +96,13 @@ describe('start-up behind the splash', () => {
 
   it('runs the hooks of later modules in the order of the ready sequence', async () => {
     const order: string[] = [];
-    const hooks = ['mainCreated', 'startScreen', 'startTypist', 'armUpdate', 'armPoll', 'applySettings', 'afterBoot', 'quitting'] as const;
+    const hooks = ['startScreen', 'startTypist', 'armUpdate', 'armPoll', 'applySettings', 'afterBoot', 'quitting'] as const;
     const mod = () => Object.fromEntries(hooks.map((h) => [h, (p: ModuleContext) => order.push(`${h}:${p.booting ? 'booting' : 'running'}`)])) as Module;
     const { shell } = await boot({ modules: [mod] });
     vi.advanceTimersByTime(SPLASH_MAX + SPLASH_OUT);
     shell.quit();
     expect(order).toEqual([
-      'mainCreated:booting', 'startScreen:booting', 'startTypist:booting', 'armUpdate:booting', 'armPoll:booting',
+      'startScreen:booting', 'startTypist:booting', 'armUpdate:booting', 'armPoll:booting',
       'applySettings:booting', 'afterBoot:running', 'quitting:running',
     ]);
   });
@@ -133,6 +134,21 @@ describe('one instance', () => {
 });
 
 describe('quitting', () => {
+  it('removes every module\'s own subscriptions after the quitting phase, and the windows\' own', async () => {
+    const order: string[] = [];
+    const mod = (c: ModuleContext): Module => {
+      c.own.add(() => order.push('removed'));
+      return { quitting: () => { order.push('quitting'); } };
+    };
+    const b = await boot({ modules: [mod] });
+    const main = b.main;
+    const closedBefore = main.listenerCount('closed');
+    b.shell.quit();
+    expect(order).toEqual(['quitting', 'removed']);
+    expect(main.listenerCount('closed')).toBe(closedBefore - 1);
+  });
+
+
   it.each(['quit request', 'main window closed'])('%s releases the hot keys and ends the program', async (how) => {
     const { shell, main } = await boot();
     await shell.hotkeys.register([{ accelerator: 'Control+Shift+H', fn: () => undefined }]);

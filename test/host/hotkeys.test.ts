@@ -4,6 +4,7 @@ import { Program } from '../../app/main/program';
 import { KEY_SETTINGS, canonicalKey } from '../../app/settings/registry';
 import { FakeShell } from '../support/fake-shell';
 import { boot, tick, type Booted } from './support';
+import { pickerOf, screenOf } from '../support/parts';
 
 const DEFAULT_KEYS = [
   'Control+Shift+H', 'Control+Shift+Space', 'Control+Shift+T', 'Control+Shift+E',
@@ -247,11 +248,11 @@ describe('commands', () => {
   it('"pick" and "charge" open the picker in their modes; "screenEdit" turns the overlay\'s edit mode over', async () => {
     const b = await start();
     const opened: unknown[] = [];
-    const open = b.program.picker!.open.bind(b.program.picker);
-    b.program.picker!.open = (mode) => { opened.push(mode); open(mode); };
+    const open = pickerOf(b.program)!.open.bind(pickerOf(b.program));
+    pickerOf(b.program)!.open = (mode) => { opened.push(mode); open(mode); };
     let edits = 0;
-    const edit = b.program.screen!.toggleEdit.bind(b.program.screen);
-    b.program.screen!.toggleEdit = () => { edits++; return edit(); };
+    const edit = screenOf(b.program)!.toggleEdit.bind(screenOf(b.program));
+    screenOf(b.program)!.toggleEdit = () => { edits++; return edit(); };
     expect(await b.ask('runAction', 'pick')).toBe(true);
     b.shell.press('Control+Shift+Space');
     expect(await b.ask('runAction', 'charge')).toBe(true);

@@ -2,7 +2,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gameLinkModule } from '../../app/main/gamelink/index';
-import type { Module, ModuleContext } from '../../app/main/program';
+import type { Module, ModuleContext } from '../../app/main/module';
+import { screenOf } from '../support/parts';
 import { modules as realModules } from '../../app/main/modules';
 import { LAST_ONE, TOO_MANY } from '../../app/main/settings';
 import { GROUPS, KEY_SETTINGS, MAX_PROFILES, REGISTRY, defaults, fresh, type Profile } from '../../app/settings';
@@ -115,10 +116,10 @@ describe('setSetting', () => {
 });
 
 describe('applying the settings', () => {
-  it('runs its steps in order: layout copies, the window, the screen copy, the game link, the hot keys', async () => {
+  it('runs its steps in order: layout copies, the window, the game link, the overlay, the hot keys', async () => {
     const order: string[] = [];
     let child: FakeChild | null = null;
-    const screen = (): Module => ({ mirrorSettings: () => { order.push('screen copy'); }, applySettings: () => { order.push('screen push'); } });
+    const screen = (): Module => ({ applySettings: () => { order.push('screen push'); } });
     const link = (p: ModuleContext): Module => {
       const m = gameLinkModule(p);
       const arm = m.link.armGameWatch.bind(m.link);
@@ -146,7 +147,7 @@ describe('applying the settings', () => {
     order.length = 0;
     await b.program.applySettings();
     expect(order).toEqual([
-      'layout false', 'opacity 0.4', 'top false', 'skip true', 'screen copy', 'games', 'poll', 'visibility', 'screen push',
+      'layout false', 'opacity 0.4', 'top false', 'skip true', 'games', 'poll', 'visibility', 'screen push',
       'release', `register ${KEY_SETTINGS.length - 5}`,
     ]);
     expect(b.program.mainWindow.layout).toMatchObject({ follow: false });
@@ -271,7 +272,7 @@ describe('profileUse', () => {
     const state = fresh();
     state.profiles[1].panels = [{ id: 'a' }];
     const b = await start({ state });
-    const screen = b.program.screen!;
+    const screen = screenOf(b.program)!;
     screen.layout.panels = [{ id: 'moved', type: 'note' } as (typeof screen.layout.panels)[number]];
     await b.ask('profileUse', 'patrol');
     expect(screen.layout.panels).toEqual([{ id: 'a' }]);

@@ -2,7 +2,8 @@
 // with the typist a fake child and the splash closed on request.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { Program, type ModuleFactory } from '../../app/main/program';
+import { Program } from '../../app/main/program';
+import type { ModuleFactory } from '../../app/main/module';
 import { modules as realModules } from '../../app/main/modules';
 import { fresh, write, type ProfilesState } from '../../app/settings';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';

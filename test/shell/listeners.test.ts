@@ -1,7 +1,7 @@
 // Listener lists: every addition answers its own removal, and a removal in
 // the middle of a call never makes another listener skipped.
 import { describe, expect, it } from 'vitest';
-import { addListener } from '../../app/shell/listeners';
+import { Disposers, addListener } from '../../app/shell/listeners';
 import { startNodeChild } from '../../app/shell/child';
 
 describe('a listener list', () => {
@@ -20,6 +20,33 @@ describe('a listener list', () => {
     for (const fn of [...list]) fn();
     // "a" took itself away during the first call; one of the two additions of "b" is left.
     expect(seen).toEqual(['b']);
+  });
+});
+
+describe('an owner\'s store of removals', () => {
+  it('runs each removal once, the latest first, past one that throws; one added after the end runs at once', () => {
+    const seen: string[] = [];
+    const own = new Disposers();
+    own.add(() => seen.push('a'));
+    own.add(() => { seen.push('b'); throw new Error('gone'); });
+    own.add(() => seen.push('c'));
+    own.dispose();
+    own.dispose();
+    expect(seen).toEqual(['c', 'b', 'a']);
+    own.add(() => seen.push('late'));
+    expect(seen).toEqual(['c', 'b', 'a', 'late']);
+  });
+
+  it('takes the removals of a real listener list, which then calls nobody', () => {
+    const list: (() => void)[] = [];
+    const own = new Disposers();
+    let calls = 0;
+    own.add(addListener(list, () => { calls++; }));
+    own.add(addListener(list, () => { calls++; }));
+    own.dispose();
+    for (const fn of [...list]) fn();
+    expect(list).toEqual([]);
+    expect(calls).toBe(0);
   });
 });
 

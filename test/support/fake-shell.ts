@@ -44,6 +44,8 @@ export class FakeWindow implements ShellWindow {
     this.title = opts.title;
   }
 
+  /** How many listeners the program holds on one event of this window. */
+  listenerCount(ev: WindowEvent): number { return this.handlers.get(ev)?.length ?? 0; }
   emit(ev: WindowEvent): void { for (const fn of [...(this.handlers.get(ev) ?? [])]) fn(); }
   log(m: ConsoleMessage): void { for (const fn of [...this.consoleFns]) fn(m); }
   /** The notifications of one kind that reached this page. */

@@ -3,7 +3,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BrowserShell } from '../../app/shell/browser/index';
-import { Program, type ModuleFactory } from '../../app/main/program';
+import { Program } from '../../app/main/program';
+import type { ModuleFactory } from '../../app/main/module';
 import { modules as realModules } from '../../app/main/modules';
 import { DIST, ROOT } from './build';
 import { tempDir } from './temp';

@@ -95,6 +95,8 @@ export class TestTypist implements ChildProc {
     this.script = new Script(rules, (l) => this.say(l), (t) => this.stderr(t), (c) => this.exit(c));
   }
 
+  /** How many listeners its host holds on it (lines, standard error, exit). */
+  get listening(): number { return this.lineFns.length + this.errFns.length + this.exitFns.length; }
   /** The commands the host sent, without their tags. */
   get commands(): string[] { return this.script.requests.map((r) => r.cmd); }
   get requests(): Request[] { return this.script.requests; }

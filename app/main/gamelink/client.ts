@@ -3,6 +3,7 @@
 // time-out per request so that a silent typist never blocks anyone. A reply
 // is matched by its own tag only: a stray or untagged line answers nobody.
 import type { ChildProc } from '../../shell/port';
+import { Disposers } from '../../shell/listeners';
 import { err, tagged, untag } from '../../typist/protocol';
 
 export const NOT_RUNNING = err('наборщик не запущен');
@@ -35,6 +36,8 @@ export class TypistClient {
   /** The last id used. */
   askSeq = 0;
   private tried = false;
+  /** The running typist's listeners, removed when it exits or is stopped. */
+  private own = new Disposers();
 
   constructor(private d: ClientDeps) {}
 
@@ -50,21 +53,23 @@ export class TypistClient {
       return;
     }
     this.typist = child;
-    child.onLine((text) => { for (const l of text.split('\n')) this.line(l); });
-    child.onStderr((text) => {
+    const own = this.own;
+    own.add(child.onLine((text) => { for (const l of text.split('\n')) this.line(l); }));
+    own.add(child.onStderr((text) => {
       const t = String(text).trim();
       if (!t) return;
       // A program that could not be started says so on its error stream.
       if (START_FAILED.test(t)) this.d.log(`наборщик ${t}`);
       else this.d.log(`наборщик: ${t}`);
-    });
-    child.onExit((code) => {
+    }));
+    own.add(child.onExit((code) => {
       this.d.log(`наборщик завершился, код ${code}`);
+      own.dispose();
       if (this.typist !== child) return;
       this.typist = null;
       // Nobody will answer the open requests now: they fail at once rather than at their time-outs.
       for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(GONE); }
-    });
+    }));
     void this.ask('PING');
   }
 
@@ -127,5 +132,6 @@ export class TypistClient {
     this.typist = null;
     for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(NOT_RUNNING); }
     try { t?.kill(); } catch { /* already gone */ }
+    this.own.dispose();
   }
 }

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import type { SettingKey } from '../../settings/registry';
 import type { Host } from '../host';
 import type { Presence } from '../presence';
-import type { Module } from '../program';
+import type { Module } from '../module';
 import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
 import { builtFiles } from '../../shell/built';
 import { PREFIX, isOk } from '../../typist/protocol';

@@ -6,7 +6,7 @@
 import type { Rect, Shell, ShellWindow } from '../../shell/port';
 import type { BridgeHost } from '../bridge';
 import { attachConsoleLog } from '../consoleLog';
-import type { Module } from '../program';
+import type { Module } from '../module';
 import type { SettingKey, ValueOf } from '../../settings/registry';
 import {
   PanelIds, cleanRects, inside, lookOf, newPanel, readScreen, uniq, writeScreen,
@@ -413,6 +413,8 @@ export function screenModule(
   d.onGame?.(() => screen.placeScreen());
   return {
     screen,
+    commands: { screenEdit: () => { screen.toggleEdit(); } },
+    profilePanels: { panels: () => screen.layout.panels, usePanels: (list) => screen.takePanels(list) },
     startScreen() { screen.start(); },
     applySettings() { screen.settingsApplied(); },
     afterBoot() { screen.placeScreen(); screen.tellScreen(); },
