@@ -375,6 +375,7 @@ class ChromiumWindow implements ShellWindow {
   }
   isMinimized(): boolean { return this.minimized; }
   setAlwaysOnTop(on: boolean): void { this.onTop = on; this.queueX((xd, id) => xd.setAbove(id, on)); }
+  moveTop(): void { if (this.visible) this.queueX((xd, id) => xd.raise(id)); }
   isAlwaysOnTop(): boolean { return this.onTop; }
   setFocusable(on: boolean): void {
     this.focusable = on;
