@@ -3,7 +3,7 @@
 // through it, both shells check incoming calls against it, and the page-side
 // `helper` is built from it.
 import type {
-  CheckResult, DataAnswer, InstallResult, LinkState, NoteLine, PageSnapshot, PanelRecord, PanelRect, PanelTemplate,
+  ChatCheck, DataAnswer, InstallResult, LinkState, NoteLine, PageSnapshot, Panel, PanelRect, PanelSent, PanelTemplate,
   PickerMode, ResizeNote, ScreenPayload, SendOptions, SendResult, SettingsPayload, SplashNote, UpdateCheck,
   UpdateState, WinAction, WinMode,
 } from './records';
@@ -33,7 +33,7 @@ export interface Ops {
   captureKeys: Req<[on: boolean], boolean>;
   // game link
   chatSend: Req<[phrase: string, options?: SendOptions], SendResult>;
-  chatCheck: Req<[], CheckResult>;
+  chatCheck: Req<[], ChatCheck>;
   chatState: Req<[], LinkState>;
   setFollow: Req<[on: boolean], boolean>;
   setGames: Req<[names: string], string>;
@@ -60,8 +60,8 @@ export interface Ops {
   onUpdateProgress: Sub<number>;
   // screen overlay
   screenData: Req<[], ScreenPayload>;
-  screenSave: Req<[panels: PanelRecord[]], boolean>;
-  screenAdd: Req<[panel: PanelTemplate], PanelRecord | null>;
+  screenSave: Req<[panels: PanelSent[]], boolean>;
+  screenAdd: Req<[panel: PanelTemplate], Panel | null>;
   screenOn: Req<[on: boolean], boolean>;
   screenEdit: Req<[on: boolean], boolean>;
   screenHover: Msg<[on: boolean]>;

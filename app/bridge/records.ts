@@ -14,14 +14,17 @@ export type WinMode = 'mini' | 'full';
 /** What the page passes with a phrase: its copy of the send settings (the host takes only the three values). */
 export interface SendOptions { key?: string; openWait?: number; sendWait?: number; chat?: boolean; guard?: boolean }
 export interface SendResult { ok: boolean; window?: string; error?: string }
-export interface CheckResult { ok: boolean; window?: string; error?: string }
+/** The game link's check of the chat: the game window it would type into, or why not. */
+export interface ChatCheck { ok: boolean; window?: string; error?: string }
 /** The game link as the settings and the templates tab show it. */
 export interface LinkState { ready: boolean; window: string; state: string; follow: boolean; games: string; missed: string[] }
 
+/** The shape of every result that can fail: what was got, or why not (for the user, in Russian). */
+export type Outcome<T extends object> = ({ ok: true } & T) | Failed;
+export interface Failed { ok: false; reason: string }
+
 /** The law data for a page: which copy it is and why, with the file's text. */
-export type DataAnswer =
-  | { ok: true; source: string; updatedAt: string; reason?: string; body: string }
-  | { ok: false; reason: string };
+export type DataAnswer = Outcome<{ source: string; updatedAt: string; reason?: string; body: string }>;
 
 export interface ProfileEntry { id: string; name: string; about: string }
 /** Every settings and profile answer, and every `onSettings` push. */
@@ -42,7 +45,12 @@ export interface SettingsPayload {
 /** The six page store entries that travel with a profile. */
 export type PageSnapshot = Record<string, string>;
 
-/** The result of a version check against the site. */
+/**
+ * The result of a version check against the site, with the version running
+ * here either way. `latest` is null when the site's list did not change and
+ * none is kept; `has` says it is newer than this one. The pages read it
+ * field by field, so it stays one record rather than a success-or-failure pair.
+ */
 export interface UpdateCheck {
   ok: boolean;
   here: string;
@@ -55,28 +63,32 @@ export interface UpdateCheck {
   reason?: string;
 }
 export interface UpdateState { version: string; found: UpdateCheck | null; offline: boolean; requests: unknown }
-export interface InstallResult { ok: boolean; reason?: string; file?: string }
+/** The installer started (its file), or why not. */
+export type InstallResult = Outcome<{ file: string }>;
 
 /** One panel on the screen overlay: place as fractions of the game window, size in logical pixels. */
-export interface PanelRecord {
+export interface Panel {
   id: string;
   type: string;
-  title?: string;
-  fx?: number;
-  fy?: number;
-  w?: number;
-  h?: number;
-  fade?: number;
-  fold?: boolean;
-  data?: Record<string, unknown>;
+  title: string;
+  fx: number;
+  fy: number;
+  w: number;
+  h: number;
+  fade: number;
+  fold: boolean;
+  /** What the panel shows, by its kind (the phrases, the articles, the notes' text…). */
+  data: Record<string, any>;
   [more: string]: unknown;
 }
+/** A panel as a page sends the list back: the host keeps every record with an id as it is. */
+export type PanelSent = Pick<Panel, 'id'> & Partial<Panel>;
 /** What a page asks to put on the overlay: the panel without its place and id. */
 export interface PanelTemplate { type: string; title?: string; w?: number; h?: number; data?: Record<string, unknown> }
 /** A panel's rectangle on screen, as the overlay page reports it for the click-through region. */
 export interface PanelRect { x: number; y: number; w: number; h: number }
-/** The settings the overlay page draws with. */
-export interface ScreenLook {
+/** The settings the overlay page draws with, sent with every push. */
+export interface Look {
   opacity: number;
   scale: number;
   snap: boolean;
@@ -85,7 +97,7 @@ export interface ScreenLook {
   send: { key: string; openWait: number; sendWait: number; chat: boolean };
 }
 /** The screen layout with the edit flag and the look settings. */
-export interface ScreenPayload { on: boolean; edit: boolean; panels: PanelRecord[]; look?: ScreenLook }
+export interface ScreenPayload { on: boolean; edit: boolean; panels: Panel[]; look: Look }
 
 /** One line of the notes window. */
 export type NoteLine = unknown;

@@ -7,14 +7,15 @@ import { LX, PROCS, TPLS, ask, esc, listen, tell } from './main/env';
 import type { Article } from './main/env';
 import { getJSON, getText, isObj, setText, texts } from './main/store';
 import { parseJson } from '../bridge/json';
+import type { Look as ScreenLook } from '../bridge/records';
 import {
   TYPES, articleHits, caseOf, clock, clockState, ctx, emptyData, lawArticles, lawTitle, lawsOf, minutes, opacityOf, place,
   procArticles, tplHits, type Panel,
 } from './screen/logic';
 import { cleanCounts } from './main/accusation/logic';
 
-interface SendOpts { key: string; openWait: number; sendWait: number; chat: boolean }
-interface Look { opacity: number; scale: number; snap: boolean; presets: string; warnAt: number; send: SendOpts | null }
+/** The look as the host sends it; the send settings are unknown until its first push. */
+type Look = Omit<ScreenLook, 'send'> & { send: ScreenLook['send'] | null };
 
 const DEFAULT_SERVER = 'Синегорский';
 /** Typing saves this long after the last keystroke. */

@@ -6,23 +6,14 @@ import * as path from 'node:path';
 import { parseJson, readJson, writeWhole } from '../files/json';
 import { ask, hostOf, statePath } from '../net/gate';
 import { RELEASE_KEY } from './key';
+import type { UpdateCheck } from '../bridge/records';
+
+export type { UpdateCheck } from '../bridge/records';
 
 export const LIST_FILE = 'update.json';
 
 /** The version list is one flat record; anything deeper or longer was not made by the release tools. */
 const LIST_LIMITS = { depth: 8, chars: 256 * 1024 };
-
-export interface CheckResult {
-  ok: boolean;
-  here: string;
-  latest?: string | null;
-  has?: boolean;
-  notes?: string;
-  url?: string;
-  sha256?: string;
-  size?: number;
-  reason?: string;
-}
 
 export interface CheckContext {
   /** The program's version. */
@@ -81,7 +72,7 @@ export function signatureOk(list: unknown, key: string = RELEASE_KEY): boolean {
 /** Ask the site for the version list and judge it. Never rejects. */
 export async function check(
   site: string, force: boolean, offline: boolean, interval: number, ctx: CheckContext,
-): Promise<CheckResult> {
+): Promise<UpdateCheck> {
   const here = ctx.version;
   const got = await ask(site + '/helper/latest.json', {
     key: 'update',

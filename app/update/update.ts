@@ -5,7 +5,8 @@ import type * as https from 'node:https';
 import type { NetContext } from '../net/context';
 import { report, statePath, OFFLINE_REASON } from '../net/gate';
 import { hoursSetting, isOffline } from '../net/data';
-import { check, type CheckResult } from './list';
+import { check, type UpdateCheck } from './list';
+import type { InstallResult } from '../bridge/records';
 import { fetchInstaller } from './install';
 
 /** The first update check runs this long after start. */
@@ -28,19 +29,19 @@ export interface UpdateDeps {
 
 export interface Updates {
   /** Run a check; a newer version becomes the finding and is sent to every window. */
-  checkUpdate(force: boolean): Promise<CheckResult>;
+  checkUpdate(force: boolean): Promise<UpdateCheck>;
   /** The current finding, or null. */
-  found(): CheckResult | null;
+  found(): UpdateCheck | null;
   /** Arm the check one minute after start when "net.updateOnStart" is on; answers a canceller. */
   armStartupCheck(delayMs?: number): () => void;
 }
 
 export function registerUpdate(host: NetContext, deps: UpdateDeps): Updates {
   // The update finding: the last check that found a newer version; kept until the program quits.
-  let updateFound: CheckResult | null = null;
+  let updateFound: UpdateCheck | null = null;
   let installing = false;
 
-  const checkUpdate = async (force: boolean): Promise<CheckResult> => {
+  const checkUpdate = async (force: boolean): Promise<UpdateCheck> => {
     const result = await check(host.site, force, isOffline(host), hoursSetting(host, 'net.updateEvery', 6), {
       version: host.version,
       dataFolder: host.shell.folders.data,
@@ -66,7 +67,7 @@ export function registerUpdate(host: NetContext, deps: UpdateDeps): Updates {
     return { ...result, offline: isOffline(host) };
   });
 
-  host.bridge.serve('updateInstall', async (_args, from) => {
+  host.bridge.serve('updateInstall', async (_args, from): Promise<InstallResult> => {
     if (installing) return { ok: false, reason: 'установщик уже скачивается, подождите' };
     const found = updateFound;
     if (!found || !found.url) return { ok: false, reason: 'нечего ставить' };

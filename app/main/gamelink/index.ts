@@ -7,7 +7,7 @@ import type { SettingKey } from '../../settings/registry';
 import type { Host } from '../host';
 import type { Presence } from '../presence';
 import type { Module } from '../module';
-import type { CheckResult, LinkState, SendResult } from '../../bridge/records';
+import type { ChatCheck, LinkState, SendResult } from '../../bridge/records';
 import { builtFiles } from '../../shell/built';
 import { PREFIX, isOk } from '../../typist/protocol';
 import { NOT_RUNNING, TypistClient } from './client';
@@ -18,7 +18,7 @@ export { PREFIX };
 export const DEFAULT_WATCH = 500;
 export const SEND_LOG = 'send.log';
 
-export type { CheckResult, LinkState, SendResult } from '../../bridge/records';
+export type { ChatCheck, LinkState, SendResult } from '../../bridge/records';
 
 /** What the game link reads of the program; the module context has all of it. */
 export interface LinkProgram {
@@ -177,7 +177,7 @@ export class GameLink {
     } catch { /* the log is for diagnosis only */ }
   }
 
-  async chatCheck(): Promise<CheckResult> {
+  async chatCheck(): Promise<ChatCheck> {
     if (!this.client.typist) return { ok: false, error: 'наборщик не запущен' };
     const reply = await this.client.ask('CHECK');
     if (isOk(reply)) return { ok: true, window: windowOf(reply) };

@@ -1,45 +1,22 @@
 // The screen layout: the panels the user placed over the game, their file
 // "screen.json", the record of a new panel and the look the panels page
-// draws with. Pure functions; the window and the mouse are in ./index.
+// draws with. Pure functions; the window and the mouse are in ./index, the
+// records themselves (Panel, Look) are declared once with the bridge.
 import * as path from 'node:path';
 import { readObject, writeJson } from '../../files/json';
 import type { SettingKey, ValueOf } from '../../settings/registry';
+import type { Look, Panel, PanelRect } from '../../bridge/records';
+
+export type { Look, Panel, PanelRect, ScreenPayload } from '../../bridge/records';
 
 export const SCREEN_FILE = 'screen.json';
 
 export const KINDS = ['tpls', 'articles', 'proc', 'law', 'case', 'notes', 'timer'] as const;
 
-/** One panel over the game; positions are fractions of the window, sizes logical pixels. */
-export interface Panel {
-  id: string;
-  type: string;
-  title: string;
-  fx: number;
-  fy: number;
-  w: number;
-  h: number;
-  fade: number;
-  fold: boolean;
-  data: Record<string, unknown>;
-  [more: string]: unknown;
-}
-
 export interface Layout {
   on: boolean;
   panels: Panel[];
 }
-
-/** The settings the panels page needs, sent with every push. */
-export interface Look {
-  opacity: number;
-  scale: number;
-  snap: boolean;
-  presets: string;
-  warnAt: number;
-  send: { key: string; openWait: number; sendWait: number; chat: boolean };
-}
-
-export interface ScreenPayload { on: boolean; panels: Panel[]; edit: boolean; look: Look }
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -129,8 +106,6 @@ export function lookOf(setting: <K extends SettingKey>(key: K) => ValueOf<K>): L
     send: { key: setting('send.key'), openWait: setting('send.openWait'), sendWait: setting('send.sendWait'), chat: setting('send.on') },
   };
 }
-
-export interface PanelRect { x: number; y: number; w: number; h: number }
 
 /** The rectangles a page reported, without those of no area; anything but a list gives none. */
 export function cleanRects(list: unknown): PanelRect[] {

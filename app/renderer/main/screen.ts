@@ -9,8 +9,10 @@ import { ACTS } from './acts';
 import { say } from './dock';
 import { flash, plural } from './ui';
 import { isObj, texts } from './store';
+import type { Panel } from '../../bridge/records';
 
-export interface PanelRec { id: string; type: string; title: string; data: Record<string, any>; [more: string]: unknown }
+/** A panel as this page reads it from the host's list: only what it checked is sure to be there. */
+export type PanelRec = Pick<Panel, 'id' | 'type' | 'title' | 'data'> & Partial<Panel>;
 
 /** Kinds offered here, with the size and content a new one is created with. */
 export const PANEL_KINDS: readonly { type: string; title: string; about: string; w: number; h: number; data: () => Record<string, unknown> }[] = [

@@ -2,6 +2,7 @@
 import { LX, DEPTS, TPLS } from './env';
 import type { Article, Dept, Law, Tpl } from './env';
 import { getJSON, getText, isObj, setJSON, setText, texts } from './store';
+import type { SettingsPayload } from '../../bridge/records';
 
 export const SERVERS = ['Берестовский', 'Синегорский', 'Ольховский'] as const;
 export const DEFAULT_SERVER = 'Синегорский';
@@ -12,7 +13,8 @@ export const LIMIT = 60;
 export interface Promo { code: string; bonus?: { premiumDays?: number; money?: number } }
 export interface OwnTpl extends Tpl { own?: boolean }
 export interface SendSnap { chat: boolean; key: string; openWait: number; sendWait: number; guard: boolean }
-export interface Setup { groups?: unknown; registry?: unknown; values?: Record<string, unknown>; missed?: unknown; active?: string; max?: number; profiles?: unknown; [k: string]: unknown }
+/** The settings payload as the page holds it; every part is checked before use, the host may send less. */
+export type Setup = Partial<SettingsPayload>;
 
 export const QUICK_DEFAULT = ['Представиться', 'Требование остановиться', 'Документы', 'Наручники', 'Основание задержания',
   'Разъяснение прав', 'Первичный досмотр', 'Доставление', 'Запрос подкрепления'];

@@ -5,22 +5,11 @@
 import { LX } from '../main/env';
 import type { Article, Proc, Tpl } from '../main/env';
 import { walkProc } from '../main/procs';
+import type { Panel } from '../../bridge/records';
 import { caseFields, caseList } from '../main/accusation/logic';
 import type { Counts } from '../main/accusation/logic';
 
-export interface Panel {
-  id: string;
-  type: string;
-  title: string;
-  fx: number;
-  fy: number;
-  w: number;
-  h: number;
-  fade: number;
-  fold: boolean;
-  data: Record<string, any>;
-  [more: string]: unknown;
-}
+export type { Panel } from '../../bridge/records';
 
 export interface Kind { type: string; title: string; about: string; w: number; h: number }
 
