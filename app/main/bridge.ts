@@ -1,6 +1,7 @@
 // Host side of the bridge: one table of handlers, filled by the module that
 // owns each operation, and the routing of host notifications to windows.
 import type { ShellWindow } from '../shell/port';
+import type { Dispose } from '../shell/listeners';
 import {
   callable, type CallName, type MessageName, type NoteArgs, type NoteName, type OpHandler, type RequestName, type Serving,
 } from '../bridge/ops';
@@ -47,6 +48,19 @@ export class BridgeHost implements Serving<ShellWindow> {
   /** Tie a window to its role, so that notifications find it. */
   setRole(role: Role, win: ShellWindow | null): void {
     if (win) this.roles.set(role, win); else this.roles.delete(role);
+  }
+
+  /**
+   * Tie a window to its role until it closes; then the role is let go (unless
+   * another window has taken it meanwhile) and `closed` runs. Answers the
+   * removal of the close listener.
+   */
+  bind(role: Role, win: ShellWindow, closed?: () => void): Dispose {
+    this.setRole(role, win);
+    return win.on('closed', () => {
+      if (this.roles.get(role) === win) this.roles.delete(role);
+      closed?.();
+    });
   }
 
   window(role: Role): ShellWindow | null {

@@ -175,10 +175,8 @@ export class Program {
     // The splash first, with its upper-limit timer.
     this.splash = createSplash(this.shell);
     const splashOwn = this.windowStore();
-    this.bridge.setRole('splash', this.splash);
     if (this.debug) splashOwn.add(attachConsoleLog(this.splash, 'заставка', this.shell.folders.data));
-    splashOwn.add(this.splash.on('closed', () => {
-      this.bridge.setRole('splash', null);
+    splashOwn.add(this.bridge.bind('splash', this.splash, () => {
       this.splash = null;
       this.windowClosed(splashOwn);
       this.bootFinished();
@@ -193,10 +191,8 @@ export class Program {
     this.mainWindow.startLayout();
     const main = this.mainWindow.create();
     const mainOwn = this.windowStore();
-    this.bridge.setRole('main', main);
     if (this.debug) mainOwn.add(attachConsoleLog(main, 'большое окно', this.shell.folders.data));
-    mainOwn.add(main.on('closed', () => {
-      this.bridge.setRole('main', null);
+    mainOwn.add(this.bridge.bind('main', main, () => {
       this.windowClosed(mainOwn);
       this.quit();
     }));

@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { addListener, type Dispose } from '../shell/listeners';
 
 export interface Geometry { x: number; y: number; width: number; height: number }
 
@@ -23,11 +24,6 @@ export const BUTTON_PRESS = 4;
 export const BUTTON_RELEASE = 5;
 
 /** Adds `fn` to `list`; the answer takes it out again. Callers go over a copy of the list. */
-function without<F>(list: F[], fn: F): () => void {
-  list.push(fn);
-  return () => { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
-}
-
 export class XError extends Error {
   constructor(readonly code: number, what: string) { super(`X error ${code} in ${what}`); }
 }
@@ -70,6 +66,9 @@ export function readCookie(number: string, file = process.env.XAUTHORITY || path
 }
 
 const clamp16 = (v: number): number => Math.max(-0x8000, Math.min(0x7fff, Math.round(v)));
+
+/** A rectangle of a window's region, in the window's own coordinates. */
+export interface Rectangle { x: number; y: number; width: number; height: number }
 
 /** SHAPE's region kinds. */
 const SHAPE_BOUNDING = 0;
@@ -170,10 +169,10 @@ export class XConn {
   }
 
   /** Every event the server sends (the key presses of grabbed keys among them); the answer removes the listener. */
-  onEvent(fn: XEventFn): () => void { return without(this.eventFns, fn); }
+  onEvent(fn: XEventFn): Dispose { return addListener(this.eventFns, fn); }
 
   /** Called once when the connection breaks or is closed; the answer removes the listener. */
-  onClose(fn: (e: Error) => void): () => void { return without(this.closeFns, fn); }
+  onClose(fn: (e: Error) => void): Dispose { return addListener(this.closeFns, fn); }
 
   get closed(): boolean { return this.dead !== null; }
 
@@ -535,12 +534,12 @@ export class XConn {
    * Set a window's bounding region, the part of it that is drawn at all: the rectangles, or
    * with `null` its whole area again. What lies outside shows the windows below.
    */
-  async boundingShape(win: number, rects: readonly { x: number; y: number; width: number; height: number }[] | null): Promise<void> {
+  async boundingShape(win: number, rects: readonly Rectangle[] | null): Promise<void> {
     await this.shape(win, SHAPE_BOUNDING, rects);
   }
 
   /** Set one of a window's regions to the rectangles (none: an empty region), or with `null` back to the whole window. */
-  private async shape(win: number, kind: number, rects: readonly { x: number; y: number; width: number; height: number }[] | null): Promise<void> {
+  private async shape(win: number, kind: number, rects: readonly Rectangle[] | null): Promise<void> {
     const op = await this.extension('SHAPE');
     if (!op) throw new Error('у X-сервера нет расширения SHAPE');
     if (rects) {
@@ -573,38 +572,34 @@ export class XConn {
     }
   }
 
-  /** The rectangles of a window's bounding region (ShapeGetRectangles), in its own coordinates. */
-  async boundingRectangles(win: number): Promise<{ x: number; y: number; width: number; height: number }[]> {
+  /** The rectangles of a window's bounding region, in its own coordinates. */
+  async boundingRectangles(win: number): Promise<Rectangle[]> {
+    return (await this.shapeRectangles(win, SHAPE_BOUNDING)) ?? [];
+  }
+
+  /** How many rectangles make up the window's input region (0: clicks pass through; -1: no SHAPE). */
+  async inputRectangles(win: number): Promise<number> {
+    return (await this.shapeRectangles(win, SHAPE_INPUT))?.length ?? -1;
+  }
+
+  /** One region of a window as rectangles (ShapeGetRectangles); null when the server has no SHAPE. */
+  private async shapeRectangles(win: number, kind: number): Promise<Rectangle[] | null> {
     const op = await this.extension('SHAPE');
-    if (!op) return [];
+    if (!op) return null;
     const b = Buffer.alloc(12);
     b[0] = op;
     b[1] = 8; // ShapeGetRectangles
     b.writeUInt16LE(3, 2);
     b.writeUInt32LE(win, 4);
-    b[8] = 0; // ShapeBounding
+    b[8] = kind;
     const r = await this.request('ShapeGetRectangles', b, true);
     const n = r.readUInt32LE(8);
-    const out = [];
+    const out: Rectangle[] = [];
     for (let i = 0; i < n; i++) {
       const at = 32 + 8 * i;
       out.push({ x: r.readInt16LE(at), y: r.readInt16LE(at + 2), width: r.readUInt16LE(at + 4), height: r.readUInt16LE(at + 6) });
     }
     return out;
-  }
-
-  /** How many rectangles make up the window's input region (0: clicks pass through). */
-  async inputRectangles(win: number): Promise<number> {
-    const op = await this.extension('SHAPE');
-    if (!op) return -1;
-    const b = Buffer.alloc(12);
-    b[0] = op;
-    b[1] = 8; // ShapeGetRectangles
-    b.writeUInt16LE(3, 2);
-    b.writeUInt32LE(win, 4);
-    b[8] = 2; // ShapeInput
-    const r = await this.request('ShapeGetRectangles', b, true);
-    return r.readUInt32LE(8);
   }
 
   close(): void {

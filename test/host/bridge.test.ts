@@ -47,6 +47,22 @@ describe('bridge mechanism', () => {
     expect(() => bridge.serve('onCase' as never, (() => true) as never)).toThrow();
   });
 
+  it('a window bound to its role holds it until it closes; an older one closing never takes a newer one\'s role', () => {
+    const { bridge, win } = setup();
+    const closed: string[] = [];
+    const first = win('pick.html');
+    bridge.bind('pick', first, () => closed.push('first'));
+    expect(bridge.window('pick')).toBe(first);
+    const second = win('pick.html');
+    bridge.bind('pick', second, () => closed.push('second'));
+    first.close();
+    expect(bridge.window('pick')).toBe(second);
+    second.close();
+    expect(bridge.window('pick')).toBeNull();
+    expect(bridge.open()).toEqual([]);
+    expect(closed).toEqual(['first', 'second']);
+  });
+
   it('notifications reach the windows of their roles only', () => {
     const { bridge, win } = setup();
     const main = win('index.html', 'main');

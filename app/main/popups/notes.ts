@@ -90,11 +90,7 @@ export class Notes {
       consoleLabel: 'заметка',
     });
     this.win = w;
-    bridge.setRole('notes', w);
-    w.on('closed', () => {
-      if (this.win === w) this.win = null;
-      bridge.setRole('notes', null);
-    });
+    bridge.bind('notes', w, () => { if (this.win === w) this.win = null; });
     w.focus();
   }
 }

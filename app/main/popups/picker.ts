@@ -128,17 +128,13 @@ export class Picker {
       consoleLabel: 'выбор статьи',
     });
     this.win = w;
-    bridge.setRole('pick', w);
+    bridge.bind('pick', w, () => { if (this.win === w) this.win = null; });
     // Created hidden: the first opening shows it once the loaded page has answered its reset.
     w.on('loaded', () => {
       if (w.isDestroyed() || w.isVisible()) return;
       this.reset(w);
     });
     w.on('blur', () => this.blurred(w));
-    w.on('closed', () => {
-      if (this.win === w) this.win = null;
-      bridge.setRole('pick', null);
-    });
   }
 
   private blurred(w: ShellWindow): void {

@@ -184,15 +184,13 @@ export class ScreenHost {
     this.mouseHit = false;
     this.win = w;
     this.cutToPanels();
-    this.d.bridge.setRole('screen', w);
     if (this.d.consoleDir) attachConsoleLog(w, 'экран', this.d.consoleDir);
-    w.on('closed', () => {
+    this.d.bridge.bind('screen', w, () => {
       if (this.win !== w) return;
       this.win = null;
       this.mouseHit = false;
       this.dragHold = false;
       this.panelRects = [];
-      this.d.bridge.setRole('screen', null);
     });
     return w;
   }
