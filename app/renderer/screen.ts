@@ -654,7 +654,9 @@ async function start(): Promise<void> {
   render();
   listen('onScreen', apply);
   apply(await ask('screenData'));
-  setInterval(refresh, REFRESH);
+  // The clocks and lists are redrawn only while the window is on the screen; it is brought up to date as it comes back.
+  setInterval(() => { if (!document.hidden) refresh(); }, REFRESH);
+  document.addEventListener('visibilitychange', () => { if (!document.hidden) refresh(); });
 }
 
 (globalThis as any).SCREEN = { screenState, ACTS, apply, render, save, refresh, deliver, phraseCtx };

@@ -410,7 +410,7 @@ describe('profiles', () => {
     expect(await calls(page, 'profileReset')).toEqual([['p1']]);
   });
 
-  it('the snapshot goes to the host every 30 s with the profile-bound keys only', async () => {
+  it('the snapshot goes to the host every 30 s with the profile-bound keys only, and only when it changed', async () => {
     const page = await start({ store: { 'helper.me': 'Иван', 'helper.quick': '[1,2]', 'helper.tEnd': '0', 'helper.chart': '[]' } });
     expect(await calls(page, 'uiSave')).toEqual([]);
     await page.clock.runFor(30000);
@@ -419,7 +419,11 @@ describe('profiles', () => {
     expect(snap).toMatchObject({ 'helper.me': 'Иван', 'helper.quick': '[1,2]' });
     expect(Object.keys(snap).every((k) => ['helper.server', 'helper.dept', 'helper.me', 'helper.mine', 'helper.quick', 'helper.picked'].includes(k))).toBe(true);
     await page.clock.runFor(30000);
+    expect(await calls(page, 'uiSave')).toHaveLength(1);
+    await page.evaluate(() => localStorage.setItem('helper.me', 'Пётр'));
+    await page.clock.runFor(30000);
     expect(await calls(page, 'uiSave')).toHaveLength(2);
+    expect((await calls(page, 'uiSave'))[1][0]).toMatchObject({ 'helper.me': 'Пётр' });
   });
 });
 

@@ -1,6 +1,6 @@
 // The Electron shell against a fake of Electron's modules (the binary cannot
 // be had here): no application menu before any window, the graphics-card
-// choice made before the app is ready, opacity set only below 1.
+// choice made before the app is ready, opacity set only below 1, hidden windows throttled.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowOptions } from '../../app/shell/port';
 
@@ -10,11 +10,12 @@ const e = vi.hoisted(() => {
   const noop = () => undefined;
   class BrowserWindow {
     opacity = 1;
-    webContents = { setWindowOpenHandler: noop, on: noop, send: noop };
+    webContents = { setWindowOpenHandler: noop, on: noop, send: noop, setBackgroundThrottling: (on: boolean) => { log.push(`throttle ${on}`); } };
     constructor(readonly options: { webPreferences: Record<string, unknown> }) { log.push('window'); }
     setOpacity(v: number) { log.push(`opacity ${v}`); this.opacity = v; }
     getOpacity() { return this.opacity; }
     setAlwaysOnTop = noop; setVisibleOnAllWorkspaces = noop; on = noop; once = noop;
+    show = noop; showInactive = noop; hide = noop; focus = noop;
     loadURL() { return Promise.resolve(); }
     isDestroyed() { return false; }
   }
@@ -84,6 +85,19 @@ describe('the Electron shell', () => {
     faint.setOpacity(1);
     faint.setOpacity(1);
     expect(e.log.filter((l) => l.startsWith('opacity'))).toEqual(['opacity 0.8', 'opacity 1']);
+  });
+
+  it.each([
+    [true, ['throttle false', 'throttle true', 'throttle false']],
+    [false, []],
+  ])('a window kept awake (%s) is throttled only while hidden', async (keepAwake, want) => {
+    const s = await shell();
+    await s.whenReady();
+    const w = s.createWindow({ ...OPTS, keepAwake });
+    w.showInactive();
+    w.hide();
+    w.focus();
+    expect(e.log.filter((l) => l.startsWith('throttle'))).toEqual(want);
   });
 
   it('isolates and sandboxes every page, with no middle-click windows', async () => {

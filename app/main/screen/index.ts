@@ -222,6 +222,7 @@ export class ScreenHost {
       this.mouseHit = false;
       this.d.mainAbove?.();
     }
+    this.wake();
   }
 
   // ---- edit mode and the mouse
@@ -243,6 +244,7 @@ export class ScreenHost {
       if (!this.screenEdit) this.dragHold = false;
       this.cutToPanels();
       if (this.screenEdit && this.screenWanted()) w.focus();
+      if (w.isVisible()) this.wake();
     }
     this.tellScreen();
     return this.screenEdit;
@@ -306,7 +308,7 @@ export class ScreenHost {
   /** One tick of the rectangle watch. */
   watchCursor(): void {
     const w = this.alive();
-    if (!w || !w.isVisible()) { this.mouseHit = false; return; }
+    if (!w || !w.isVisible()) { this.mouseHit = false; this.rest(); return; }
     if (this.screenEdit) return;
     const c = this.d.shell.screen.cursor();
     const b = w.getBounds();
@@ -322,6 +324,7 @@ export class ScreenHost {
     if (!w || !w.isVisible() || this.screenEdit) {
       this.shownRow = 0;
       this.setCursorFree(true);
+      if (!w || !w.isVisible()) this.rest();
       return;
     }
     const mode = this.d.setting('screen.mouse');
@@ -349,6 +352,9 @@ export class ScreenHost {
     if (!this.cursorFree && this.shownRow >= SHOWN_NEEDED) this.setCursorFree(true);
   }
 
+  /** Whether the mouse watches are meant to run (from start to quit); they tick only while the window is shown. */
+  private watching = false;
+
   armCursorWatch(): void {
     if (this.cursorWatch) clearInterval(this.cursorWatch);
     this.cursorWatch = setInterval(() => this.cursorTick(), CURSOR_EVERY);
@@ -356,15 +362,28 @@ export class ScreenHost {
 
   /** Both mouse watches, for the whole run. */
   watch(): void {
-    if (this.rectWatch) clearInterval(this.rectWatch);
-    this.rectWatch = setInterval(() => this.watchCursor(), RECT_EVERY);
-    this.armCursorWatch();
+    this.watching = true;
+    this.rest();
+    this.wake();
   }
 
-  stop(): void {
+  /** The watches tick again: the window is shown. */
+  private wake(): void {
+    if (!this.watching) return;
+    if (!this.rectWatch) this.rectWatch = setInterval(() => this.watchCursor(), RECT_EVERY);
+    if (!this.cursorWatch) this.armCursorWatch();
+  }
+
+  /** No window on the screen, nothing to watch: the timers stop until it is shown again. */
+  private rest(): void {
     if (this.rectWatch) clearInterval(this.rectWatch);
     if (this.cursorWatch) clearInterval(this.cursorWatch);
     this.rectWatch = this.cursorWatch = null;
+  }
+
+  stop(): void {
+    this.watching = false;
+    this.rest();
   }
 
   serve(): void {

@@ -32,6 +32,12 @@ export interface Started { proc: ChildProcess; endpoint: string }
 export interface StartOptions {
   /** Title of the blank root window. */
   title?: string;
+  /**
+   * The address of the root window's page. A page of the same origin as the program's pages lets
+   * every window share one renderer process (popups stay in their opener's process when the site
+   * is the same); by default a blank page of its own.
+   */
+  root?: string;
   env?: NodeJS.ProcessEnv;
   /** How long to wait for the DevTools endpoint. */
   waitMs?: number;
@@ -39,8 +45,19 @@ export interface StartOptions {
   onSpawn?: (pid: number) => void;
 }
 
-export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = [], o: StartOptions = {}): Promise<Started> {
-  const { title = 'Lexorin', env = process.env, waitMs = 90_000 } = o;
+/**
+ * Services of Chromium's that the program never uses, each of which would start work, a process or
+ * a network request of its own: translation, casting, the spare renderer kept warm for a next tab,
+ * hints and safety lists fetched from the network, autofill and media controls.
+ */
+const UNUSED_FEATURES = [
+  'Translate', 'MediaRouter', 'DialMediaRouteProvider', 'GlobalMediaControls', 'SpareRendererForSitePerProcess',
+  'OptimizationHints', 'OptimizationGuideModelDownloading', 'CertificateTransparencyComponentUpdater',
+  'AutofillServerCommunication', 'InterestFeedContentSuggestions', 'PrivacySandboxSettings4', 'Prerender2',
+];
+
+/** The command line the program starts Chromium with; the root page is the last argument. */
+export function chromiumArgs(profile: string, headless: boolean, extra: readonly string[] = [], root: string | null = null, title = 'Lexorin'): string[] {
   const args = [
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
@@ -50,8 +67,19 @@ export function startChromium(exe: string, profile: string, headless: boolean, e
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=Translate,MediaRouter',
+    `--disable-features=${UNUSED_FEATURES.join(',')}`,
     '--disable-quic',
+    '--disable-breakpad',
+    '--disable-client-side-phishing-detection',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-domain-reliability',
+    '--no-pings',
+    '--no-service-autorun',
+    // Every window of the program is a page of one origin: one renderer process serves them all.
+    '--process-per-site',
+    '--renderer-process-limit=1',
     '--password-store=basic',
     '--allow-file-access-from-files',
     '--disable-renderer-backgrounding',
@@ -62,9 +90,16 @@ export function startChromium(exe: string, profile: string, headless: boolean, e
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // A headless screen is 800 × 600 unless told otherwise; give it a common desktop size.
   if (headless) args.push('--headless', '--hide-scrollbars', '--screen-info={1920x1080}');
-  // The root is an app window (a blank page of its own, not about:blank, which opens a tabbed
+  // The root is an app window (a page of its own, not about:blank, which opens a tabbed
   // window): popups opened from an app window have no address bar.
-  args.push(...extra, headless ? '--app=about:blank' : `--app=data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title}</title>`)}`);
+  const page = root ?? (headless ? 'about:blank' : `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${title}</title>`)}`);
+  args.push(...extra, `--app=${page}`);
+  return args;
+}
+
+export function startChromium(exe: string, profile: string, headless: boolean, extra: readonly string[] = [], o: StartOptions = {}): Promise<Started> {
+  const { title = 'Lexorin', env = process.env, waitMs = 90_000 } = o;
+  const args = chromiumArgs(profile, headless, extra, o.root ?? null, title);
   try { fs.rmSync(path.join(profile, 'SingletonLock'), { force: true }); } catch { /* none */ }
   const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, env });
   if (proc.pid) o.onSpawn?.(proc.pid);

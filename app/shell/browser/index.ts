@@ -144,6 +144,8 @@ class ChromiumWindow implements ShellWindow {
     await page.evaluate((t) => { document.title = t; }, token);
     const xid = await xd.find(token, this.shell.chromiumPid());
     this.xid = xid;
+    // X tells when the window is moved or resized (the window manager reports a move of its frame too).
+    await xd.x.selectInput(xid, STRUCTURE_NOTIFY_MASK);
     await xd.setInput(xid, false);
     await xd.undecorate(xid);
     await this.applyX(xd, xid);
@@ -306,6 +308,16 @@ class ChromiumWindow implements ShellWindow {
     this.emit(resized ? 'resized' : 'moved');
   }
 
+  private moveRead: NodeJS.Timeout | null = null;
+
+  /** X reported a move or resize: the bounds are read once the moves pause and the program's own move is over. */
+  moved(): void {
+    if (this.moveRead) clearTimeout(this.moveRead);
+    const wait = Math.max(MOVE_REST_MS, OWN_MOVE_MS - (Date.now() - this.boundsAt));
+    this.moveRead = setTimeout(() => { this.moveRead = null; void this.poll(); }, wait);
+    this.moveRead.unref();
+  }
+
   async poll(): Promise<void> {
     if (this.shell.headless || this.destroyed || this.windowId === null || !this.visible || this.minimized) return;
     // A reading taken while the program itself moves or resizes the window (a glide) is one of its
@@ -457,6 +469,13 @@ const OWN_MOVE_MS = 1000;
 /** X event and event mask of a property change (the window in front is a property of the root). */
 const PROPERTY_NOTIFY = 28;
 const PROPERTY_CHANGE_MASK = 1 << 22;
+/** X event and event mask of a window's move or resize. */
+const CONFIGURE_NOTIFY = 22;
+const STRUCTURE_NOTIFY_MASK = 1 << 17;
+/** Without X to say when a window moved, the windows' bounds are read this often. */
+const BOUNDS_POLL_MS = 400;
+/** A drag reports many moves: the bounds are read once they pause this long. */
+const MOVE_REST_MS = 120;
 /** How long after a window that takes the focus is shown a focus it gets counts as Chromium's, not the user's. */
 const GIVE_BACK_MS = 1500;
 /** How long a window's size must rest before its X size is checked against the model. */
@@ -550,8 +569,9 @@ export class BrowserShell implements Shell {
         this.focusGuard = await startFocusGuard(this.env.DISPLAY, builtFiles().focusGuard, this.log);
       }
     }
-    const launch = () => startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu'], {
-      title: ROOT_TITLE, env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
+    // Drawn without the graphics card, the GPU process only composites in software: a thread of the browser process does that as well.
+    const launch = () => startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu', '--in-process-gpu'], {
+      title: ROOT_TITLE, root: this.rootPage(), env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
     });
     let started = await launch();
     // Known from the start, so a quit while connecting still ends it.
@@ -624,9 +644,18 @@ export class BrowserShell implements Shell {
         const xid = await this.xd.find(ROOT_TITLE, this.proc.pid, 5000).catch(() => 0);
         if (xid) await this.xd.setSkipTaskbar(xid, true).catch(() => undefined);
       }
-      this.pollTimer = setInterval(() => { for (const w of this.list) void w.poll(); }, 400);
-      this.pollTimer.unref();
+      if (this.xd) this.watchMoves(this.xd);
+      else {
+        this.pollTimer = setInterval(() => { for (const w of this.list) void w.poll(); }, BOUNDS_POLL_MS);
+        this.pollTimer.unref();
+      }
     }
+  }
+
+  /** The blank page of the root window, of the same origin as the program's pages; none when the build has none. */
+  private rootPage(): string | undefined {
+    const file = path.join(this.folders.pages, 'root.html');
+    return fs.existsSync(file) ? pathToFileURL(path.resolve(file)).href : undefined;
   }
 
   createWindow(opts: WindowOptions): ShellWindow {
@@ -693,6 +722,18 @@ export class BrowserShell implements Shell {
       if ((ev[0] & 0x7f) === PROPERTY_NOTIFY && ev.readUInt32LE(4) === xd.x.root && ev.readUInt32LE(8) === atom) this.checkFocus();
     });
     await xd.x.selectInput(xd.x.root, PROPERTY_CHANGE_MASK);
+  }
+
+  /**
+   * A user's drag is noticed when X reports it: a window's bounds are read from Chromium only
+   * after it has been moved or resized, not on a timer while nothing happens.
+   */
+  private watchMoves(xd: XDesktop): void {
+    xd.x.onEvent((ev) => {
+      if ((ev[0] & 0x7f) !== CONFIGURE_NOTIFY) return;
+      const xid = ev.readUInt32LE(8);
+      this.list.find((x) => x.xid === xid)?.moved();
+    });
   }
 
   forget(w: ChromiumWindow): void {

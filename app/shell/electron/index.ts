@@ -106,9 +106,16 @@ class ElectronWindow implements ShellWindow {
   setBounds(r: Rect): void { this.win.setBounds({ x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) }); }
   setMinimumSize(width: number, height: number): void { this.win.setMinimumSize(width, height); }
   isVisible(): boolean { return this.win.isVisible(); }
-  showInactive(): void { this.win.showInactive(); }
-  hide(): void { this.win.hide(); }
-  focus(): void { this.win.show(); this.win.focus(); }
+  showInactive(): void { this.awake(true); this.win.showInactive(); }
+  hide(): void { this.win.hide(); this.awake(false); }
+  focus(): void { this.awake(true); this.win.show(); this.win.focus(); }
+  /**
+   * A window whose page must keep its pace in the background (the overlay's clocks, the picker)
+   * does so while it is shown; hidden, it is throttled like any other page.
+   */
+  private awake(shown: boolean): void {
+    if (this.options.keepAwake && !this.win.isDestroyed()) this.win.webContents.setBackgroundThrottling(!shown);
+  }
   isFocused(): boolean { return this.win.isFocused(); }
   minimize(): void { this.win.minimize(); }
   isMinimized(): boolean { return this.win.isMinimized(); }

@@ -264,8 +264,13 @@ async function onCaptureKey(e: KeyboardEvent): Promise<void> {
 
 // ——— profiles ———
 
+/** The snapshot as last handed to the host. */
+let uploaded = '';
+
 async function upload(): Promise<void> {
-  await ask('uiSave', uiSnapshot());
+  const snap = uiSnapshot();
+  uploaded = JSON.stringify(snap);
+  await ask('uiSave', snap);
 }
 
 async function useProfile(id: string): Promise<void> {
@@ -545,8 +550,8 @@ function init(): void {
   window.addEventListener('pagehide', () => { void endCapture(); });
   listen('onUpdate', (f) => { later = false; drawUpdate(f); });
   listen('onUpdateProgress', progress);
-  // The snapshot reaches the active profile every 30 s, whatever the user is doing.
-  setInterval(() => { if (mainState.SETUP) void upload(); }, K.SNAPSHOT_MS);
+  // The snapshot reaches the active profile every 30 s, whatever the user is doing; an unchanged one is not written again.
+  setInterval(() => { if (mainState.SETUP && JSON.stringify(uiSnapshot()) !== uploaded) void upload(); }, K.SNAPSHOT_MS);
   drawSetup();
 }
 

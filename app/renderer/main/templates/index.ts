@@ -429,8 +429,8 @@ function init(): void {
   listen('onQuick', quickFired);
   listen('onPickerClosed', () => { phraseState.pending = null; });
   listen('onSent', sentElsewhere);
-  // The note follows the game window while this tab is in view.
-  setInterval(() => { if (mainState.tabNow === 'tpl' && mainState.mode !== 'mini') void drawChatState(true); }, 2000);
+  // The note follows the game window while this tab is in view on the screen.
+  setInterval(() => { if (!document.hidden && mainState.tabNow === 'tpl' && mainState.mode !== 'mini') void drawChatState(true); }, 2000);
 }
 
 init();
