@@ -395,7 +395,11 @@ describe('profiles', () => {
     await page.locator('#profdel').click();
     await until(page, () => document.querySelectorAll('#profchips .chip').length === 1);
     expect(await calls(page, 'profileDelete')).toEqual([['p2']]);
-    expect(await page.evaluate(() => localStorage.getItem('helper.me'))).toBe('Иван Петров');
+    // The remaining profile's snapshot whole: its own values, and nothing of the deleted one's it lacks.
+    const kept = (await calls(page, 'uiSave'))[0][0] as Record<string, string>;
+    expect(kept).toEqual({ 'helper.me': 'Иван Петров' });
+    const left = await page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), Object.keys(OTHER));
+    expect(left).toEqual({ 'helper.server': null, 'helper.dept': null, 'helper.me': 'Иван Петров', 'helper.picked': null });
     await page.locator('#profreset').click();
     await until(page, () => document.getElementById('profnote')!.textContent === 'профиль вернулся к исходным значениям');
     expect(await calls(page, 'profileReset')).toEqual([['p1']]);
