@@ -13,6 +13,9 @@ const ACTIVATE_MS = 1000;
 /** Looks at the window in front when the window manager names none, and the pause between them. */
 const NO_ACTIVE_TRIES = 3;
 const NO_ACTIVE_GAP_MS = 20;
+/** Event masks: property changes (the window list, the window in front, titles, states) and moves, resizes, maps. */
+const PROPERTY_CHANGE_MASK = 1 << 22;
+const STRUCTURE_NOTIFY_MASK = 1 << 17;
 
 function exeOf(pid: number): string {
   if (!pid) return '';
@@ -25,6 +28,14 @@ export class X11Backend implements Backend {
   private conn: XConn | null = null;
   private opening: Promise<XConn> | null = null;
   private kb: Keyboard | null = null;
+  /**
+   * The listing is read again only when X has said that something in it may have changed: every
+   * event on the connection (a property of the root or of a window, a move, a resize, a map) counts.
+   */
+  private changes = 0;
+  private known: { listing: Listing; at: number } | null = null;
+  private watchedOn: XConn | null = null;
+  private watched = new Set<number>();
 
   constructor(private display = process.env.DISPLAY ?? '') {}
 
@@ -75,10 +86,28 @@ export class X11Backend implements Backend {
     }
   }
 
+  private async watchChanges(c: XConn): Promise<void> {
+    if (this.watchedOn === c) return;
+    this.watchedOn = c;
+    this.watched.clear();
+    this.known = null;
+    c.onEvent(() => { this.changes++; });
+    await c.selectInput(c.root, PROPERTY_CHANGE_MASK);
+  }
+
   async list(): Promise<Listing> {
     return this.withX(async (c) => {
+      await this.watchChanges(c);
+      // One round trip: every event X sent before its answer has been counted by then.
+      await c.sync();
+      const seen = this.changes;
+      if (this.known && this.known.at === seen) return { windows: [...this.known.listing.windows], active: this.known.listing.active };
       let ids = await c.cardinals(c.root, '_NET_CLIENT_LIST_STACKING');
       if (!ids.length) ids = await c.cardinals(c.root, '_NET_CLIENT_LIST');
+      // New windows tell their changes from now on, before they are read.
+      const fresh = ids.filter((id) => !this.watched.has(id));
+      await Promise.all(fresh.map((id) => c.selectInput(id, PROPERTY_CHANGE_MASK | STRUCTURE_NOTIFY_MASK).catch(() => undefined)));
+      this.watched = new Set(ids);
       let [active, infos] = await Promise.all([this.active(c), Promise.all(ids.map((id) => this.info(c, id)))]);
       // While the focus passes from one window to another the window manager may name none
       // for a moment: that is no "game behind another program", look again shortly.
@@ -88,7 +117,10 @@ export class X11Backend implements Backend {
       }
       // Stacking order is bottom to top; the core wants the topmost first.
       const windows = infos.filter((w): w is WinInfo => w !== null).reverse();
-      return { windows, active };
+      // Kept only when nothing changed while it was read, and when a window was in front.
+      await c.sync();
+      this.known = active && this.changes === seen ? { listing: { windows, active }, at: seen } : null;
+      return { windows: [...windows], active };
     });
   }
 
@@ -154,6 +186,8 @@ export class X11Backend implements Backend {
     const kb = this.kb;
     this.conn = null;
     this.kb = null;
+    this.known = null;
+    this.watchedOn = null;
     if (!c) return;
     // Borrowed keys go back to the layout before the connection ends.
     try { await kb?.giveBackAll(); } catch { /* the server went away */ }
