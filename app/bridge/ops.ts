@@ -3,7 +3,7 @@
 // through it, both shells check incoming calls against it, and the page-side
 // `helper` is built from it.
 import type {
-  ChatCheck, DataAnswer, InstallResult, LinkState, NoteLine, PageSnapshot, Panel, PanelRect, PanelSent, PanelTemplate,
+  ChatCheck, DataAnswer, InstallResult, LawChangeRecord, LinkState, NoteLine, PageSnapshot, Panel, PanelRect, PanelSent, PanelTemplate,
   PickerMode, ResizeNote, ScreenPayload, SendOptions, SendResult, SettingsPayload, SplashNote, UpdateCheck,
   UpdateState, WinAction, WinMode,
 } from './records';
@@ -50,6 +50,12 @@ export interface Ops {
   profileReset: Req<[id: string], SettingsPayload | null>;
   // law data, network and updates
   loadData: Req<[], DataAnswer>;
+  /** The site's answer arrived after a page got the copy at hand, and brings another copy. */
+  onData: Sub<DataAnswer>;
+  /** The records of what changed in the law data, newest first (at most 20). */
+  lawChanges: Req<[], LawChangeRecord[]>;
+  /** A new record of law changes was made. */
+  onLawChanges: Sub<void>;
   /** The promo record as last stored, or null; the page checks what it holds. */
   loadPromo: Req<[], unknown>;
   setOffline: Req<[on: boolean], boolean>;
@@ -145,6 +151,9 @@ export const OPS = {
   profileDelete: 'request',
   profileReset: 'request',
   loadData: 'request',
+  onData: 'subscription',
+  lawChanges: 'request',
+  onLawChanges: 'subscription',
   loadPromo: 'request',
   setOffline: 'request',
   updateState: 'request',

@@ -102,3 +102,24 @@ export interface ScreenPayload { on: boolean; edit: boolean; panels: Panel[]; lo
 /** One line of the notes window. */
 export type NoteLine = unknown;
 export type PickerMode = 'once' | 'charge' | string;
+
+/** A sanction as a record of law changes keeps it: the numbers and kinds of an article's sanction. */
+export interface LawSanction {
+  moneyFrom?: number; moneyTo?: number; monthsFrom?: number; monthsTo?: number; unit?: 'years';
+  daysFrom?: number; daysTo?: number; kinds?: string[];
+}
+/** What of an article changed: its number, title, text, or a part of its sanction. */
+export type LawChangePart = 'num' | 'title' | 'text' | 'fine' | 'term' | 'arrest' | 'kinds';
+/** An article added or removed: enough to name it and show its sanction. */
+export interface LawArticleNote { law: string; num: string; code?: string; title: string; lawTitle?: string; p?: LawSanction }
+/** An article that changed, as it is now, with what it was. */
+export interface LawArticleChange extends LawArticleNote {
+  what: LawChangePart[];
+  /** The old number (when renumbered), title and text (when they changed) and sanction. */
+  was: { num?: string; title?: string; text?: string; p?: LawSanction };
+  /** The new text (when it changed) and sanction. */
+  now: { text?: string; p?: LawSanction };
+}
+export interface LawServerChanges { server: string; added: LawArticleNote[]; removed: LawArticleNote[]; changed: LawArticleChange[] }
+/** One change of the law data in use: when, from which copy to which, and what changed per server. */
+export interface LawChangeRecord { at: string; from: string; to: string; servers: LawServerChanges[] }

@@ -8,6 +8,7 @@ import type { SettingKey } from '../settings/registry';
 import type { DataAnswer } from '../bridge/records';
 import type { NetContext } from './context';
 import { parseJson, readJson, writeWhole } from '../files/json';
+import { lawChanges } from './changes';
 import { ask, hostOf, statePath, MAX_CHARS, OFFLINE_REASON, type Asked } from './gate';
 
 export const DATA_FILE = 'law-articles.json';
@@ -127,31 +128,73 @@ function readSaved(file: string): Saved | null {
   }
 }
 
-/** The law data answer: the site, the saved copy or the built-in copy, and why. */
-export async function loadData(host: NetContext, deps: DataDeps = {}): Promise<DataAnswer> {
-  const dataDir = host.shell.folders.data;
-  const savedFile = path.join(dataDir, DATA_FILE);
+/** How long a page waits for the site before it gets the best copy at hand. */
+export const SLOW_MS = 1500;
+/** Why the pages got a copy at hand while the site was still answering. */
+export const SLOW_SAVED = 'сайт долго отвечает — показана сохранённая копия';
+export const SLOW_BUILTIN = 'сайт долго отвечает — показана встроенная копия';
+
+/** An answer with the copies it was chosen among, as they were before it. */
+export interface Chosen {
+  answer: DataAnswer;
+  /** The saved copy's text before this request (a site answer may have replaced it since). */
+  savedBefore: string | null;
+  /** The built-in copy's text, when there is one. */
+  builtin: string | null;
+}
+
+interface Copies { saved: Saved | null; builtin: Copy | null; savedFile: string; acceptable: boolean; bv: number }
+
+function copies(host: NetContext, deps: DataDeps): Copies {
+  const savedFile = path.join(host.shell.folders.data, DATA_FILE);
   const builtin = readBuiltin(deps.builtinFiles ?? builtinCandidates(host.shell.folders.resources));
   const saved = readSaved(savedFile);
   const bv = builtin?.version ?? 0;
   const acceptable = saved !== null && saved.problem === null && (builtin === null || saved.version >= bv);
+  return { saved, builtin, savedFile, acceptable, bv };
+}
 
-  const now = () => new Date().toISOString();
-  const savedAnswer = (s: Saved, reason: string): DataAnswer =>
-    ({ ok: true, source: SOURCE_SAVED, updatedAt: s.mtime, reason, body: s.text });
-  const builtinAnswer = (b: Copy, reason: string): DataAnswer =>
-    ({ ok: true, source: SOURCE_BUILTIN, updatedAt: now(), reason, body: b.text });
-  const fallback = (reason: string): DataAnswer => {
-    if (saved && acceptable) return savedAnswer(saved, reason);
-    if (builtin) return builtinAnswer(builtin, reason);
-    return { ok: false, reason };
+const savedAnswer = (s: Saved, reason: string): DataAnswer =>
+  ({ ok: true, source: SOURCE_SAVED, updatedAt: s.mtime, reason, body: s.text });
+const builtinAnswer = (b: Copy, reason: string): DataAnswer =>
+  ({ ok: true, source: SOURCE_BUILTIN, updatedAt: new Date().toISOString(), reason, body: b.text });
+
+/**
+ * The copy the pages get while the site has not answered yet: the same one a
+ * site that brings nothing new would give, told as such; null when there is
+ * no copy at hand (the page then waits for the site).
+ */
+export function atHand(host: NetContext, deps: DataDeps = {}): Chosen | null {
+  const { saved, builtin, acceptable } = copies(host, deps);
+  const done = (answer: DataAnswer): Chosen =>
+    ({ answer, savedBefore: saved && saved.problem === null ? saved.text : null, builtin: builtin?.text ?? null });
+  if (saved && acceptable) return done(savedAnswer(saved, SLOW_SAVED));
+  if (builtin) return done(builtinAnswer(builtin, SLOW_BUILTIN));
+  return null;
+}
+
+/** The law data answer: the site, the saved copy or the built-in copy, and why. */
+export async function loadData(host: NetContext, deps: DataDeps = {}): Promise<DataAnswer> {
+  return (await chooseData(host, deps)).answer;
+}
+
+/** `loadData` with the copies it chose among, for the record of what changed. */
+export async function chooseData(host: NetContext, deps: DataDeps = {}): Promise<Chosen> {
+  const { saved, builtin, savedFile, acceptable, bv } = copies(host, deps);
+  const dataDir = host.shell.folders.data;
+  const done = (answer: DataAnswer): Chosen =>
+    ({ answer, savedBefore: saved && saved.problem === null ? saved.text : null, builtin: builtin?.text ?? null });
+  const fallback = (reason: string): Chosen => {
+    if (saved && acceptable) return done(savedAnswer(saved, reason));
+    if (builtin) return done(builtinAnswer(builtin, reason));
+    return done({ ok: false, reason });
   };
 
   const offline = isOffline(host);
   if (offline) {
-    if (saved && acceptable) return savedAnswer(saved, OFFLINE_REASON);
-    if (builtin) return builtinAnswer(builtin, OFFLINE_REASON);
-    return { ok: false, reason: 'сеть выключена, а копии нет' };
+    if (saved && acceptable) return done(savedAnswer(saved, OFFLINE_REASON));
+    if (builtin) return done(builtinAnswer(builtin, OFFLINE_REASON));
+    return done({ ok: false, reason: 'сеть выключена, а копии нет' });
   }
 
   const allowHost = hostOf(host.site);
@@ -169,15 +212,15 @@ export async function loadData(host: NetContext, deps: DataDeps = {}): Promise<D
 
   if (!got.changed || got.body === undefined) {
     if (saved && builtin && saved.version < bv) {
-      return builtinAnswer(builtin, `сохранённая копия старого формата (версия ${saved.version})`);
+      return done(builtinAnswer(builtin, `сохранённая копия старого формата (версия ${saved.version})`));
     }
     if (saved && saved.problem !== null) {
-      if (builtin) return builtinAnswer(builtin, `сохранённая копия повреждена: ${saved.problem}`);
-      return { ok: false, reason: `сохранённая копия повреждена: ${saved.problem}` };
+      if (builtin) return done(builtinAnswer(builtin, `сохранённая копия повреждена: ${saved.problem}`));
+      return done({ ok: false, reason: `сохранённая копия повреждена: ${saved.problem}` });
     }
-    if (saved) return savedAnswer(saved, got.reason || 'не изменилось');
-    if (builtin) return builtinAnswer(builtin, got.reason || '');
-    return { ok: false, reason: got.reason || 'нет данных' };
+    if (saved) return done(savedAnswer(saved, got.reason || 'не изменилось'));
+    if (builtin) return done(builtinAnswer(builtin, got.reason || ''));
+    return done({ ok: false, reason: got.reason || 'нет данных' });
   }
 
   const body = got.body;
@@ -185,13 +228,13 @@ export async function loadData(host: NetContext, deps: DataDeps = {}): Promise<D
   if (parsed === undefined) return fallback('данные с сайта не разобрались');
   const siteVersion = versionOf(parsed);
   if (builtin && siteVersion < bv) {
-    return builtinAnswer(builtin, `на сайте выдача старого формата (версия ${siteVersion})`);
+    return done(builtinAnswer(builtin, `на сайте выдача старого формата (версия ${siteVersion})`));
   }
   const problem = lawDataProblem(parsed);
   // A body of the right version but no usable shape would replace a good copy with nothing to show.
   if (problem !== null) return fallback(`данные с сайта не годятся: ${problem}`);
   if (!writeWhole(savedFile, body)) return fallback('не удалось сохранить копию законов');
-  return { ok: true, source: SOURCE_SITE, updatedAt: now(), body };
+  return done({ ok: true, source: SOURCE_SITE, updatedAt: new Date().toISOString(), body });
 }
 
 /** The current promo record, or null when none is known. */
@@ -228,13 +271,88 @@ export async function loadPromo(host: NetContext, deps: DataDeps = {}): Promise<
   return parsed;
 }
 
-/** Serve `loadData` (with the splash steps around it) and `loadPromo`. */
-export function registerData(host: NetContext, deps: DataDeps = {}): void {
+/** The law data as the pages get it, with the late site answer told to every page. */
+export interface DataService {
+  /** One page's request: the site's answer, or the copy at hand once the site is slow. */
+  answer(): Promise<DataAnswer>;
+  /** Resolves when no site request is in flight (for tests and the quit path). */
+  idle(): Promise<void>;
+}
+
+export interface ServeOptions extends DataDeps {
+  /** The wait for the site before the copy at hand is given (`SLOW_MS`). */
+  slowMs?: number;
+  /** Every answer handed to a page, with the copies it was chosen among. */
+  onAnswer?: (answer: DataAnswer, chosen: Chosen) => void;
+}
+
+/**
+ * The law data for the pages. Requests that overlap share one site request.
+ * A page that has waited `slowMs` for the site gets the copy at hand; when the
+ * site's answer arrives later and brings another copy, every open window is
+ * told (`onData`) and takes it. Which copy wins stays decided by `chooseData`.
+ */
+export function dataService(host: NetContext, opts: ServeOptions = {}): DataService {
+  const slowMs = opts.slowMs ?? SLOW_MS;
+  let flight: { full: Promise<Chosen>; early: string[] } | null = null;
+
+  const begin = (): { full: Promise<Chosen>; early: string[] } => {
+    const f = { full: chooseData(host, opts), early: [] as string[] };
+    flight = f;
+    void f.full.then((c) => {
+      if (flight === f) flight = null;
+      if (f.early.length === 0) return;
+      opts.onAnswer?.(c.answer, c);
+      // The pages showing a copy at hand take the site's decision when it brings another copy.
+      if (c.answer.ok && f.early.some((b) => b !== (c.answer as { body: string }).body)) host.bridge.toAll('onData', c.answer);
+    }, () => { if (flight === f) flight = null; });
+    return f;
+  };
+
+  return {
+    async answer() {
+      const f = flight ?? begin();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const slow = new Promise<null>((resolve) => { timer = setTimeout(() => resolve(null), slowMs); });
+      const first = await Promise.race([f.full, slow]);
+      clearTimeout(timer);
+      if (first) { opts.onAnswer?.(first.answer, first); return first.answer; }
+      const local = atHand(host, opts);
+      if (!local || !local.answer.ok) {
+        const c = await f.full;
+        opts.onAnswer?.(c.answer, c);
+        return c.answer;
+      }
+      f.early.push(local.answer.body);
+      opts.onAnswer?.(local.answer, local);
+      return local.answer;
+    },
+    async idle() {
+      while (flight) await flight.full.catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Serve `loadData` (with the splash steps around it), `loadPromo`, and the
+ * records of what changed in the law data (`lawChanges`, told by `onLawChanges`).
+ */
+export function registerData(host: NetContext, opts: ServeOptions = {}): DataService {
+  const changes = lawChanges(host, () => host.bridge.toAll('onLawChanges'));
+  const data = dataService(host, {
+    ...opts,
+    onAnswer: (answer, chosen) => {
+      changes.use(answer, [chosen.savedBefore, chosen.builtin]);
+      opts.onAnswer?.(answer, chosen);
+    },
+  });
+  host.bridge.serve('lawChanges', () => changes.records());
   host.bridge.serve('loadData', async () => {
     host.splashStep('data', 70);
-    const answer = await loadData(host, deps);
+    const answer = await data.answer();
     host.splashStep('laws', 92);
     return answer;
   });
-  host.bridge.serve('loadPromo', () => loadPromo(host, deps));
+  host.bridge.serve('loadPromo', () => loadPromo(host, opts));
+  return data;
 }

@@ -8,9 +8,10 @@ import { mainState, SERVERS, readStore, saveServer, takeSend } from './main/stat
 import type { Promo, Setup } from './main/state';
 import { setText, dropText, isObj, SNAPSHOT } from './main/store';
 import { parseJson } from '../bridge/json';
+import type { DataAnswer } from '../bridge/records';
 import { drawServers, setState, stateLabel } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
-import { clearSearch, loadFaces, render, search, tab, warmRows, wireSearch } from './main/view';
+import { afterFrame, clearSearch, loadFaces, render, search, tab, warmRows, wireSearch } from './main/view';
 import { drawDock, say, setMode, wireDock } from './main/dock';
 import { ACTS, wireActs } from './main/acts';
 import { wireResize } from './main/resize';
@@ -22,6 +23,7 @@ import './main/accusation/index';
 import './main/duty/index';
 import './main/setup/index';
 import './main/screen';
+import { drawNews, loadChanges } from './main/changes';
 
 /** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
 function showMe(): void {
@@ -96,6 +98,55 @@ function failed(): void {
   hooks.drawTplCats(); hooks.drawTpls(); hooks.drawCase(); hooks.drawDuty(); hooks.drawChatState();
 }
 
+/** Puts a law data answer in place; false when it holds no usable data. */
+function takeData(r: DataAnswer | null): boolean {
+  const data = r && r.ok ? parse(r.body) : null;
+  if (!r || !r.ok || !data) return false;
+  mainState.ARTICLES = data.articles;
+  mainState.LAWS = data.laws;
+  mainState.loaded = true;
+  const label = stateLabel(r);
+  setState(label.text, label.cls, label.title);
+  drawNews();
+  return true;
+}
+
+/** The index of each server's articles, one step per task, the shown server first. */
+function indexLater(): void {
+  // The shown server's word lists, the rows warmed up, then the other servers' word lists,
+  // one step per task, so a key pressed meanwhile waits for one step at most.
+  const steps = [() => { LX.searchIndex(pool()); }, warmRows, ...SERVERS.filter((s) => s !== mainState.server).map((s) => () => { LX.searchIndex(pool(s)); })];
+  const next = (): void => {
+    const step = steps.shift();
+    if (!step) return;
+    step();
+    setTimeout(next, 0);
+  };
+  setTimeout(next, 0);
+}
+
+/**
+ * A newer copy of the laws arrived while the page shows another one: every
+ * region is drawn from it, and what the user was doing stays as it was (the
+ * search typed, the opened rows, the accusation, the finder, the scroll).
+ */
+function newData(r: DataAnswer): void {
+  const panes = document.querySelector<HTMLElement>('.panes');
+  const top = panes?.scrollTop ?? 0;
+  const wasLoaded = mainState.loaded;
+  if (!takeData(r)) return;
+  if (!wasLoaded && mainState.me) showMe();
+  drawAll();
+  hooks.drawCaseFound();
+  void loadChanges();
+  if (panes) {
+    panes.scrollTop = top;
+    // Rows below the box come after the next frame; the place is held once they are in.
+    afterFrame(() => { if (panes.scrollTop !== top) panes.scrollTop = top; });
+  }
+  indexLater();
+}
+
 async function start(): Promise<void> {
   try {
     readStore(true);
@@ -106,26 +157,15 @@ async function start(): Promise<void> {
     homeMessage('Загружаю законы…', 'Первый запуск качает их с сайта.');
     loadFaces();
     const r = await ask('loadData');
-    const data = r && r.ok ? parse(r.body) : null;
-    if (!r || !r.ok || !data) { failed(); return; }
-    mainState.ARTICLES = data.articles;
-    mainState.LAWS = data.laws;
-    mainState.loaded = true;
-    const label = stateLabel(r);
-    setState(label.text, label.cls, label.title);
+    // A copy that overtook this answer (told while it was on its way) is not replaced by it.
+    if (!mainState.loaded) {
+      if (!takeData(r)) { failed(); return; }
+    }
     if (mainState.me) showMe();
     void ask('loadPromo').then(takePromo);
     drawAll();
-    // Once the page is drawn: the shown server's word lists, the rows warmed up, then the other
-    // servers' word lists, one step per task, so a key pressed meanwhile waits for one step at most.
-    const steps = [() => { LX.searchIndex(pool()); }, warmRows, ...SERVERS.filter((s) => s !== mainState.server).map((s) => () => { LX.searchIndex(pool(s)); })];
-    const next = (): void => {
-      const step = steps.shift();
-      if (!step) return;
-      step();
-      setTimeout(next, 0);
-    };
-    setTimeout(next, 0);
+    void loadChanges();
+    indexLater();
   } catch (e) {
     console.error('главная страница: ошибка при запуске', e);
   } finally {
@@ -145,6 +185,7 @@ function wire(): void {
   $('collapse')?.addEventListener('click', () => { void ask('win', 'collapse'); });
   listen('onMode', (m) => setMode(m));
   listen('onSettings', (p) => takeSettings(p));
+  listen('onData', (r) => newData(r));
 }
 
 hooks.applyUi = applyUi;

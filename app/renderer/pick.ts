@@ -6,6 +6,8 @@ import { LX, ask, esc, listen } from './main/env';
 import type { Article } from './main/env';
 import { getJSON, getText, isObj, setJSON, texts } from './main/store';
 import { parseJson } from '../bridge/json';
+import type { DataAnswer, LawChangeRecord } from '../bridge/records';
+import { lawSeen, markOf, pickMarks } from './main/lawmarks';
 
 export type Mode = 'chat' | 'charge' | 'once';
 
@@ -74,13 +76,24 @@ export function find(query: string): Article[] {
   return LX.searchArticles(pickState.all, q, LIMIT);
 }
 
+/** The host's records of law changes, newest first. */
+let changes: LawChangeRecord[] = [];
+async function loadChanges(): Promise<void> {
+  const v = await ask('lawChanges');
+  changes = Array.isArray(v) ? v : [];
+  draw();
+}
+
 function hitRow(a: Article, i: number): string {
   const key = keyOf(a);
   const on = pickState.marked.has(key);
-  const cls = 'hit' + (i === pickState.sel ? ' sel' : '') + (on ? ' marked' : '');
+  // A picked article's sanction compared with when it was picked; any other since the changes were last opened.
+  const mark = on ? pickMarks(changes, [key]).get(key) ?? null : markOf(changes, key, lawSeen(pickState.server));
+  const chg = mark && mark.kind === 'changed' ? mark.line : '';
+  const cls = 'hit' + (i === pickState.sel ? ' sel' : '') + (on ? ' marked' : '') + (chg ? ' changed' : '');
   return '<div class="' + cls + '" role="option" data-i="' + i + '" style="--c:' + colour(a.color) + '">' +
     '<span class="code"><b>' + esc(a.code) + '</b><span>' + esc(a.num) + '</span></span>' +
-    '<span class="title">' + esc(a.short || a.text) + '</span>' +
+    '<span class="title">' + esc(a.short || a.text) + (chg ? '<small class="chg-line">' + esc(chg) + '</small>' : '') + '</span>' +
     '<span class="pills">' + LX.pills(a.p, 'pill pill-', 1) + '</span>' +
     '<button class="add" data-add="' + i + '" title="' + (on ? 'Убрать из обвинения' : 'В обвинение') + '">' + (on ? '✓' : '＋') + '</button>' +
     '</div>';
@@ -213,19 +226,36 @@ function wire(): void {
   });
 }
 
+/** A newer copy of the laws: the hits of the text in the field are found in it, the choice kept in range. */
+let told = false;
+function newData(data: DataAnswer): void {
+  if (!data.ok) return;
+  told = true;
+  pickState.every = parse(data.body);
+  pickState.all = [];
+  readServer();
+  pickState.hits = find(field().value);
+  pickState.sel = Math.min(pickState.sel, Math.max(0, pickState.hits.length - 1));
+  draw();
+}
+
 async function start(): Promise<void> {
   wire();
   listen('onPickerOpen', opened);
+  listen('onData', (d) => { newData(d); void loadChanges(); });
+  listen('onLawChanges', () => { void loadChanges(); });
   listen('onSettings', takeSettings);
   field().focus();
   readMarked();
   const [data, settings] = await Promise.all([ask('loadData'), ask('settings')]);
   takeSettings(settings);
-  pickState.every = data && data.ok ? parse(data.body) : [];
+  // A copy told while this answer was on its way is newer than it.
+  if (!told) pickState.every = data && data.ok ? parse(data.body) : [];
   pickState.all = [];
   readServer();
   pickState.hits = find(field().value);
   draw();
+  void loadChanges();
 }
 
 void start();

@@ -7,7 +7,8 @@ import { LX, PROCS, TPLS, ask, esc, listen, tell } from './main/env';
 import type { Article } from './main/env';
 import { getJSON, getText, isObj, setText, texts } from './main/store';
 import { parseJson } from '../bridge/json';
-import type { Look as ScreenLook } from '../bridge/records';
+import type { LawChangeRecord, Look as ScreenLook } from '../bridge/records';
+import { lawSeen, markOf, pickMarks, type Mark } from './main/lawmarks';
 import {
   TYPES, articleHits, caseOf, clock, clockState, ctx, emptyData, lawArticles, lawTitle, lawsOf, minutes, opacityOf, place,
   procArticles, tplHits, type Panel,
@@ -55,6 +56,18 @@ const attr = (name: string, v: unknown): string => ' ' + name + '="' + esc(v) + 
 const colour = (c: unknown): string => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c) ? c : '#7d6c6a');
 const keyOf = (a: Article): string => LX.key(a.server, a.law, a.num);
 
+/** The host's records of law changes, newest first. */
+let changes: LawChangeRecord[] = [];
+async function loadChanges(): Promise<void> {
+  const v = await ask('lawChanges');
+  changes = Array.isArray(v) ? v : [];
+  render();
+}
+/** A changed article's mark: in the accusation since it was picked, elsewhere since the user last opened the changes. */
+function markFor(key: string, inCase: boolean): Mark | null {
+  return inCase ? pickMarks(changes, [key]).get(key) ?? null : markOf(changes, key, lawSeen(server()));
+}
+
 // ---- the page store
 
 function server(): string {
@@ -92,17 +105,20 @@ const panelOf = (id: string | undefined): Panel | undefined => screenState.PANEL
 const empty = (text: string): string => '<div class="empty">' + esc(text) + '</div>';
 
 /** Rows of articles; a row's identity is the panel id, "·" and the article key. */
-function artRows(p: Panel, list: readonly Article[], removable: boolean): string {
+function artRows(p: Panel, list: readonly Article[], removable: boolean, inCase = false): string {
   return list.map((a) => {
     const key = keyOf(a);
     const row = p.id + '·' + key;
     const open = screenState.opened.has(row);
     const full = open && screenState.full.has(row);
-    let s = '<div' + attr('class', 'ar' + (open ? ' open' : '')) + attr('data-act', 'open') + attr('data-row', row) + attr('style', '--c:' + colour(a.color)) + '>' +
+    const mark = markFor(key, inCase);
+    const changed = mark !== null && mark.kind === 'changed';
+    let s = '<div' + attr('class', 'ar' + (open ? ' open' : '') + (changed ? ' changed' : '')) + attr('data-act', 'open') + attr('data-row', row) + attr('style', '--c:' + colour(a.color)) + '>' +
       '<div class="ar-line"><span class="num">' + esc(a.num) + '</span><span class="ttl">' + esc(a.short || a.text) + '</span>' +
       '<span class="pills">' + LX.pills(a.p, 'pill pill-', 1) + '</span>';
     if (removable && screenState.EDIT) s += '<button' + attr('class', 'x') + attr('data-act', 'artdel') + attr('data-key', key) + attr('title', 'Убрать из панели') + '>✕</button>';
     s += '</div>';
+    if (changed) s += '<div class="ar-chg">' + esc((inCase ? 'санкция изменилась: ' : '') + mark.line) + '</div>';
     if (open) {
       let brief = a.brief || a.text || '';
       if (full && a.rest) brief = brief.replace(/…$/, '') + ' ' + a.rest;
@@ -163,8 +179,15 @@ function lawBody(p: Panel): string {
 
 function caseBody(p: Panel): string {
   const list = caseHere();
-  if (!list.length) return empty('Обвинение пустое. Отмечайте статьи кнопкой ＋ в большом окне — они появятся здесь.');
-  return artRows(p, list, false);
+  // Picks of this server whose article left the copy in use: struck through, with the reason.
+  const s = server();
+  const live = new Set(list.map(keyOf));
+  const gone = [...pickMarks(changes, picked().filter((k) => k.startsWith(s + '|') && !live.has(k)))]
+    .filter(([, m]) => m.kind !== 'changed')
+    .map(([k, m]) => '<div class="ar gone"><div class="ar-line"><span class="num">' + esc(k.split('|')[2]) + '</span><span class="ttl"><s>' +
+      esc(m.title ?? '') + '</s></span></div><div class="ar-chg">' + esc(m.line) + '</div></div>').join('');
+  if (!list.length && !gone) return empty('Обвинение пустое. Отмечайте статьи кнопкой ＋ в большом окне — они появятся здесь.');
+  return artRows(p, list, false, true) + gone;
 }
 
 function timerBody(p: Panel): string {
@@ -648,9 +671,14 @@ async function start(): Promise<void> {
   document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && screenState.EDIT) { e.preventDefault(); void ask('screenEdit', false); } });
   window.addEventListener('resize', () => render());
   render();
+  // A newer copy of the laws, told while the page shows another one (or while its own answer is on its way).
+  let told = false;
+  listen('onData', (d) => { if (d.ok) { told = true; screenState.ARTICLES = parse(d.body); render(); void loadChanges(); } });
+  listen('onLawChanges', () => { void loadChanges(); });
   const data = await ask('loadData');
-  screenState.ARTICLES = data && data.ok ? parse(data.body) : [];
+  if (!told) screenState.ARTICLES = data && data.ok ? parse(data.body) : [];
   render();
+  void loadChanges();
   listen('onScreen', apply);
   apply(await ask('screenData'));
   // The clocks and lists are redrawn only while the window is on the screen; it is brought up to date as it comes back.

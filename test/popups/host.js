@@ -21,8 +21,9 @@
     closePicker: () => true,
     notesData: () => s.notes || [],
     closeNotes: () => true,
+    lawChanges: () => s.lawChanges || [],
   };
-  const pushes = ['onSettings', 'onPickerOpen', 'onPickerClosed', 'onNotes', 'onCase'];
+  const pushes = ['onSettings', 'onPickerOpen', 'onPickerClosed', 'onNotes', 'onCase', 'onData', 'onLawChanges'];
   window.helper = new Proxy({}, {
     get: function (_t, op) {
       if (typeof op !== 'string') return undefined;

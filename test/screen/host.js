@@ -39,8 +39,9 @@
     chatSend: () => s.chatSend || { ok: true, window: 'Corvanta' },
     copy: () => true,
     openWiki: () => true,
+    lawChanges: () => s.lawChanges || [],
   };
-  const pushes = ['onScreen'];
+  const pushes = ['onScreen', 'onData', 'onLawChanges'];
   window.helper = new Proxy({}, {
     get: function (_t, op) {
       if (typeof op !== 'string') return undefined;

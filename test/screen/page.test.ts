@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 interface Host {
-  panels?: unknown[]; edit?: boolean; look?: unknown; store?: Record<string, string>; loadData?: unknown; chatSend?: unknown; quiet?: boolean;
+  panels?: unknown[]; edit?: boolean; look?: unknown; store?: Record<string, string>; loadData?: unknown; chatSend?: unknown; quiet?: boolean; lawChanges?: unknown;
 }
 
 const P = (id: string, type: string, more: Record<string, unknown> = {}) =>
@@ -448,5 +448,35 @@ describe('edit mode', () => {
     expect(await page.locator('[data-id="b"] .pb').innerText()).toBe('Пусто. В настройке найдите статью и добавьте её сюда.');
     await press(page, '[data-id="a"] .tr');
     await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'copy'));
+  });
+});
+
+describe('articles that changed in the laws', () => {
+  it('the accusation panel marks a pick whose sanction changed and strikes through one whose article went away; other panels mark unseen changes', async () => {
+    const gone = 'Синегорский|ugolovnyy-kodeks|99';
+    const records = [{
+      at: '2027-01-02T10:00:00.000Z', from: 'сохранённая копия', to: 'сайт',
+      servers: [{
+        server: 'Синегорский', added: [],
+        removed: [{ law: 'ugolovnyy-kodeks', num: '99', title: 'Снятая статья', p: { moneyTo: 1000 } }],
+        changed: [{ law: 'ugolovnyy-kodeks', num: '7.1', title: 'Кража', what: ['fine'], was: { p: { moneyFrom: 5000, moneyTo: 10000 } }, now: { p: { moneyFrom: 10000, moneyTo: 20000 } } }],
+      }],
+    }];
+    const page = await open({
+      store: {
+        'helper.picked': JSON.stringify([K71, gone]),
+        'helper.pickedAt': JSON.stringify({ [K71]: Date.parse('2027-01-01T00:00:00Z'), [gone]: Date.parse('2027-01-01T00:00:00Z') }),
+      },
+      lawChanges: records,
+      panels: [P('c', 'case'), P('a', 'articles', { fx: 0.5, data: { keys: [K71, K72] } })],
+    });
+    const mark = panel(page, 'c').locator('.ar.changed .ar-chg');
+    await page.waitForFunction(() => document.querySelectorAll('#layer .panel[data-id="c"] .ar-chg').length === 2);
+    expect((await mark.innerText()).replace(/\u00a0/g, ' ')).toBe('санкция изменилась: штраф 5 000–10 000 ₽ → 10 000–20 000 ₽');
+    expect(await panel(page, 'c').locator('.ar.gone s').innerText()).toBe('Снятая статья');
+    expect(await panel(page, 'c').locator('.ar.gone .ar-chg').innerText()).toBe('статья удалена из кодекса 02.01');
+    // Not yet looked at in the main page: the articles panel marks the changed one only.
+    expect((await texts(page, '#layer .panel[data-id="a"] .ar-chg')).map((t) => t.replace(/\u00a0/g, ' '))).toEqual(['штраф 5 000–10 000 ₽ → 10 000–20 000 ₽']);
+    await shot(page, 'screen-law-changes');
   });
 });

@@ -66,6 +66,10 @@ export function setState(text: string, cls: string, title: string): void {
   if (!el) return;
   el.textContent = text;
   el.className = 'state' + (cls ? ' ' + cls : '');
+  // The data label itself; the news of changed laws is put over it by its own routine.
+  delete el.dataset.act;
+  el.removeAttribute('role');
+  el.removeAttribute('tabindex');
   if (title) el.title = title;
   else el.removeAttribute('title');
 }

@@ -185,7 +185,7 @@ export function drawCodes(): void {
   const lawRow = (l: Law): string => '<button' + attrs({ class: 'lawrow', 'data-act': 'law', 'data-slug': l.slug, style: '--c:' + colour(l.color) }) + '>' +
     '<span class="code">' + esc(l.code) + '</span><span class="lawrow-mid"><b>' + esc(l.title) + '</b><span class="lawrow-sub">' + esc(l.about || l.type) + '</span></span>' +
     '<span class="counter">' + (counts.get(l.slug) ?? 0) + '</span></button>';
-  let html = '';
+  let html = hooks.changesButton();
   if (mine.length && d) html += '<div class="group">' + esc(d.name) + '</div>' + mine.map(lawRow).join('');
   if (rest.length) html += '<div class="group">Остальное</div>' + rest.map(lawRow).join('');
   box.innerHTML = html;

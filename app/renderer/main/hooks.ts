@@ -13,6 +13,14 @@ export const hooks = {
   drawChatState: (): void => {},
   drawCase: (): void => {},
   drawSum: (): void => {},
+  drawCaseFound: (): void => {},
+  /** The "Изменения" view's markup; the codes tab's button to it ("" while there is nothing to show). */
+  changesHtml: (): string => '',
+  changesButton: (): string => '',
+  /** Marks of picked articles that changed since they were picked. */
+  caseMarks: (): Map<string, import('./lawmarks').Mark> => new Map(),
+  /** Stamps new picks with the moment they were first seen. */
+  stampPicks: (): void => {},
   drawDuty: (): void => {},
   drawSetup: (): void => {},
   drawProfiles: (): void => {},

@@ -28,8 +28,11 @@ function body(a: Article, full: boolean): string {
   return brief;
 }
 
+/** What a row says about a change of its article: a line under its labels, the text with its changed words marked. */
+export interface RowMark { line?: string; diff?: string; cls?: string }
+
 /** One article row; `inCase` when it stands in the accusation list. */
-export function row(a: Article, inCase = false): string {
+export function row(a: Article, inCase = false, mark?: RowMark): string {
   const key = artKey(a);
   const open = mainState.opened.has(key);
   const full = open && mainState.shown.has(key);
@@ -38,15 +41,17 @@ export function row(a: Article, inCase = false): string {
   const pills = LX.pills(a.p, 'pill pill-');
   let mid = '<div class="row-title">' + esc(a.short || a.text) + '</div>' +
     '<div class="row-sub">' + esc(a.lawTitle) + (a.chapter ? ' · ' + esc(a.chapter) : '') + '</div>' +
-    (pills ? '<div class="pills">' + pills + '</div>' : '');
+    (pills ? '<div class="pills">' + pills + '</div>' : '') +
+    (mark?.line ? '<div class="chg-line">' + esc(mark.line) + '</div>' : '');
   if (open) {
-    mid += '<div class="row-brief">' + esc(body(a, full)) + '</div>';
+    // A changed text is shown whole, with what was taken out and what came in marked.
+    mid += mark?.diff !== undefined ? '<div class="row-brief chg-text">' + mark.diff + '</div>' : '<div class="row-brief">' + esc(body(a, full)) + '</div>';
     for (const p of Array.isArray(a.parts) ? a.parts : []) {
       if (!p || typeof p !== 'object') continue;
       mid += '<div class="row-part"><b>' + esc(p.label) + '</b> ' + esc(p.text) + '</div>';
     }
     mid += '<div class="row-acts">';
-    if (a.rest && !full) mid += '<button' + attrs({ class: 'btn small', 'data-act': 'more', 'data-key': key }) + '>Показать полностью</button>';
+    if (a.rest && !full && mark?.diff === undefined) mid += '<button' + attrs({ class: 'btn small', 'data-act': 'more', 'data-key': key }) + '>Показать полностью</button>';
     mid += '<button' + attrs({ class: 'btn small chat', 'data-act': 'chat', 'data-text': line(a) }) + '>' + chatLabel() + '</button>';
     mid += '<button' + attrs({ class: 'btn small', 'data-act': 'wiki', 'data-link': a.href || '' }) + '>Открыть в вики</button>';
     mid += '</div>';
@@ -66,7 +71,7 @@ export function row(a: Article, inCase = false): string {
   } else {
     right += '<button' + attrs({ class: 'ico pick', 'data-act': 'pick', 'data-key': key, title: 'Добавить в обвинение' }) + '>＋</button>';
   }
-  return '<div' + attrs({ class: 'row' + (open ? ' open' : '') + (full ? ' full' : ''), 'data-act': 'open', 'data-key': key, style: '--c:' + col }) + '>' +
+  return '<div' + attrs({ class: 'row' + (open ? ' open' : '') + (full ? ' full' : '') + (mark?.cls ? ' ' + mark.cls : ''), 'data-act': 'open', 'data-key': key, style: '--c:' + col }) + '>' +
     '<div class="row-id"><span class="code">' + esc(a.code) + '</span><span class="num">' + esc(a.num) + '</span></div>' +
     '<div class="row-mid">' + mid + '</div>' +
     '<div class="row-right">' + right + '</div></div>';

@@ -27,7 +27,7 @@ export const mainState = {
   server: DEFAULT_SERVER as string,
   dept: DEFAULT_DEPT,
   me: '',
-  view: null as null | { kind: 'proc' | 'law'; id: string },
+  view: null as null | { kind: 'proc' | 'law' | 'changes'; id: string },
   opened: new Set<string>(),
   shown: new Set<string>(),
   picked: [] as string[],

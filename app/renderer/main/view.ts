@@ -56,6 +56,15 @@ export function render(): void {
   if (homeArea) homeArea.hidden = true;
   if (!results) return;
   results.hidden = false;
+  if (!q && mainState.view?.kind === 'changes') {
+    // What changed in the laws: groups and lines of their own, drawn whole.
+    onScreen = new Map();
+    tailOf = 0;
+    results.innerHTML = hooks.changesHtml();
+    results.dispatchEvent(new Event('rendered'));
+    hooks.drawSum();
+    return;
+  }
   let list: Article[] = [];
   let head = '';
   let listing = false;
@@ -120,7 +129,7 @@ let tailOf = 0;
 let redraws = 0;
 
 /** Runs `fn` in a task after the next frame is drawn (at once in a task when the page is not shown). */
-function afterFrame(fn: () => void): void {
+export function afterFrame(fn: () => void): void {
   if (document.hidden || typeof requestAnimationFrame !== 'function') { setTimeout(fn, 0); return; }
   requestAnimationFrame(() => setTimeout(fn, 0));
 }

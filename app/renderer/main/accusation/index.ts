@@ -15,6 +15,7 @@ import { pendingGo } from '../templates/index';
 import * as L from './logic';
 import { chargeState, caseList, caseMoney, caseN, caseTerm, readCounts, readPicked, saveCounts, savePicked, totals } from './state';
 import { STYLE } from './style';
+import { goneRow, reportNote } from '../changes';
 
 export const FIND_LIMIT = 8;
 
@@ -40,12 +41,22 @@ export function drawCaseWhy(list = caseList()): void {
 export function drawCase(): void {
   const list = caseList();
   const box = $('caselist');
+  hooks.stampPicks();
+  const marks = hooks.caseMarks();
   // The rows are drawn while the tab is in view; showing the tab draws them.
   if (box && mainState.tabNow === 'case') {
-    box.innerHTML = list.length
-      ? list.map((a) => row(a, true)).join('')
+    // Picks whose article left the copy in use stay, struck through with the reason, until removed.
+    const live = new Set(list.map(artKey));
+    const gone = mainState.picked.filter((k) => !live.has(k) && marks.get(k)?.kind !== 'changed' && marks.has(k));
+    box.innerHTML = list.length || gone.length
+      ? list.map((a) => {
+        const m = marks.get(artKey(a));
+        return row(a, true, m && m.kind === 'changed' ? { line: 'санкция изменилась: ' + m.line, cls: 'changed' } : undefined);
+      }).join('') + gone.map((k) => goneRow(k, marks.get(k)!)).join('')
       : msg('Обвинение пустое', 'Найдите статью и нажмите ＋. Помощник сложит сроки и штрафы и соберёт рапорт.');
   }
+  const note = $('repmarks');
+  if (note) { const t = reportNote(); note.textContent = t; note.hidden = t === ''; }
   drawCaseWhy(list);
   const badge = $('casecount');
   if (badge) {
@@ -202,6 +213,7 @@ const PANE = `
   <input id="repwhat" class="field" type="text" placeholder="Обстоятельства: где, когда, что делал" autocomplete="off" spellcheck="false">
   <textarea id="reptext" class="reptext" rows="7" spellcheck="false"></textarea>
   <div class="reprow"><button id="repcopy" class="btn">Скопировать</button><span class="tplhint">Формат у структур свой — проверьте под своё подразделение.</span></div>
+  <div id="repmarks" class="repmarks" hidden></div>
 </div>
 <div id="caselist" class="caselist"></div>`;
 
@@ -250,7 +262,7 @@ function init(): void {
   document.head.appendChild(style);
   readCounts();
   wirePane();
-  Object.assign(hooks, { drawCase, drawSum });
+  Object.assign(hooks, { drawCase, drawSum, drawCaseFound });
   listen('onCase', onCase);
   // The host's signal can overtake the store's own copy of another window's write: the
   // store's event then carries the new list, and it is read again.
