@@ -36,7 +36,10 @@ if (process.platform === 'linux') {
   const required = chromiumKnown ? [] : ['chromium'];
   const optional = [];
   if (forTests) {
-    for (const [cmd, pkg] of [['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils']]) {
+    // The Windows tier: the emulation layer runs a Windows Node and the
+    // stand-in game built by mingw-w64; makensis builds the installer.
+    for (const [cmd, pkg] of [['Xvfb', 'xvfb'], ['xdotool', 'xdotool'], ['xclip', 'xclip'], ['openbox', 'openbox'], ['xwininfo', 'x11-utils'],
+      ['wine', 'wine'], ['/usr/lib/wine/wine64', 'wine64'], ['x86_64-w64-mingw32-gcc', 'gcc-mingw-w64-x86-64'], ['makensis', 'nsis']]) {
       if (!has(cmd)) optional.push(pkg);
     }
     // The stand-in game window of the typist test is a small GTK program.
@@ -48,7 +51,9 @@ if (process.platform === 'linux') {
     if (process.getuid?.() === 0 && has('apt-get')) {
       say(`ставлю пакеты Debian: ${missing.join(', ')}…`);
       const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-      const install = (pkgs) => spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], { stdio: 'inherit', env }).status === 0;
+      // With their recommended packages, as a user's machine has them: the desktop tests run on the
+      // desktop the program meets (a lean set behaves differently in timing). `lean` leaves them out.
+      const install = (pkgs, lean = false) => spawnSync('apt-get', ['install', '-y', '-qq', ...(lean ? ['--no-install-recommends'] : []), ...pkgs], { stdio: 'inherit', env }).status === 0;
       spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
       if (required.length && !install(required)) {
         say(`не удалось поставить ${required.join(', ')}; поставьте вручную или укажите путь к Chromium в LEXORIN_CHROMIUM`);

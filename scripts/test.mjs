@@ -16,6 +16,12 @@ const steps = [
   ['проверка законов', bin('tsx'), ['tools/check-data.ts']],
   ['тесты', bin('vitest'), ['run', ...process.argv.slice(2)]],
 ];
+// No step may change a tracked file: a run's pictures and logs go under artifacts/.
+const tracked = () => {
+  const r = spawnSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: root, encoding: 'utf8' });
+  return r.status === 0 ? r.stdout : null;
+};
+const before = tracked();
 for (const [name, cmd, args] of steps) {
   process.stderr.write(`\n== ${name}\n`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
@@ -23,5 +29,10 @@ for (const [name, cmd, args] of steps) {
     process.stderr.write(`\n✗ шаг «${name}» не прошёл\n`);
     process.exit(r.status ?? 1);
   }
+}
+const after = tracked();
+if (before !== null && after !== before) {
+  process.stderr.write(`\n✗ прогон изменил файлы репозитория:\n${after}\n`);
+  process.exit(1);
 }
 process.stderr.write('\n✓ все проверки прошли\n');

@@ -12,43 +12,57 @@ import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
 import { CONTROL, LOCK, MOD1 } from '../../app/x11/keys';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
+import { skipFor } from '../support/tools';
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** проверка оболочки на X11 пропущена: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'проверка оболочки на X11', DESK_PACKAGES);
 
-describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
+describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
   let desk: Desk;
   let game: GameWindow;
   let r: Running;
   let xid: number;
-  const activeAtStart = new Set<number>();
+  let activeAtStart: Set<number>;
+  /** What the game logged from the program's spawn until it had shown its main window. */
+  let gameAtStart: string[];
 
   const main = () => r.program.main!;
   const settle = () => r.shell.settled(main());
   const page = () => r.shell.pageOf(main())!;
   const states = () => desk.xprop(xid, '_NET_WM_STATE') ?? '';
+  /** Whether X shows the main window (WM_STATE Normal, as the window manager writes it). */
+  const shownOnX = () => /Normal/.test(desk.xprop(xid, 'WM_STATE') ?? '');
+
+  /** Every window named active (_NET_ACTIVE_WINDOW), read every 10 ms until `stop`. */
+  const sampleActive = () => {
+    const seen = new Set<number>();
+    let on = true;
+    const loop = (async () => {
+      while (on) {
+        seen.add(await desk.active());
+        await new Promise((res) => setTimeout(res, 10));
+      }
+    })();
+    return { async stop() { on = false; await loop; return seen; } };
+  };
+  /** Real losses of the keyboard the game logged since line `from` (a hot key's passing grab is none). */
+  const focusLost = (from: number) => game.lines().slice(from).filter((l) => l === 'focus out');
 
   beforeAll(async () => {
     desk = await startDesk();
     game = await desk.openGame('Grand Theft Auto V', 0, 0, 1280, 800);
     desk.activate(game.id);
-    // Which window is active, every 20 ms while the program starts and shows its splash and main window.
-    let starting = true;
-    const watch = (async () => {
-      while (starting) {
-        activeAtStart.add(await desk.active());
-        await new Promise((res) => setTimeout(res, 20));
-      }
-    })();
+    // Which window is active, every 10 ms from the program's start until it has shown its splash and main window.
+    const watch = sampleActive();
     try {
       r = await runProgram({ display: desk.display });
       await untilTrue(() => r.program.booting === false, 20_000);
       await settle();
+      xid = r.shell.xidOf(main())!;
+      await untilTrue(shownOnX);
     } finally {
-      starting = false;
-      await watch;
+      activeAtStart = await watch.stop();
     }
-    xid = r.shell.xidOf(main())!;
+    gameAtStart = game.lines();
   }, 90_000);
 
   afterAll(async () => {
@@ -142,6 +156,96 @@ describe.skipIf(lack.length > 0)('the browser shell on an X11 desktop', () => {
   it('starts with the splash and the main window without taking the focus from the game', () => {
     expect(r.logs.join('\n')).not.toMatch(/нет соединения с X|новые окна могут забирать фокус/);
     expect([...activeAtStart]).toEqual([game.id]);
+    expect(gameAtStart.filter((l) => l.startsWith('focus'))).toEqual([]);
+    // The model and the screen agree: the main window is shown, and it takes no input until the user clicks it.
+    expect(main().isVisible()).toBe(true);
+  });
+
+  it('the timer key and the toggle right after it open the card, and the game keeps the keyboard', async () => {
+    desk.activate(game.id);
+    const from = game.lines().length;
+    const watch = sampleActive();
+    let seen: Set<number>;
+    try {
+      desk.key('ctrl+shift+t');
+      desk.key('ctrl+shift+h');
+      await until('карточка открылась', () => !r.program.mainWindow.collapsed && main().getBounds().width > PILL.width && !r.program.mainWindow.isGliding());
+      await settle();
+    } finally {
+      seen = await watch.stop();
+    }
+    expect([...seen]).toEqual([game.id]);
+    expect(focusLost(from)).toEqual([]);
+    // Each press passed the keyboard by the grab and back; neither key reached the game.
+    expect(game.lines().slice(from).filter((l) => /^key [tThH]$/.test(l))).toEqual([]);
+    desk.key('ctrl+shift+t');
+    r.program.mainWindow.setCollapsed(true);
+    await until('пилюля', () => !r.program.mainWindow.isGliding() && main().getBounds().width === PILL.width);
+    await settle();
+  });
+
+  // Chromium shows a window of its own accord at times (a popup it has just made, an activation of
+  // its page): a window the program holds hidden must neither take the focus nor stay on screen.
+  it.each([
+    ['Chromium brings its page to the front', async () => { await page().bringToFront(); }],
+    ['Chromium restores its window', async () => {
+      const cdp = await page().context().newCDPSession(page());
+      const t = await cdp.send('Target.getTargetInfo');
+      const w = await r.shell.browserCdp!.send('Browser.getWindowForTarget', { targetId: t.targetInfo.targetId });
+      await r.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
+      await cdp.detach();
+    }],
+  ])('a hidden main window stays hidden and without the focus when %s; the toggle brings it back', async (_what, provoke) => {
+    desk.activate(game.id);
+    r.program.mainWindow.visibility.hideByHand();
+    await settle();
+    await until('скрыто', () => !shownOnX());
+    const from = game.lines().length;
+    const logsFrom = r.logs.length;
+    const watch = sampleActive();
+    let seen: Set<number>;
+    try {
+      await provoke();
+      await until('окно снова скрыто', () => r.logs.slice(logsFrom).some((l) => /показал скрытое окно/.test(l)));
+      await settle();
+      await until('скрыто на X', () => !shownOnX());
+      expect(main().isVisible()).toBe(false);
+      // A key acts on the window as it is: hidden, so the toggle shows it.
+      desk.key('ctrl+shift+h');
+      await until('показано клавишей', () => main().isVisible());
+      await settle();
+      await until('показано на X', shownOnX);
+    } finally {
+      seen = await watch.stop();
+    }
+    expect([...seen]).toEqual([game.id]);
+    expect(focusLost(from)).toEqual([]);
+    expect(r.program.mainWindow.collapsed).toBe(true);
+  });
+
+  it('a hidden main window moved by the program stays hidden, and comes back at its new place', async () => {
+    desk.activate(game.id);
+    const was = main().getBounds();
+    r.program.mainWindow.visibility.hideByHand();
+    await settle();
+    const from = game.lines().length;
+    const watch = sampleActive();
+    let seen: Set<number>;
+    try {
+      main().setBounds({ ...was, x: was.x + 40, y: was.y + 20 });
+      await settle();
+      expect(shownOnX()).toBe(false);
+      r.program.mainWindow.visibility.pin();
+      await settle();
+      await until('показано на X', shownOnX);
+      await until('на новом месте', () => { const g = desk.rectOf(xid); return g.x === was.x + 40 && g.y === was.y + 20; });
+    } finally {
+      seen = await watch.stop();
+    }
+    expect([...seen]).toEqual([game.id]);
+    expect(focusLost(from)).toEqual([]);
+    main().setBounds(was);
+    await settle();
   });
 
   it('showing without focus leaves the game in front, every time', async () => {

@@ -6,7 +6,8 @@
 //   desk.display, desk.env                     // DISPLAY=":N" and an env for child programs
 //   const game = await desk.openGame('Grand Theft Auto V', x, y, w, h);
 //   game.id, game.lines()                      // X id; log lines "key <keysym>", "line <chat text>",
-//                                              // "click <x> <y>", "focus in", "focus out"
+//                                              // "click <x> <y>", "focus in", "focus out" (and "grab in" /
+//                                              // "grab out" when a hot key grab passes the keyboard by)
 //   await desk.active()                        // id of the active window (_NET_ACTIVE_WINDOW)
 //   desk.activate(id)                          // xdotool windowactivate --sync
 //   desk.xprop(id, '_NET_WM_STATE')            // the property as xprop prints it (after "=" / ":"), or null
@@ -65,7 +66,7 @@ export class Desk {
   env: NodeJS.ProcessEnv = {};
   readonly tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-desk-'));
   x!: XConn;
-  private procs: ChildProcess[] = [];
+  protected procs: ChildProcess[] = [];
 
   start(cmd: string, args: string[], extra: NodeJS.ProcessEnv = {}): ChildProcess {
     const p = spawn(cmd, args, { env: { ...this.env, ...extra }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -101,7 +102,7 @@ export class Desk {
     const proc = this.start(PY, [GAME_PY, title, record, String(x), String(y), String(w), String(h)]);
     let out = '';
     proc.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
-    const id = await until(`окно «${title}»`, () => { const m = /ready (\d+)/.exec(out); return m ? Number(m[1]) : null; });
+    const id = await until(`окно «${title}»`, () => { const m = /ready (\d+)/.exec(out); return m ? Number(m[1]) : null; }, 30_000);
     return { id, record, proc, lines: () => fs.readFileSync(record, 'utf8').split('\n').filter(Boolean) };
   }
 

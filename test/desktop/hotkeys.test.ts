@@ -13,16 +13,16 @@ import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
 import { LOCK, MOD1 } from '../../app/x11/keys';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
+import { skipFor } from '../support/tools';
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** проверка горячих клавиш на X11 пропущена: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'проверка горячих клавиш на X11', DESK_PACKAGES);
 
 const NUM_LOCK = 16; // Mod2
 
 type Helper = Record<string, (...a: unknown[]) => Promise<unknown>>;
 interface Payload { values: Record<string, unknown>; missed: string[]; active: string }
 
-describe.skipIf(lack.length > 0)('hot keys and settings in the whole program on an X11 desktop', () => {
+describe.skipIf(skip)('hot keys and settings in the whole program on an X11 desktop', () => {
   let desk: Desk;
   let game: GameWindow;
   let r: Running;

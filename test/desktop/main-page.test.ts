@@ -9,16 +9,16 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../support/program';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
+import { skipFor } from '../support/tools';
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** проверка главной страницы на X11 пропущена: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'проверка главной страницы на X11', DESK_PACKAGES);
 
 type Helper = { helper: { win(w: string): Promise<boolean> } };
 const CARD = '596,748';
 /** What X holds for an opacity of `percent`. */
 const opacityOnX = (percent: number) => String(Math.round((percent / 100) * 0xffffffff));
 
-describe.skipIf(lack.length > 0)('the main page on an X11 desktop', () => {
+describe.skipIf(skip)('the main page on an X11 desktop', () => {
   let desk: Desk;
   let game: GameWindow;
   let r: Running | null = null;

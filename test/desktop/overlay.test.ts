@@ -13,11 +13,11 @@ import type { Page } from 'playwright-core';
 import { ARTIFACTS, runProgram, type Running } from '../support/program';
 import type { Panel, ScreenHost } from '../../app/main/screen/index';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
+import { skipFor } from '../support/tools';
 import { snapRoot } from '../screen/snap';
 import { screenOf } from '../support/parts';
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** панели над игрой на X11 не проверены: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'панели над игрой на X11', DESK_PACKAGES);
 
 const TITLE = 'Grand Theft Auto V';
 const PHRASE = 'Стоять, полиция! Руки на капот.';
@@ -39,7 +39,7 @@ const FREE = { x: 300, y: 540 };
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-describe.skipIf(lack.length > 0)('the panels over the game on an X11 desktop', () => {
+describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
   let desk: Desk;
   let game: GameWindow;
   let r: Running;

@@ -22,6 +22,32 @@ const LAW = {
 };
 const BUILTIN = JSON.stringify({ ...LAW, tag: 'b' });
 
+/** The parsed document, or null when the bytes are no JSON (a leading byte-order mark allowed). */
+function parsedOrNull(content: Buffer): unknown {
+  try {
+    return JSON.parse(content.toString('utf8').replace(/^\uFEFF/, ''));
+  } catch {
+    return null;
+  }
+}
+
+/** Law data nested deeper than this is refused as it is read. */
+const MAX_DEPTH = 32;
+
+/** How deep arrays and objects nest in `v`, counted no further than one past `MAX_DEPTH`. */
+function depthOf(v: unknown, at = 0): number {
+  if (!v || typeof v !== 'object') return at;
+  if (at > MAX_DEPTH) return at;
+  let d = at + 1;
+  for (const x of Object.values(v)) d = Math.max(d, depthOf(x, at + 1));
+  return d;
+}
+
+function versionOf(doc: unknown): number {
+  const v = doc && typeof doc === 'object' ? (doc as { version?: unknown }).version : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
 let dir: string;
 let site: Loopback;
 let answer: { status: number; body?: Buffer };
@@ -69,13 +95,27 @@ describe('saved copies with seeded damage', () => {
 
   it('2000 damaged saved law data files: a copy the pages can use, never a broken one', async () => {
     const saved = path.join(dir, 'law-articles.json');
+    const chosen = { saved: 0, builtin: 0 };
     for (const [i, content] of damages({ ...LAW, version: 3 }, 2000, 4).entries()) {
       fs.writeFileSync(saved, content);
+      // The saved copy is the one to show when it is law data the pages can use, of a format no older than the built-in one.
+      const parsed = parsedOrNull(content);
+      const usable = parsed !== null && depthOf(parsed) <= MAX_DEPTH && lawDataProblem(parsed) === null && versionOf(parsed) >= 2;
       const a = await loadData(host(), { builtinFiles });
       if (!a.ok) throw new Error(`saved copy ${i}: ${a.reason}`);
-      if (a.source === 'встроенная копия') expect(a.body).toBe(BUILTIN);
-      else expect(lawDataProblem(JSON.parse(a.body.replace(/^\uFEFF/, ''))), `saved copy ${i}`).toBeNull();
+      if (usable) {
+        expect(a.source, `saved copy ${i}`).toBe('сохранённая копия');
+        expect(a.body, `saved copy ${i}`).toBe(content.toString('utf8'));
+        chosen.saved++;
+      } else {
+        expect(a.source, `saved copy ${i}`).toBe('встроенная копия');
+        expect(a.body, `saved copy ${i}`).toBe(BUILTIN);
+        chosen.builtin++;
+      }
     }
+    // The seeded damage holds both kinds: a file still usable and one that is not.
+    expect(chosen.saved).toBeGreaterThan(0);
+    expect(chosen.builtin).toBeGreaterThan(0);
     expect(unpolluted()).toBe(true);
   });
 

@@ -546,9 +546,9 @@ describe('detainee and chat row', () => {
     expect(await note(page)).toBe('не уйдёт: окно игры не найдено');
     await page.evaluate(() => { (window as any).__host.chatState = { ready: true, window: 'Corvanta', state: 'front', follow: true, games: 'Corvanta', missed: ['Alt+3'] }; });
     await page.fill('#games', 'Corvanta');
-    await page.waitForTimeout(650);
-    expect(await calls(page, 'setGames')).toEqual([['Corvanta']]);
-    expect(await note(page)).toBe('не заняты клавиши: Alt+3 — закройте вторую копию');
+    // The names go to the host once typing has paused; the note follows the host's new state.
+    await expect.poll(() => calls(page, 'setGames')).toEqual([['Corvanta']]);
+    await expect.poll(() => note(page)).toBe('не заняты клавиши: Alt+3 — закройте вторую копию');
     expect(await page.locator('#games').isVisible()).toBe(false);
     await emit(page, 'onQuick', 2);
     await settle(page);

@@ -1,9 +1,7 @@
 // The main page in real headless Chromium with a scripted host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { CARD, PILL, ROOT, builtPages, calls, launch, openPage, renderedAfter, shot, type Script } from './support';
+import { CARD, PILL, builtPages, calls, launch, openPage, renderedAfter, shot, type Script } from './support';
 import { BODY, answer } from './fixture';
 
 let browser: Browser;
@@ -690,15 +688,6 @@ describe('profile snapshot', () => {
     await page.context().close();
   });
   const mini = (page: Page) => page.evaluate(() => (window as any).__emit('onMode', 'mini'));
-});
-
-describe('screenshots for the README', () => {
-  it('keeps a card picture in docs/', () => {
-    const from = path.join(ROOT, 'artifacts/screenshots/card-home.png');
-    expect(fs.existsSync(from)).toBe(true);
-    fs.mkdirSync(path.join(ROOT, 'docs'), { recursive: true });
-    fs.copyFileSync(from, path.join(ROOT, 'docs/card.png'));
-  });
 });
 
 void BODY;

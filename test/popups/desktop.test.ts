@@ -5,15 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runProgram, until as untilTrue, type Running } from '../support/program';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from '../desktop/desk';
-import { PICK_TITLE } from '../../app/main/popups/picker';
+import { skipFor } from '../support/tools';
+import { PICK_TITLE, REFOCUS_MS, type Picker } from '../../app/main/popups/picker';
 import { NOTES_TITLE } from '../../app/main/popups/notes';
 
-const lack = deskMissing();
-if (lack.length) console.warn(`\n*** проверка окна выбора на X11 пропущена: нет ${lack.join(', ')} (пакеты ${DESK_PACKAGES}) ***\n`);
+const skip = skipFor(deskMissing(), 'проверка окна выбора на X11', DESK_PACKAGES);
 
 type H = Record<string, (...a: unknown[]) => Promise<unknown>>;
 
-describe.skipIf(lack.length > 0)('quick picker and notes over the game', () => {
+describe.skipIf(skip)('quick picker and notes over the game', () => {
   let desk: Desk;
   let game: GameWindow;
   let r: Running;
@@ -118,15 +118,25 @@ describe.skipIf(lack.length > 0)('quick picker and notes over the game', () => {
     await shownPicker('once');
     expect(await main.evaluate(() => (window as any).TEMPLATES.phraseState.pending)).not.toBeNull();
     // Past the moment in which the picker takes the focus back from the game.
-    await new Promise((res) => setTimeout(res, 1000));
+    const picker = (r.program.modules.find((m) => 'picker' in m) as { picker: Picker }).picker;
+    await untilTrue(() => Date.now() - picker.pickerShownAt > REFOCUS_MS);
     desk.click(20, 20);
     await pickerGone();
     await gameInFront();
     await until('заготовка отменена', () => main.evaluate(() => (window as any).TEMPLATES.phraseState.pending === null));
     const before = chat().length;
     await main.evaluate(() => { localStorage.setItem('helper.picked', JSON.stringify(['Синегорский|ugolovnyy-kodeks|7.1'])); (window as any).ACCUSATION.onCase(); });
-    await new Promise((res) => setTimeout(res, 500));
-    expect(chat().length).toBe(before);
+    // The page heard of the change within that call: a send it would make is asked for by now.
+    // A phrase that needs nothing goes next: the chat is typed in order, so had the dropped one gone, it would come first.
+    const ready = await main.evaluate(() => {
+      const S = (window as any).APP.mainState;
+      const T = (window as any).TEMPLATES;
+      const n = S.TPLX.findIndex((t: { t: string }) => T.missingFields(T.fill(t.t)).length === 0);
+      T.fire(n);
+      return T.fill(S.TPLX[n].t) as string;
+    });
+    await until('следующая фраза в чате игры', () => chat().length > before);
+    expect(chat().slice(before)).toEqual([ready]);
   });
 
   it('the notes key opens the notes window on top with the accusation; a second press updates the same window', async () => {

@@ -38,6 +38,16 @@ function faults(s: ProfilesState): string[] {
   return out;
 }
 
+/** Whether the bytes are JSON at all (a leading byte-order mark allowed, as the reader allows it). */
+function parses(content: Buffer): boolean {
+  try {
+    JSON.parse(content.toString('utf8').replace(/^\uFEFF/, ''));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('settings.json with seeded damage', () => {
   let dir: string;
   beforeAll(() => { dir = tempDir('lx-damage-'); });
@@ -45,9 +55,14 @@ describe('settings.json with seeded damage', () => {
 
   it(`${inputs.length} damaged files: a usable state that writes back whole; an unreadable file is kept aside`, () => {
     const f = path.join(dir, 'settings.json');
+    let asideCount = 0;
     for (const [i, content] of inputs.entries()) {
       for (const n of ['settings.json', 'settings.json.broken']) fs.rmSync(path.join(dir, n), { force: true });
       fs.writeFileSync(f, content);
+      // What start-up must do with it: a file that is no JSON at all, or that the reader refuses, goes aside.
+      const refused = read(dir) === null;
+      if (!parses(content)) expect(refused, `file ${i} is no JSON, yet it was read`).toBe(true);
+      if (refused) asideCount++;
       let loaded: ReturnType<typeof loadSettings>;
       try {
         loaded = loadSettings(dir);
@@ -56,13 +71,17 @@ describe('settings.json with seeded damage', () => {
       }
       expect(faults(loaded.state), `file ${i}`).toEqual([]);
       expect(loaded.written, `file ${i}`).toBe(true);
-      if (fs.existsSync(`${f}.broken`)) expect(fs.readFileSync(`${f}.broken`).equals(content), `file ${i}`).toBe(true);
+      expect(fs.existsSync(`${f}.broken`), `file ${i} kept aside`).toBe(refused);
+      if (refused) expect(fs.readFileSync(`${f}.broken`).equals(content), `file ${i}`).toBe(true);
       // A change made now is saved, and reads back as it is in memory.
       loaded.values['win.width'] = 700;
       expect(write(dir, loaded.state), `file ${i}`).toBe(true);
       // Compared as text: a -0 in a panel reads back as 0, which is no loss.
       expect(JSON.stringify(read(dir)), `file ${i}`).toBe(JSON.stringify(loaded.state));
     }
+    // The seeded damage holds both kinds, so each branch above was taken.
+    expect(asideCount).toBeGreaterThan(0);
+    expect(asideCount).toBeLessThan(inputs.length);
     expect(unpolluted()).toBe(true);
   });
 });

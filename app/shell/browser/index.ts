@@ -39,6 +39,8 @@ export interface BrowserShellOptions {
   exit?: (code: number) => void;
   /** The built page bridge installed before every page script; by default the one of the build layout. */
   pageBridge?: string;
+  /** How long one connection to a started Chromium may take before it is started anew (`CONNECT_TRY_MS`). */
+  connectTryMs?: number;
 }
 
 interface ScreenInfo { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; ratio: number }
@@ -69,6 +71,15 @@ class ChromiumWindow implements ShellWindow {
   private focused = false;
   /** Whether X last named this window the active one. */
   private xActive = false;
+  /**
+   * Whether the program itself has shown the window on X (without activation, or to give it
+   * the focus) and not hidden it since. Only then may the window manager give it the keyboard:
+   * until then its input hint stays False, whatever the model says, so that an activation
+   * Chromium asks for on its own (a popup it shows, a restore) cannot take the game's focus.
+   */
+  private xShown = false;
+  /** A show or hide of the program's is under way: X's map state is its doing. */
+  private changing = false;
   private handlers = new Map<WindowEvent, (() => void)[]>();
   private consoleFns: ((m: ConsoleMessage) => void)[] = [];
   /** Every Chromium call goes through this chain, so calls keep their order. */
@@ -126,7 +137,8 @@ class ChromiumWindow implements ShellWindow {
       await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => undefined);
     }
     await this.reflectBounds();
-    await this.reflectVisible();
+    // A window shown before it had opened comes up without the focus, as every show does, unless it was asked to take it.
+    await this.reflectVisible(!this.focused);
     const url = pathToFileURL(path.join(this.shell.folders.pages, this.options.page)).href;
     const first = page.waitForEvent('domcontentloaded').then(() => this.emit('ready-to-show'));
     first.catch(() => undefined);
@@ -144,9 +156,10 @@ class ChromiumWindow implements ShellWindow {
     await page.evaluate((t) => { document.title = t; }, token);
     const xid = await xd.find(token, this.shell.chromiumPid());
     this.xid = xid;
-    // X tells when the window is moved or resized (the window manager reports a move of its frame too).
-    await xd.x.selectInput(xid, STRUCTURE_NOTIFY_MASK);
     await xd.setInput(xid, false);
+    // X tells when the window is moved or resized (the window manager reports a move of its frame
+    // too), and when the window manager changes its map state (WM_STATE).
+    await xd.x.selectInput(xid, STRUCTURE_NOTIFY_MASK | PROPERTY_CHANGE_MASK);
     await xd.undecorate(xid);
     await this.applyX(xd, xid);
     this.shownAt = Date.now();
@@ -186,7 +199,24 @@ class ChromiumWindow implements ShellWindow {
     await xd.setClickThrough(xid, this.clickThrough);
     if (this.shownRegion) await xd.setShownRegion(xid, this.onScreen(this.shownRegion));
     await xd.setAttention(xid, this.flashing);
-    await xd.setInput(xid, this.focusable);
+    await xd.setInput(xid, this.takesInput());
+  }
+
+  /** The input hint the window may have now: True only for a focusable window the program has shown. */
+  private takesInput(): boolean { return this.focusable && this.xShown; }
+
+  /**
+   * X changed the window's map state. A window the model holds hidden that X shows (Chromium
+   * maps a popup it has just made, or un-minimises one on an activation of its own) is hidden
+   * again at once: the model and the screen agree, and a key acts on the window as it is.
+   */
+  async noticeXState(xd: XDesktop): Promise<void> {
+    if (this.destroyed || this.xid === null || this.changing || this.shell.headless) return;
+    if (this.visible && !this.minimized) return;
+    if (!(await xd.shown(this.xid).catch(() => false))) return;
+    if (this.changing || (this.visible && !this.minimized)) return;
+    this.shell.log(`окно ${this.options.title}: Chromium показал скрытое окно, скрываю снова`);
+    this.queue(() => this.reflectVisible());
   }
 
   /** Queue an X11 change of this window; nothing to do without an X window. */
@@ -208,6 +238,9 @@ class ChromiumWindow implements ShellWindow {
 
   private async reflectBounds(): Promise<void> {
     if (!this.page || this.windowId === null) return;
+    // A hidden window keeps its new bounds in the model until it is shown: setting them on
+    // Chromium would restore (map and activate) the minimised window.
+    if (!this.shell.headless && (!this.visible || this.minimized)) return;
     const b = this.bounds;
     if (!this.shell.headless) {
       await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
@@ -249,24 +282,46 @@ class ChromiumWindow implements ShellWindow {
 
   private async reflectVisible(inactive = false): Promise<void> {
     if (this.shell.headless || this.windowId === null) return;
+    this.changing = true;
+    try {
+      await this.reflectState(inactive);
+    } finally {
+      this.changing = false;
+    }
+  }
+
+  private async reflectState(inactive: boolean): Promise<void> {
     const state = this.visible && !this.minimized ? 'normal' : 'minimized';
     const xd = this.shell.xd;
     const xid = this.xid;
+    const onX = xd !== null && xid !== null;
+    if (state === 'minimized') {
+      // A hidden window refuses the keyboard, so that nothing Chromium does with it on its own can give it the focus.
+      this.xShown = false;
+      const from = onX && (await xd.active().catch(() => 0)) === xid;
+      if (onX) await xd.setInput(xid, false);
+      await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState: state } });
+      // A window hidden while it has the focus hands it back to the window it took it from.
+      if (from) await this.handBack(xd);
+      return;
+    }
     // Shown without activation: with input refused the window manager leaves the focus where it is.
-    const guard = state === 'normal' && inactive && xd && xid !== null;
+    const guard = inactive && onX;
     const before = guard ? await xd.active().catch(() => 0) : 0;
-    if (guard) await xd.setInput(xid, false);
-    // A window hidden while it has the focus hands it back to the window it took it from.
-    const from = state === 'minimized' && xd && xid !== null && (await xd.active().catch(() => 0)) === xid;
-    await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
-    if (from && xd) await this.handBack(xd);
-    if (state === 'normal') await this.reflectBounds();
+    if (onX) await xd.setInput(xid, !inactive && this.focusable);
+    if (!inactive) this.xShown = true;
+    await this.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState: state } });
+    await this.reflectBounds();
     if (guard) {
       await xd.waitShown(xid);
       this.shownAt = Date.now();
       if (before && !this.shell.isOurs(before)) this.shell.noteForeign(before);
       this.shell.checkFocus();
-      if (this.focusable) await xd.setInput(xid, true);
+      // Still meant to be shown (no hide came meanwhile): from now on a click may give it the keyboard.
+      if (this.visible && !this.minimized) {
+        this.xShown = true;
+        if (this.focusable) await xd.setInput(xid, true);
+      }
     }
   }
 
@@ -391,7 +446,7 @@ class ChromiumWindow implements ShellWindow {
   setFocusable(on: boolean): void {
     this.focusable = on;
     this.queueX(async (xd, id) => {
-      await xd.setInput(id, on);
+      await xd.setInput(id, this.takesInput());
       // A window that stops taking the focus while it has it hands it back to the window it took it from.
       if (!on && (await xd.active().catch(() => 0)) === id) await this.handBack(xd);
     });
@@ -512,9 +567,11 @@ export class BrowserShell implements Shell {
   private readonly exit: (code: number) => void;
   private readonly pagesUrl: string;
   private readonly pageBridge: string;
+  private readonly connectTryMs: number;
 
   constructor(opts: BrowserShellOptions) {
     this.pageBridge = opts.pageBridge ?? builtFiles().pageBridge;
+    this.connectTryMs = opts.connectTryMs ?? CONNECT_TRY_MS;
     this.env = opts.env ?? process.env;
     this.exit = opts.exit ?? ((code) => process.exit(code));
     this.log = opts.log ?? ((l) => process.stderr.write(l + '\n'));
@@ -584,13 +641,13 @@ export class BrowserShell implements Shell {
       }
       const last = attempt >= CONNECT_TRIES;
       try {
-        browser = await chromium.connectOverCDP(started.endpoint, { timeout: last ? START_WAIT_MS : CONNECT_TRY_MS });
+        browser = await chromium.connectOverCDP(started.endpoint, { timeout: last ? START_WAIT_MS : this.connectTryMs });
       } catch (e) {
         const gone = new Promise<void>((r) => { if (started.proc.exitCode !== null || started.proc.signalCode !== null) r(); else started.proc.once('exit', () => r()); });
         started.proc.kill('SIGKILL');
         const why = (e as Error).message.split('\n')[0];
         if (last) throw new Error(`Chromium запустился, но не ответил по протоколу отладки за ${START_WAIT_MS / 1000} с: ${why}`);
-        this.log(`Chromium не ответил по протоколу отладки за ${CONNECT_TRY_MS / 1000} с (${why}): запускаю его заново`);
+        this.log(`Chromium не ответил по протоколу отладки за ${this.connectTryMs / 1000} с (${why}): запускаю его заново`);
         await Promise.race([gone, new Promise((r) => setTimeout(r, QUIT_WAIT_MS))]);
         started = await launch();
         this.proc = started.proc;
@@ -705,11 +762,19 @@ export class BrowserShell implements Shell {
     })().finally(() => { this.focusCheck = null; });
   }
 
-  /** Every change of the window in front goes through `checkFocus`. */
+  /**
+   * Every change of the window in front goes through `checkFocus`; every change of a program
+   * window's map state (WM_STATE, which the window manager writes) through its `noticeXState`.
+   */
   private async watchFocus(xd: XDesktop): Promise<void> {
     const atom = await xd.x.atom('_NET_ACTIVE_WINDOW');
+    const wmState = await xd.x.atom('WM_STATE');
     xd.x.onEvent((ev) => {
-      if ((ev[0] & 0x7f) === PROPERTY_NOTIFY && ev.readUInt32LE(4) === xd.x.root && ev.readUInt32LE(8) === atom) this.checkFocus();
+      if ((ev[0] & 0x7f) !== PROPERTY_NOTIFY) return;
+      const win = ev.readUInt32LE(4);
+      const prop = ev.readUInt32LE(8);
+      if (win === xd.x.root && prop === atom) this.checkFocus();
+      else if (prop === wmState) void this.list.find((w) => w.xid === win)?.noticeXState(xd);
     });
     await xd.x.selectInput(xd.x.root, PROPERTY_CHANGE_MASK);
   }
