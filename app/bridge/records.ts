@@ -13,7 +13,8 @@ export type WinMode = 'mini' | 'full';
 
 /** What the page passes with a phrase: its copy of the send settings (the host takes only the three values). */
 export interface SendOptions { key?: string; openWait?: number; sendWait?: number; chat?: boolean; guard?: boolean }
-export interface SendResult { ok: boolean; window?: string; error?: string }
+/** `late`: the typist's own answer to a send already reported "нет ответа". */
+export interface SendResult { ok: boolean; window?: string; error?: string; late?: boolean }
 /** The game link's check of the chat: the game window it would type into, or why not. */
 export interface ChatCheck { ok: boolean; window?: string; error?: string }
 /** The game link as the settings and the templates tab show it. */

@@ -32,6 +32,25 @@ function table(): Record<string, Command> {
 /** From action name to what it does; the names are the `act` names of the key settings. */
 export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze(table());
 
+/**
+ * A press of the same combination sooner than this after the one before is
+ * the system repeating a held key (about 30 a second after a first delay of
+ * a quarter to half a second): it is not a new press. A held Alt+3 would
+ * otherwise send its phrase again and again.
+ */
+export const REPEAT_GAP_MS = 600;
+
+/**
+ * Switches that a user may well press twice in quick succession (show and
+ * hide again, edit mode on and off) and whose repeat does no harm: only the
+ * running rule holds for them. Every other action (a phrase, the picker, the
+ * timer, the notes, quitting) ignores its repeats by REPEAT_GAP_MS too.
+ */
+const SWITCHES: ReadonlySet<string> = new Set(['toggle', 'hide', 'screenEdit', 'screenOn']);
+
+/** How long the main page may take to start the send of a quick phrase; the quick key counts as running meanwhile. */
+export const QUICK_START_MS = 300;
+
 /** Without a capture call for this long, capture ends on its own: a forgotten capture must not leave every key dead. */
 export const CAPTURE_LIMIT = 30_000;
 
@@ -58,8 +77,13 @@ export interface HotkeyDeps {
   readonly shell: Pick<Shell, 'hotkeys'>;
   /** The active settings values. */
   values(): Values;
-  /** Runs an action when its combination is pressed. */
-  run(act: string): void;
+  /**
+   * Runs an action when its combination is pressed; an answer that is a
+   * promise keeps the action running (its key's repeats ignored) until it settles.
+   */
+  run(act: string): void | Promise<unknown>;
+  /** The clock of the repeat rule (ms); `Date.now` unless given. */
+  now?(): number;
   log(line: string): void;
   /** Capture ended without the page asking (time-out, the page lost focus or reloaded). */
   captureEnded?(): void;
@@ -77,8 +101,38 @@ export class Hotkeys {
   private pass = 0;
   private last: Promise<void> = Promise.resolve();
   private released = false;
+  /** When each action's combination last came, repeats included. */
+  private lastPress = new Map<string, number>();
+  /** Actions still running from their last press. */
+  private running = new Set<string>();
 
   constructor(private d: HotkeyDeps) {}
+
+  /**
+   * One press of an action's combination. The system repeats a held key
+   * (Windows registers hot keys that repeat): a press that comes while the
+   * action still runs is ignored, and so, but for the switches, is one that
+   * follows the one before within REPEAT_GAP_MS; each keeps the chain going
+   * while the key stays down.
+   */
+  pressed(act: string): void {
+    const now = (this.d.now ?? Date.now)();
+    const last = this.lastPress.get(act);
+    this.lastPress.set(act, now);
+    if (!SWITCHES.has(act) && last !== undefined && now - last >= 0 && now - last < REPEAT_GAP_MS) return;
+    if (this.running.has(act)) return;
+    let result: void | Promise<unknown>;
+    try {
+      result = this.d.run(act);
+    } catch (e) {
+      this.d.log(`горячая клавиша ${act}: ${(e as Error)?.message ?? e}`);
+      return;
+    }
+    if (!result || typeof (result as Promise<unknown>).then !== 'function') return;
+    this.running.add(act);
+    const end = () => { this.running.delete(act); };
+    (result as Promise<unknown>).then(end, end);
+  }
 
   get isCapturing(): boolean { return this.capturing; }
 
@@ -108,7 +162,7 @@ export class Hotkeys {
       taken.add(same);
       order.push({ combo, state: 'asked' });
       const act = String(s.act);
-      keys.push({ accelerator: combo, fn: () => this.d.run(act) });
+      keys.push({ accelerator: combo, fn: () => this.pressed(act) });
     }
     this.missedKeys = order.filter((o) => o.state === 'twice').map((o) => o.combo);
     const done = (refused: readonly string[]): void => {

@@ -14,4 +14,6 @@ export class Presence {
   gameRect: Rect | null = null;
   /** The game window's title; empty when none is known. */
   gameWindow = '';
+  /** Settles once no phrase is with the typist or waiting for its turn (the game link provides it). */
+  chatIdle: () => Promise<void> = () => Promise.resolve();
 }

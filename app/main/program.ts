@@ -13,7 +13,7 @@ import { createSplash } from './splash';
 import { Presence } from './presence';
 import { Settings } from '../settings/holder';
 import { MainWindow } from './window/main';
-import { Hotkeys, runCommand } from './hotkeys';
+import { COMMANDS, Hotkeys, QUICK_START_MS, runCommand } from './hotkeys';
 import { SettingsHost } from './settings';
 import { BY_KEY, type SettingKey, type ValueOf } from '../settings/registry';
 import { activeProfile, read as readProfiles } from '../settings/profiles';
@@ -87,7 +87,14 @@ export class Program {
     this.hotkeys = new Hotkeys({
       shell: this.shell,
       values: () => this.settings.values,
-      run: (act) => { this.runCommand(act); },
+      run: (act) => {
+        if (!this.runCommand(act)) return;
+        // A quick phrase runs until the send it starts is done; the page asks for that send within moments.
+        const c = COMMANDS[act];
+        if (c && 'note' in c && c.note === 'onQuick') {
+          return new Promise<void>((r) => setTimeout(r, QUICK_START_MS)).then(() => this.presence.chatIdle());
+        }
+      },
       log: this.log,
       captureEnded: () => this.settingsHost.tellSettings(),
     });

@@ -16,12 +16,19 @@ export interface Backend {
   activate(w: WinInfo): Promise<boolean>;
   /** True while this window is the one in front (the one that gets the keys). */
   front(w: WinInfo): Promise<boolean>;
-  /** Press the key that types this one character. */
+  /** Press the key that types this one character. Every key pressed is up again when the promise settles, however it settles. */
   typeChar(ch: string): Promise<void>;
   /** Ctrl+V in the window in front. */
   paste(): Promise<void>;
   /** Enter in the window in front. */
   enter(): Promise<void>;
+  /**
+   * Keys other than the modifiers that are physically down now, by name
+   * (empty when none): a key the player still holds would type into the chat.
+   */
+  keysHeld(): Promise<string[]>;
+  /** The clipboard's text now ("" when it holds none); null when it cannot be read. */
+  clipboard(): Promise<string | null>;
   /** True when the system cursor is hidden, false when shown, null when it cannot be known. */
   cursorHidden(): Promise<boolean | null>;
   /**

@@ -4,12 +4,23 @@
 // tag gets an untagged reply.
 import { type Backend, Refusal } from './backend';
 import { isLauncher, parseNames, pickGame, watchReply, type WinInfo } from './games';
-import { MAX_WAIT, PREFIX, clampWait, err, ok, oneLine, tagged, untag } from './protocol';
+import { HELD_WAIT_MS, MAX_WAIT, PREFIX, clampWait, err, isDigest, ok, oneLine, phraseDigest, tagged, untag } from './protocol';
 
-export { MAX_WAIT };
+export { HELD_WAIT_MS, MAX_WAIT };
 export const GONE_BEFORE_PASTE = 'окно игры ушло с переднего плана до вставки; фраза не вставлена, она в буфере обмена';
 export const LAUNCHER_ONLY = 'открыт только лаунчер, а окна самой игры нет: войдите в игру и повторите';
 export const GONE_BEFORE_ENTER = 'окно игры ушло с переднего плана до Enter; фраза не отправлена';
+export const CLIPBOARD_CHANGED = 'фразу в буфере обмена заменили до вставки; ничего не вставлено, чат игры открыт';
+export const CLIPBOARD_UNREADABLE = 'буфер обмена не прочитать перед вставкой; ничего не вставлено, чат игры открыт';
+
+/** How often the keys are looked at while the typist waits for the player to let go of them. */
+export const HELD_POLL_MS = 20;
+
+/** The refusal when keys stay down: they would type into the chat (walking keys, a hot key's digit). */
+export function keysHeldReason(names: readonly string[]): string {
+  const keys = [...new Set(names)];
+  return `отпустите клавиши (${keys.length > 1 ? 'зажаты' : 'зажата'} ${keys.slice(0, 4).join(', ')}): пока они нажаты, они попадут в чат; фраза не отправлена`;
+}
 
 export interface CoreOptions {
   backend: Backend;
@@ -79,11 +90,11 @@ export class Core {
         this.names = parseNames(rest);
         return ok(String(this.names.length));
       case 'SEND': {
-        const [key, open, send] = rest.trim().split(/ +/);
+        const [key, open, send, digest] = rest.trim().split(/ +/);
         // Keys of two phrases must never interleave: sends take turns.
-        return this.serial(() => this.send(key ?? '', waitArg(open), waitArg(send), true));
+        return this.serial(() => this.send(key ?? '', waitArg(open), waitArg(send), true, isDigest(digest) ? digest : null));
       }
-      case 'CHECK': return this.serial(() => this.send('', 0, 0, false));
+      case 'CHECK': return this.serial(() => this.send('', 0, 0, false, null));
       default: return err(`неизвестная команда ${oneLine(cmd).slice(0, 20)}`);
     }
   }
@@ -113,15 +124,37 @@ export class Core {
     return game;
   }
 
-  private async send(key: string, openWait: number, sendWait: number, press: boolean): Promise<string> {
+  /** Wait until the player has let go of every key but the modifiers; a refusal when that takes too long. */
+  private async keysUp(): Promise<void> {
+    const b = this.o.backend;
+    let held = await b.keysHeld();
+    for (let waited = 0; held.length && waited < HELD_WAIT_MS; waited += HELD_POLL_MS) {
+      await this.sleep(HELD_POLL_MS);
+      held = await b.keysHeld();
+    }
+    if (held.length) throw new Refusal(keysHeldReason(held));
+  }
+
+  /** The clipboard must still hold the phrase the host put there, or something else would go into the chat. */
+  private async stillOnClipboard(digest: string): Promise<void> {
+    const text = await this.o.backend.clipboard();
+    if (text === null) throw new Refusal(CLIPBOARD_UNREADABLE);
+    if (phraseDigest(text) !== digest) throw new Refusal(CLIPBOARD_CHANGED);
+  }
+
+  private async send(key: string, openWait: number, sendWait: number, press: boolean, digest: string | null): Promise<string> {
     const game = await this.target();
     const title = oneLine(game.title);
     if (!press) return ok(title);
     const b = this.o.backend;
     if (!(await b.activate(game))) throw new Refusal('не удалось вывести окно игры вперёд; щёлкните по игре и повторите');
+    // A key still held (the digit of Alt+3, a walking key) repeats into the
+    // chat once it is open, and keeps repeating after the typist lets go of Alt.
+    await this.keysUp();
     const ch = [...key][0] ?? 't';
     if (ch !== '-') await b.typeChar(ch);
     await this.sleep(openWait);
+    if (digest) await this.stillOnClipboard(digest);
     // The game may have been closed or covered during the wait: the paste and
     // Enter would then go to whatever window is in front now.
     if (!(await b.front(game))) throw new Refusal(GONE_BEFORE_PASTE);

@@ -1,13 +1,33 @@
 // The line protocol between the host and the typist, written once for both
 // ends. A request is "#<id> <COMMAND> <arguments>", its reply "#<id> OK …" or
-// "#<id> ERR <reason>"; an untagged request gets an untagged reply. Pure: no
-// imports, so the typist stays a program of its own and the host may use it.
+// "#<id> ERR <reason>"; an untagged request gets an untagged reply. Pure, and
+// nothing imported but Node's own, so the typist stays a program of its own
+// and the host may use it.
+import { createHash } from 'node:crypto';
 
 /** Every title of the program's windows begins with it; the typist tells them from the game by it. */
 export const PREFIX = 'Lexorin';
 
 /** Longest wait the typist makes between the keys of one send, in ms. */
 export const MAX_WAIT = 1200;
+
+/** Longest the typist waits, before the chat key, for the player to let go of the keys still held. */
+export const HELD_WAIT_MS = 1000;
+
+/**
+ * What a SEND takes besides its two waits, at the most: bringing the game
+ * forward (up to a second), the wait for held keys, the key holds with
+ * reading the clipboard, and a margin for a loaded machine. A send given up
+ * on sooner would still be under way in the typist.
+ */
+export const SEND_ACTIVATE_MS = 1000;
+export const SEND_KEYS_MS = 500;
+export const SEND_MARGIN_MS = 1000;
+
+/** The shortest time-out of a SEND with these waits. */
+export function sendTimeoutFloor(openWait: unknown, sendWait: unknown): number {
+  return SEND_ACTIVATE_MS + HELD_WAIT_MS + SEND_KEYS_MS + SEND_MARGIN_MS + clampWait(openWait) + clampWait(sendWait);
+}
 
 export interface Rect { x: number; y: number; width: number; height: number }
 
@@ -63,6 +83,20 @@ export function clampWait(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
   return Number.isFinite(n) ? Math.min(MAX_WAIT, Math.max(0, Math.round(n))) : 0;
 }
+
+/**
+ * The phrase as SEND names it: the first 32 hex digits of the SHA-256 of its
+ * text, line ends as line feeds. The typist compares it with the clipboard
+ * right before the paste, so a phrase replaced meanwhile (by another program
+ * or by the next phrase) is never pasted in its place; a digest keeps the
+ * request one short line whatever the phrase holds.
+ */
+export function phraseDigest(text: string): string {
+  return createHash('sha256').update(text.replace(/\r\n?/g, '\n'), 'utf8').digest('hex').slice(0, 32);
+}
+
+/** A SEND argument that can be a phrase digest. */
+export const isDigest = (s: string | undefined): s is string => !!s && /^[0-9a-f]{32}$/.test(s);
 
 /** The game window as a WATCH reply tells it. */
 export interface Watch { state: string; rect: Rect | null; title: string }

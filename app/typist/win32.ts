@@ -5,13 +5,16 @@
 import { type Backend, type Listing, Refusal } from './backend';
 import type { WinInfo } from './games';
 import { elevationVerdict, type Win32 } from './win/api';
-import { chatKey, PASTE, release, SEND, SETTLE_MS, type Key, type Step } from './win/keys';
+import { chatKey, heldKeys, PASTE, release, SEND, SETTLE_MS, type Key, type Step } from './win/keys';
 
 export { ELEVATED_REASON } from './win/api';
 
 /** How long the system may take to put the game in front. */
 export const ACTIVATE_MS = 500;
 export const NOT_TAKEN = 'Windows не принял нажатия клавиш (ввод заблокирован или открыт экран блокировки)';
+/** Opening the clipboard is tried this often, this far apart, while another program holds it. */
+export const CLIPBOARD_OPEN_TRIES = 5;
+export const CLIPBOARD_OPEN_GAP_MS = 10;
 
 const sleepFor = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -82,20 +85,35 @@ export class WindowsBackend implements Backend {
     return this.w().foreground() === Number(win.id);
   }
 
-  /** Carry out the steps; a key the system refuses stops them, with every key let go again. */
+  /**
+   * Carry out the steps. Whatever stops them (a key the system refuses, a
+   * failing system call), every key they put down is let go again before the
+   * failure goes on: a Ctrl left down would turn the player's next keys into shortcuts.
+   */
   private async run(steps: readonly Step[]): Promise<void> {
     const api = this.w();
     const held: Key[] = [];
-    for (const s of [...release((vk) => api.keyDown(vk)), ...steps]) {
-      if ('wait' in s) { await this.sleep(s.wait); continue; }
-      const up = 'up' in s;
-      const k = 'up' in s ? s.up : s.down;
-      if (!api.sendKey(k, up)) {
-        for (const d of held.reverse()) api.sendKey(d, true);
-        throw new Refusal(NOT_TAKEN);
+    try {
+      for (const s of [...release((vk) => api.keyDown(vk)), ...steps]) {
+        if ('wait' in s) { await this.sleep(s.wait); continue; }
+        const up = 'up' in s;
+        const k = 'up' in s ? s.up : s.down;
+        let taken: boolean;
+        try {
+          taken = api.sendKey(k, up);
+        } catch (e) {
+          // Whether a key went down before the call failed is not known: it is let go to be sure.
+          if (!up) held.push(k);
+          throw e;
+        }
+        if (!taken) throw new Refusal(NOT_TAKEN);
+        if (!up) held.push(k);
+        else if (held.includes(k)) held.splice(held.lastIndexOf(k), 1);
       }
-      if (!up) held.push(k);
-      else if (held.includes(k)) held.splice(held.indexOf(k), 1);
+    } finally {
+      for (const d of held.reverse()) {
+        try { api.sendKey(d, true); } catch (e) { this.log(`клавиша ${d.name} не отпущена: ${(e as Error).message}`); }
+      }
     }
   }
 
@@ -108,6 +126,21 @@ export class WindowsBackend implements Backend {
   async paste(): Promise<void> { await this.run(PASTE); }
 
   async enter(): Promise<void> { await this.run(SEND); }
+
+  async keysHeld(): Promise<string[]> {
+    const api = this.w();
+    return heldKeys((vk) => api.keyDown(vk));
+  }
+
+  async clipboard(): Promise<string | null> {
+    const api = this.w();
+    for (let i = 0; i < CLIPBOARD_OPEN_TRIES; i++) {
+      if (i) await this.sleep(CLIPBOARD_OPEN_GAP_MS);
+      const text = api.clipboardText();
+      if (text !== null) return text;
+    }
+    return null;
+  }
 
   async cursorHidden(): Promise<boolean | null> {
     const shown = this.w().cursorShown();

@@ -74,10 +74,49 @@ export class Keyboard {
     return 0;
   }
 
+  /** Let go of a key; a release the server did not take is sent once more, and only a second failure counts. */
+  private async release(keycode: number): Promise<void> {
+    try {
+      await this.x.fake(KEY_RELEASE, keycode);
+    } catch {
+      await this.x.fake(KEY_RELEASE, keycode);
+    }
+  }
+
+  /** A key down, held, and up again, also when the hold or the press fails. */
   private async tap(keycode: number): Promise<void> {
-    await this.x.fake(KEY_PRESS, keycode);
-    await sleep(this.hold);
-    await this.x.fake(KEY_RELEASE, keycode);
+    try {
+      await this.x.fake(KEY_PRESS, keycode);
+      await sleep(this.hold);
+    } finally {
+      await this.release(keycode);
+    }
+  }
+
+  /** Keys down while `fn` runs, let go in reverse order however it ends. */
+  private async holding(keycodes: readonly number[], fn: () => Promise<void>): Promise<void> {
+    const down: number[] = [];
+    let failure: unknown = null;
+    try {
+      for (const k of keycodes) {
+        down.push(k);
+        await this.x.fake(KEY_PRESS, k);
+      }
+      await fn();
+    } catch (e) {
+      failure = e;
+    }
+    for (const k of down.reverse()) {
+      try { await this.release(k); } catch (e) { failure ??= e; }
+    }
+    if (failure) throw failure;
+  }
+
+  /** Keys other than the modifiers that are down now, with the keysym each types first (0 for none). */
+  async held(): Promise<{ keycode: number; keysym: number }[]> {
+    const [{ map, mods }, down] = await Promise.all([this.tables(), this.x.keysDown()]);
+    const modifiers = new Set(mods.flat());
+    return down.filter((k) => !modifiers.has(k)).map((keycode) => ({ keycode, keysym: map[keycode - this.x.minKeycode]?.[0] ?? 0 }));
   }
 
   /** Release every modifier the user still holds (the fingers are often still on a hot key). */
@@ -122,13 +161,8 @@ export class Keyboard {
       }
       return;
     }
-    if (place.shift) {
-      const shift = await this.shiftKey();
-      await this.x.fake(KEY_PRESS, shift);
-      try { await this.tap(place.keycode); } finally { await this.x.fake(KEY_RELEASE, shift); }
-    } else {
-      await this.tap(place.keycode);
-    }
+    const k = place.keycode;
+    await this.holding(place.shift ? [await this.shiftKey()] : [], () => this.tap(k));
     await this.x.sync();
   }
 
@@ -189,13 +223,8 @@ export class Keyboard {
     const place = await this.find(keysym);
     if (!place) throw new Error('на клавиатуре нет нужной клавиши');
     const shift = place.shift ? await this.shiftKey() : 0;
-    const down = shift ? [...mods, shift] : mods;
-    for (const k of down) await this.x.fake(KEY_PRESS, k);
-    try {
-      await this.tap(place.keycode);
-    } finally {
-      for (const k of [...down].reverse()) await this.x.fake(KEY_RELEASE, k);
-      await this.x.sync();
-    }
+    const k = place.keycode;
+    await this.holding(shift ? [...mods, shift] : mods, () => this.tap(k));
+    await this.x.sync();
   }
 }

@@ -64,6 +64,8 @@ export function rig(o: RigOptions = {}) {
   };
   const main = o.noWindow ? null : shell.createWindow(WINDOW);
   if (main && o.shown) main.visible = true;
+  // As the main window's owner does: notifications for the main page find it.
+  if (main) bridge.setRole('main', main);
   let saves = 0;
   const presence = new Presence();
   const layout = { follow: o.follow ?? true, games: '' };

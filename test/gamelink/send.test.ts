@@ -3,6 +3,9 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIPBOARD_BUSY, CLIPBOARD_GAP_MS, CLIPBOARD_SETTLE_MS, CLIPBOARD_TRIES } from '../../app/main/gamelink/clipboard';
 import { sendParams } from '../../app/main/gamelink/rules';
+import { HELD_WAIT_MS, SEND_ACTIVATE_MS, SEND_KEYS_MS, SEND_MARGIN_MS, phraseDigest, sendTimeoutFloor } from '../../app/typist/protocol';
+import { HUNG_MS } from '../../app/main/gamelink/client';
+import { STILL_SENDING } from '../../app/main/gamelink/index';
 import { rig, type RigOptions } from './rig';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -66,9 +69,9 @@ describe('chatSend: every way it ends', () => {
   });
 
   it('a typist that does not answer: "нет ответа" after "send.timeout", and the log says so', async () => {
-    const r = ready({ settings: { 'send.timeout': 2500 }, rules: [{ when: 'SEND' }] });
+    const r = ready({ settings: { 'send.timeout': 9000 }, rules: [{ when: 'SEND' }] });
     const a = r.call('chatSend', 'Ваши документы');
-    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + 2499);
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + 8999);
     let done = false;
     void a.then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(0);
@@ -78,6 +81,20 @@ describe('chatSend: every way it ends', () => {
     expect(logOf(r)).toBe('2026-03-01T10:20:30.456Z key=t win=Grand Theft Auto V → ERR нет ответа\n');
   });
 
+  // ["send.timeout", openWait, sendWait]: a send is given up on no sooner than the typist can finish it.
+  it.each([
+    [1000, 1200, 1200], [2500, 140, 90], [4000, 0, 0], [15_000, 140, 90], [1000, 0, 0],
+  ])('the time-out of a send: "send.timeout" %i with waits %i and %i', async (timeout, openWait, sendWait) => {
+    const r = ready({ settings: { 'send.timeout': timeout, 'send.openWait': openWait, 'send.sendWait': sendWait }, rules: [{ when: 'SEND' }] });
+    const want = Math.max(timeout, sendTimeoutFloor(openWait, sendWait));
+    expect(want).toBeGreaterThanOrEqual(SEND_ACTIVATE_MS + HELD_WAIT_MS + openWait + sendWait + SEND_KEYS_MS + SEND_MARGIN_MS);
+    let done = false;
+    const a = r.call('chatSend', 'Ваши документы').then((x) => { done = true; return x; });
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + want - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await a).toMatchObject({ ok: false, error: 'нет ответа' });
+  });
   it('a typist whose input is closed: "наборщик не запущен"', async () => {
     const r = ready();
     await vi.advanceTimersByTimeAsync(10);
@@ -101,15 +118,82 @@ describe('chatSend: every way it ends', () => {
     expect(r.shell.clipboardText).toBe('вторая');
   });
 
-  it('a send waiting behind another that gets no answer goes out after that one\'s time-out', async () => {
-    const r = ready({ settings: { 'send.timeout': 1000 } });
-    r.typist.script.first({ when: 'SEND', times: 1 });
+  it('a send that outlives its time-out keeps the queue and the clipboard until its real reply; the next goes out once, after it', async () => {
+    const r = ready({ settings: { 'send.timeout': 1000, 'send.openWait': 0, 'send.sendWait': 0 } });
+    const limit = sendTimeoutFloor(0, 0);
+    // The typist pastes at the end of its work and names what it pasted.
+    r.typist.script.first({ when: 'SEND', reply: () => `OK ${r.shell.clipboardText}`, delay: limit + 2000, times: 1 });
+    const main = r.main!;
     const a = r.call('chatSend', 'первая');
-    const b = r.call('chatSend', 'вторая');
-    await vi.advanceTimersByTimeAsync(1010 + 2 * CLIPBOARD_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + limit);
     expect(await a).toEqual({ ok: false, error: 'нет ответа', window: 'Grand Theft Auto V' });
+    // The user tries again at once: the retry waits, the clipboard still holds the first phrase.
+    const b = r.call('chatSend', 'вторая');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.shell.clipboardText).toBe('первая');
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toHaveLength(1);
+    // The typist's own reply: the first phrase went out after all, and the page is told so.
+    await vi.advanceTimersByTimeAsync(1000 + CLIPBOARD_SETTLE_MS);
+    expect(main.notes('onSent')).toEqual([{ ok: true, window: 'первая', late: true }]);
+    expect(r.logs).toContain('наборщик ответил на отправку после «нет ответа»: OK первая');
+    // Only now the second phrase takes the clipboard and goes out, once.
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + 10);
     expect(await b).toEqual({ ok: true, window: 'Grand Theft Auto V' });
     expect(r.shell.clipboardText).toBe('вторая');
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toHaveLength(2);
+    expect(logOf(r)).toBe([
+      '2026-03-01T10:20:30.456Z key=t win=Grand Theft Auto V → ERR нет ответа',
+      '2026-03-01T10:20:30.456Z key=t win=Grand Theft Auto V → OK первая (ответ после «нет ответа»)',
+      '2026-03-01T10:20:30.456Z key=t win=Grand Theft Auto V → OK Grand Theft Auto V',
+    ].join('\n') + '\n');
+  });
+
+  it('a phrase that waits its whole time-out behind one the typist still has: refused, the clipboard untouched', async () => {
+    const r = ready({ settings: { 'send.timeout': 1000, 'send.openWait': 0, 'send.sendWait': 0 } });
+    const limit = sendTimeoutFloor(0, 0);
+    r.typist.script.first({ when: 'SEND', reply: 'ERR окно игры ушло с переднего плана до Enter; фраза не отправлена', delay: 3 * limit, times: 1 });
+    const a = r.call('chatSend', 'первая');
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + limit);
+    expect(await a).toMatchObject({ error: 'нет ответа' });
+    const b = r.call('chatSend', 'вторая');
+    await vi.advanceTimersByTimeAsync(limit);
+    expect(await b).toEqual({ ok: false, error: STILL_SENDING, window: 'Grand Theft Auto V' });
+    expect(r.shell.clipboardText).toBe('первая');
+    // A late refusal corrects the page's reason; a third phrase then goes out.
+    await vi.advanceTimersByTimeAsync(limit);
+    expect(r.main!.notes('onSent')).toEqual([
+      { ok: false, error: 'окно игры ушло с переднего плана до Enter; фраза не отправлена', window: 'Grand Theft Auto V', late: true },
+    ]);
+    const c = r.call('chatSend', 'третья');
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + 10);
+    expect(await c).toEqual({ ok: true, window: 'Grand Theft Auto V' });
+    expect(r.shell.clipboardText).toBe('третья');
+  });
+
+  it.each([
+    ['exits', (r: ReturnType<typeof rig>) => { r.typist.exit(3); }, 'наборщик завершился'],
+    ['is stopped at quit', (r: ReturnType<typeof rig>) => { r.link.quit(); }, 'наборщик не запущен'],
+  ])('a typist that %s before its late reply frees the queue; the page gets no correction', async (_n, end, logged) => {
+    const r = ready({ settings: { 'send.timeout': 1000, 'send.openWait': 0, 'send.sendWait': 0 }, rules: [{ when: 'SEND' }] });
+    const a = r.call('chatSend', 'первая');
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + sendTimeoutFloor(0, 0));
+    expect(await a).toMatchObject({ error: 'нет ответа' });
+    expect(r.link.sendBusy).toBe(true);
+    end(r);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.link.sendBusy).toBe(false);
+    expect(r.logs).toContain(`наборщик ответил на отправку после «нет ответа»: ERR ${logged}`);
+    expect(r.main!.notes('onSent')).toEqual([]);
+  });
+
+  it('a typist silent far beyond the time-out counts as hung: stopped, and the queue is free again', async () => {
+    const r = ready({ settings: { 'send.timeout': 1000, 'send.openWait': 0, 'send.sendWait': 0 }, rules: [{ when: 'SEND' }] });
+    const a = r.call('chatSend', 'первая');
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + sendTimeoutFloor(0, 0));
+    expect(await a).toMatchObject({ error: 'нет ответа' });
+    await vi.advanceTimersByTimeAsync(HUNG_MS);
+    expect(r.typist.exited).toBe(true);
+    expect(r.link.sendBusy).toBe(false);
   });
 });
 
@@ -136,7 +220,7 @@ describe('chatSend: the key and the waits', () => {
     const r = ready({ settings: { 'send.key': 'у', 'send.openWait': 5000 } });
     await send(r, 'Проверка', { key: 'y', openWait: 0, chat: true, guard: false });
     await send(r, 'Ещё раз');
-    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toEqual(['SEND у 1200 90', 'SEND у 1200 90']);
+    expect(r.typist.commands.filter((c) => c.startsWith('SEND'))).toEqual([`SEND у 1200 90 ${phraseDigest('Проверка')}`, `SEND у 1200 90 ${phraseDigest('Ещё раз')}`]);
     expect(logOf(r)).toBe(
       '2026-03-01T10:20:30.456Z key=у win=Grand Theft Auto V → OK Grand Theft Auto V\n'.repeat(2),
     );

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COMMANDS, CAPTURE_LIMIT, runCommand } from '../../app/main/hotkeys';
+import { COMMANDS, CAPTURE_LIMIT, Hotkeys, REPEAT_GAP_MS, runCommand } from '../../app/main/hotkeys';
+import { defaults } from '../../app/settings/registry';
 import { Program } from '../../app/main/program';
 import { KEY_SETTINGS, canonicalKey } from '../../app/settings/registry';
 import { FakeShell } from '../support/fake-shell';
@@ -283,5 +284,62 @@ describe('commands', () => {
     const actions = { toggle: () => true, hide: () => true, pick: () => true, charge: () => true, screenEdit: () => true, screenOn: () => true, quit: () => true };
     expect(runCommand('constructor', { actions, main: () => null })).toBe(false);
     expect(runCommand('hasOwnProperty', { actions, main: () => null })).toBe(false);
+  });
+});
+
+describe('a held hot key', () => {
+  /** Hot keys on a fake shell with a clock of their own and actions that end when told. */
+  function keys() {
+    const shell = new FakeShell();
+    let now = 1000;
+    const ran: string[] = [];
+    const ends = new Map<string, () => void>();
+    const h = new Hotkeys({
+      shell, values: () => defaults(), log: () => undefined, now: () => now,
+      run: (act) => {
+        ran.push(act);
+        if (!act.startsWith('quick')) return;
+        return new Promise<void>((r) => ends.set(act, r));
+      },
+    });
+    return { shell, h, ran, ends, at: (ms: number) => { now = ms; } };
+  }
+
+  it('repeats while the key is held are one press; a new press after a pause counts', async () => {
+    const k = keys();
+    await k.h.registerHotkey();
+    // The system's repeats of a held Control+Shift+T: a first delay, then about 30 a second.
+    for (const t of [1000, 1500, 1533, 1566, 1600, 2100, 2400]) { k.at(t); k.shell.press('Control+Shift+T'); }
+    expect(k.ran).toEqual(['timer']);
+    k.at(2400 + REPEAT_GAP_MS);
+    k.shell.press('Control+Shift+T');
+    expect(k.ran).toEqual(['timer', 'timer']);
+  });
+
+  it('the show-and-hide switch takes a quick second press: only a running action holds it', async () => {
+    const k = keys();
+    await k.h.registerHotkey();
+    k.at(1000); k.shell.press('Control+Shift+H');
+    k.at(1200); k.shell.press('Control+Shift+H');
+    expect(k.ran).toEqual(['toggle', 'toggle']);
+  });
+
+  it('a quick key is ignored while its phrase is still being sent, however long that takes; other keys are not', async () => {
+    const k = keys();
+    await k.h.registerHotkey();
+    k.at(1000); k.shell.press('Alt+3');
+    k.at(5000); k.shell.press('Alt+3');
+    k.at(5000); k.shell.press('Alt+4');
+    expect(k.ran).toEqual(['quick3', 'quick4']);
+    k.ends.get('quick3')!();
+    await tick();
+    k.at(9000); k.shell.press('Alt+3');
+    expect(k.ran).toEqual(['quick3', 'quick4', 'quick3']);
+  });
+
+  it('in the whole program: a held Alt+3 tells the main page once', async () => {
+    const b = await start();
+    for (let i = 0; i < 5; i++) b.shell.press('Alt+3');
+    expect(b.main.notes('onQuick')).toEqual([3]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Backend, type Listing, Refusal } from '../../app/typist/backend';
-import { Core, LAUNCHER_ONLY } from '../../app/typist/core';
+import { CLIPBOARD_CHANGED, CLIPBOARD_UNREADABLE, Core, HELD_POLL_MS, HELD_WAIT_MS, LAUNCHER_ONLY, keysHeldReason } from '../../app/typist/core';
+import { phraseDigest } from '../../app/typist/protocol';
 import type { WinInfo } from '../../app/typist/games';
 
 const GAME: WinInfo = { id: '1', title: 'Grand Theft Auto V', cls: 'grcWindow', exe: 'gta5.exe', minimized: false, rect: { x: 0, y: 0, width: 1920, height: 1080 } };
@@ -22,6 +23,12 @@ class Recorder implements Backend {
   async typeChar(ch: string): Promise<void> { this.did.push(`char ${ch}`); }
   async paste(): Promise<void> { this.did.push('paste'); }
   async enter(): Promise<void> { this.did.push('enter'); }
+  /** Keys the player holds, one answer per look (the last one stays); none by default. */
+  held: string[][] = [];
+  async keysHeld(): Promise<string[]> { return (this.held.length > 1 ? this.held.shift() : this.held[0]) ?? []; }
+  /** What the clipboard gives; null when it cannot be read. */
+  clip: string | null = '';
+  async clipboard(): Promise<string | null> { this.did.push('clipboard'); return this.clip; }
   async cursorHidden(): Promise<boolean | null> { return null; }
   async blocked(): Promise<string | null> { return this.block; }
   close(): void { /* nothing held */ }
@@ -117,6 +124,55 @@ describe('typist protocol', () => {
     expect(await t.ask('WATCH Lexorin')).toBe('OK self 5 6 800 600 Majestic RP');
     expect(await t.ask('GAMES')).toBe('OK 0');
     expect(await t.ask('WATCH Lexorin')).toBe('OK none 0 0 0 0 -');
+  });
+});
+
+describe('what the player still holds and what the clipboard holds', () => {
+  const waits = (did: string[]) => did.filter((d) => d === `wait ${HELD_POLL_MS}`).length;
+
+  it('a key still down delays the chat key until it is let go', async () => {
+    const t = core();
+    t.b.held = [['3'], ['3', 'W'], ['W'], []];
+    expect(await t.ask('SEND t 140 90')).toBe('OK Grand Theft Auto V');
+    expect(t.b.did).toEqual(['activate 1', ...Array(3).fill(`wait ${HELD_POLL_MS}`), 'char t', 'wait 140', 'paste', 'wait 90', 'enter']);
+  });
+
+  it('a key held for longer than the wait refuses the send before any key, naming it', async () => {
+    const t = core();
+    t.b.held = [['W', 'W', 'A']];
+    const reply = await t.ask('SEND t 140 90');
+    expect(reply).toBe(`ERR ${keysHeldReason(['W', 'W', 'A'])}`);
+    expect(reply).toMatch(/^ERR отпустите клавиши \(зажаты W, A\)/);
+    expect(waits(t.b.did)).toBe(HELD_WAIT_MS / HELD_POLL_MS);
+    expect(t.b.did.filter((d) => !d.startsWith('wait') && !d.startsWith('activate'))).toEqual([]);
+    // CHECK presses nothing, so it does not wait for the keys.
+    t.b.did = [];
+    expect(await t.ask('CHECK')).toBe('OK Grand Theft Auto V');
+  });
+
+  const PHRASE = 'Стоять, полиция!\nРуки за голову';
+  it.each([
+    ['still the phrase', PHRASE, 'OK Grand Theft Auto V', true],
+    ['the phrase with Windows line ends', PHRASE.replace('\n', '\r\n'), 'OK Grand Theft Auto V', true],
+    ['replaced by another program', 'пароль от почты', `ERR ${CLIPBOARD_CHANGED}`, false],
+    ['emptied', '', `ERR ${CLIPBOARD_CHANGED}`, false],
+    ['not readable', null, `ERR ${CLIPBOARD_UNREADABLE}`, false],
+  ])('the clipboard right before the paste is %s', async (_n, clip, want, pasted) => {
+    const t = core();
+    t.b.clip = clip;
+    expect(await t.ask(`SEND t 140 90 ${phraseDigest(PHRASE)}`)).toBe(want);
+    expect(t.b.did.slice(0, 4)).toEqual(['activate 1', 'char t', 'wait 140', 'clipboard']);
+    expect(t.b.did.includes('paste')).toBe(pasted);
+    expect(t.b.did.includes('enter')).toBe(pasted);
+  });
+
+  it('a SEND without a digest, or with something else in its place, pastes without looking', async () => {
+    for (const extra of ['', 'abc', 'Z'.repeat(32)]) {
+      const t = core();
+      t.b.clip = null;
+      expect(await t.ask(`SEND t 0 0 ${extra}`)).toBe('OK Grand Theft Auto V');
+      expect(t.b.did).not.toContain('clipboard');
+    }
   });
 });
 

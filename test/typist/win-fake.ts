@@ -21,6 +21,12 @@ export class FakeWin32 implements Win32 {
   /** SendInput takes keys only while this is true. */
   inputOpen = true;
   cursor: boolean | null = true;
+  /** The clipboard's text; null while another program holds it open. */
+  clip: string | null = '';
+  clipboardOpens = 0;
+  /** A system call that fails outright on the n-th key event (counted from 1), as a broken FFI call would. */
+  throwOnKey = 0;
+  private keyCalls = 0;
   private pending: { h: Hwnd; at: number } | null = null;
 
   constructor(public wins: FakeWin[]) {}
@@ -52,12 +58,21 @@ export class FakeWin32 implements Win32 {
   }
   bringToTop(h: Hwnd): boolean { this.calls.push(`top ${h}`); return true; }
   sendKey(k: Key, up: boolean): boolean {
+    if (++this.keyCalls === this.throwOnKey) throw new Error('SendInput: access violation');
     if (!this.inputOpen) return false;
     this.events.push({ at: this.now, key: k.name, scan: k.scan, extended: k.extended, up });
     return true;
   }
   keyDown(vk: number): boolean { return this.down.has(vk); }
+  clipboardText(): string | null { this.clipboardOpens++; return this.clip; }
   cursorShown(): boolean | null { return this.cursor; }
+
+  /** The keys the typist's own events leave down, by name. */
+  stillDown(): string[] {
+    const down = new Set<string>();
+    for (const e of this.events) { if (e.up) down.delete(e.key); else down.add(e.key); }
+    return [...down];
+  }
   elevated(pid: number): boolean | null { return this.elevation.has(pid) ? this.elevation.get(pid)! : null; }
 
   /** The key events as "down T@0" / "up T@30" lines. */

@@ -3,10 +3,11 @@
 // for user32), the elevation decision, and the structures of the system
 // calls as the FFI library lays them out.
 import { describe, expect, it } from 'vitest';
-import { Core, GONE_BEFORE_PASTE } from '../../app/typist/core';
-import { ELEVATED_REASON, NOT_TAKEN, WindowsBackend } from '../../app/typist/win32';
+import { CLIPBOARD_CHANGED, CLIPBOARD_UNREADABLE, Core, GONE_BEFORE_PASTE, HELD_WAIT_MS } from '../../app/typist/core';
+import { phraseDigest } from '../../app/typist/protocol';
+import { CLIPBOARD_OPEN_TRIES, ELEVATED_REASON, NOT_TAKEN, WindowsBackend } from '../../app/typist/win32';
 import { elevationVerdict } from '../../app/typist/win/api';
-import { chatKey, keyFor, KEY_HOLD_MS, SETTLE_MS } from '../../app/typist/win/keys';
+import { chatKey, heldKeys, keyFor, KEY_HOLD_MS, SETTLE_MS } from '../../app/typist/win/keys';
 import { FakeWin32, type FakeWin } from './win-fake';
 import { skipFor } from '../support/tools';
 
@@ -130,6 +131,91 @@ describe('the key events of a send', () => {
     const { api, ask } = setup([GAME], 66);
     expect(await ask('SEND ß 0 0')).toMatch(/^ERR клавишу чата «ß» не нажать/);
     expect(api.events).toEqual([]);
+  });
+});
+
+describe('keys the player holds', () => {
+  const W = 0x57;
+  const THREE = 0x33;
+  const LALT = 0xa4;
+
+  /** Let go of these keys once the typist's clock reaches `at`. */
+  function letGo(api: FakeWin32, at: number, vks: number[]) {
+    const sleep = api.sleep;
+    api.sleep = async (ms) => { await sleep(ms); if (api.now >= at) for (const vk of vks) api.down.delete(vk); };
+  }
+
+  it('only keys that would type count: not the modifiers, not the mouse buttons', () => {
+    const down = new Set([0x01, 0x02, 0x10, 0x11, 0x12, 0xa0, 0xa2, 0xa4, 0xa5, 0x5b, 0x57, 0x33, 0x20, 0x0d, 0x70, 0x25]);
+    expect(heldKeys((vk) => down.has(vk))).toEqual(['Enter', 'пробел', '←', '3', 'W', 'F1']);
+  });
+
+  it('the digit of a held Alt+3 and a walking key delay the chat key until they are up; Alt is then let go', async () => {
+    const { api, backend } = setup([GAME], 66);
+    api.down = new Set([LALT, THREE, W]);
+    letGo(api, 240, [THREE, W]);
+    const core = new Core({ backend, reply: () => undefined, sleep: api.sleep });
+    expect(await core.answer('SEND t 0 0')).toBe('OK Grand Theft Auto V');
+    expect(api.lines().slice(0, 3)).toEqual(['up LAlt@240', 'down T@240', `up T@${240 + KEY_HOLD_MS}`]);
+    expect(api.events.some((e) => e.key === 'W' || e.key === '3')).toBe(false);
+  });
+
+  it('a key held for longer than the wait: refused with the reason, no key pressed in the game', async () => {
+    const { api, ask } = setup([GAME], 66);
+    api.down = new Set([W]);
+    expect(await ask('SEND t 140 90')).toMatch(/^ERR отпустите клавиши \(зажата W\)/);
+    expect(api.events).toEqual([]);
+    expect(api.now).toBe(HELD_WAIT_MS);
+  });
+});
+
+describe('a failure in the middle of a send', () => {
+  // [the failing key event, counted from the first of the paste]
+  it.each([
+    ['the V going down', 2], ['the V coming up', 3], ['the Ctrl coming up', 4],
+  ])('a system call that throws at %s leaves no key down', async (_n, at) => {
+    const { api, ask } = setup([GAME], 66);
+    api.throwOnKey = at;
+    expect(await ask('SEND - 0 0')).toBe('ERR сбой наборщика: SendInput: access violation');
+    expect(api.stillDown()).toEqual([]);
+    expect(api.events.some((e) => e.key === 'Enter')).toBe(false);
+  });
+
+  it('a throw inside a Shift chord of the chat key lets go of the key and of Shift', async () => {
+    const { api, ask } = setup([GAME], 66);
+    api.throwOnKey = 2;
+    expect(await ask('SEND ? 0 0')).toMatch(/^ERR сбой наборщика/);
+    expect(api.stillDown()).toEqual([]);
+    expect(api.events.some((e) => e.key === 'LCtrl')).toBe(false);
+  });
+});
+
+describe('the clipboard right before the paste', () => {
+  const PHRASE = 'Гражданин, остановитесь';
+
+  it('changed by another program during the chat-open wait: refused, no Ctrl+V reaches the game', async () => {
+    const { api } = setup([GAME], 66);
+    api.clip = PHRASE;
+    const sleep = api.sleep;
+    api.sleep = async (ms) => { await sleep(ms); if (ms === 200) api.clip = 'пароль от почты'; };
+    const replies: string[] = [];
+    const core = new Core({ backend: new WindowsBackend(api, () => undefined, api.sleep), reply: (l) => replies.push(l), sleep: api.sleep });
+    core.take(`SEND t 200 0 ${phraseDigest(PHRASE)}`);
+    await core.idle();
+    expect(replies).toEqual([`ERR ${CLIPBOARD_CHANGED}`]);
+    expect(api.events.map((e) => e.key)).toEqual(['T', 'T']);
+  });
+
+  it('held open by another program for a moment: tried again; held too long: refused', async () => {
+    const brief = setup([GAME], 66);
+    let opens = 0;
+    brief.api.clipboardText = () => (++opens < 3 ? null : PHRASE);
+    expect(await brief.ask(`SEND t 0 0 ${phraseDigest(PHRASE)}`)).toBe('OK Grand Theft Auto V');
+    const long = setup([GAME], 66);
+    long.api.clip = null;
+    expect(await long.ask(`SEND t 0 0 ${phraseDigest(PHRASE)}`)).toBe(`ERR ${CLIPBOARD_UNREADABLE}`);
+    expect(long.api.clipboardOpens).toBe(CLIPBOARD_OPEN_TRIES);
+    expect(long.api.events.map((e) => e.key)).toEqual(['T', 'T']);
   });
 });
 

@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
-import { GONE_BEFORE_PASTE } from '../../app/typist/core';
+import { CLIPBOARD_CHANGED, GONE_BEFORE_PASTE } from '../../app/typist/core';
 import { CLIPBOARD_BUSY } from '../../app/main/gamelink/clipboard';
 import { readX11Clipboard } from '../../app/shell/browser/chromium';
 import { startNodeChild } from '../../app/shell/child';
@@ -38,6 +38,14 @@ describe.skipIf(skip)('typist on X11', () => {
     link?.quit();
     desk.down();
   });
+
+  /** The chat a refused send left open in the stand-in: the player sends it off empty. */
+  async function closeChat(): Promise<void> {
+    desk.activate(game.id);
+    const n = game.lines().length;
+    desk.key('Return');
+    await until('чат закрыт', () => game.lines().slice(n).includes('line '));
+  }
 
   async function watch(): Promise<{ state: string; rect: unknown; title: string }> {
     await link.pollGameWindow();
@@ -123,6 +131,57 @@ describe.skipIf(skip)('typist on X11', () => {
     expect(after.filter((l) => l.startsWith('key '))).toEqual(['key t']);
     expect(other.lines().filter((l) => l.startsWith('line '))).toEqual([]);
     Object.assign(r.values, was);
+    await closeChat();
+  });
+
+  it('a key the player holds: the chat key waits for it; held too long, the send is refused and nothing reaches the chat', async () => {
+    desk.activate(game.id);
+    await watch();
+    const before = game.lines().length;
+    desk.tool('xdotool', ['keydown', 'w']);
+    try {
+      const res = await link.chatSend('не с зажатой W', { key: 'y', openWait: 0 });
+      expect(res.ok).toBe(false);
+      expect(res.error).toMatch(/^отпустите клавиши \(зажата W\)/);
+    } finally {
+      desk.tool('xdotool', ['keyup', 'w']);
+    }
+    const got = game.lines().slice(before);
+    expect(got.filter((l) => l !== 'key w')).toEqual([]);
+    // Let go while the send waits: it goes out, and no "w" gets into the line.
+    const from = game.lines().length;
+    desk.tool('xdotool', ['keydown', 'w']);
+    const sent = link.chatSend('отпустил W', { key: 'y', openWait: 0 });
+    const letGo = setTimeout(() => desk.tool('xdotool', ['keyup', 'w']), 300);
+    try {
+      expect(await sent).toEqual({ ok: true, window: TITLE });
+    } finally {
+      clearTimeout(letGo);
+      desk.tool('xdotool', ['keyup', 'w']);
+    }
+    await until('строка в чате', () => game.lines().includes('line отпустил W'));
+    const after = game.lines().slice(from);
+    expect(after.lastIndexOf('key w')).toBeLessThan(after.indexOf('key t'));
+  });
+
+  it('the clipboard replaced after the host checked it: the typist refuses before the paste, nothing reaches the chat', async () => {
+    desk.activate(game.id);
+    await watch();
+    const before = game.lines().length;
+    const was = { 'send.openWait': r.values['send.openWait'], 'send.timeout': r.values['send.timeout'] };
+    Object.assign(r.values, { 'send.openWait': 1200, 'send.timeout': 15_000 });
+    try {
+      const sent = link.chatSend('моя фраза');
+      await until('клавиша чата в игре', () => game.lines().slice(before).includes('key t'), 5000);
+      desk.copy('чужой текст');
+      expect(await sent).toEqual({ ok: false, error: CLIPBOARD_CHANGED, window: TITLE });
+      await new Promise((res) => setTimeout(res, 200));
+      const after = game.lines().slice(before);
+      expect(after).toEqual(['key t']);
+    } finally {
+      Object.assign(r.values, was);
+    }
+    await closeChat();
   });
 
   it('CURSOR: "hidden" while the game shows a cursor without a visible pixel under the pointer, "shown" otherwise', async () => {

@@ -9,7 +9,27 @@ import { err, tagged, untag } from '../../typist/protocol';
 export const NOT_RUNNING = err('наборщик не запущен');
 export const NO_ANSWER = err('нет ответа');
 export const GONE = err('наборщик завершился');
+export const HUNG = err('наборщик завис');
 export const DEFAULT_TIMEOUT = 4000;
+/**
+ * How long a request that was answered "no answer" may still wait for the
+ * typist's own reply. The typist answers every request in the end; one that
+ * stays silent this long has hung and is stopped (its exit then ends the rest).
+ */
+export const HUNG_MS = 30_000;
+
+export interface AskOptions {
+  /** The shortest time-out of this request, whatever "send.timeout" says. */
+  minTimeout?: number;
+  /**
+   * Called once, after this request was answered "no answer", with what
+   * became of it: the typist's own reply when it comes, or the client's GONE,
+   * HUNG or NOT_RUNNING when the typist exits, hangs or is stopped first.
+   */
+  late?(reply: string): void;
+}
+
+interface Overdue { late(reply: string): void; timer: NodeJS.Timeout }
 
 interface Request {
   id: number;
@@ -35,6 +55,8 @@ export class TypistClient {
   waiting: Request[] = [];
   /** The last id used. */
   askSeq = 0;
+  /** Requests answered "no answer" that still wait for the typist's own reply, by id. */
+  overdue = new Map<number, Overdue>();
   private tried = false;
   /** The running typist's listeners, removed when it exits or is stopped. */
   private own = new Disposers();
@@ -69,6 +91,7 @@ export class TypistClient {
       this.typist = null;
       // Nobody will answer the open requests now: they fail at once rather than at their time-outs.
       for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(GONE); }
+      this.settleOverdue(GONE);
     }));
     void this.ask('PING');
   }
@@ -79,8 +102,14 @@ export class TypistClient {
     const { id, body } = untag(line);
     if (id !== null) {
       const i = this.waiting.findIndex((r) => r.id === id);
-      // No open request with that id: it already timed out or was answered, and this reply is dropped.
-      if (i >= 0) this.finish(i, body);
+      if (i >= 0) { this.finish(i, body); return; }
+      const o = this.overdue.get(id);
+      if (o) {
+        this.overdue.delete(id);
+        clearTimeout(o.timer);
+        o.late(body);
+      }
+      // Otherwise it already timed out with nobody waiting for it, or was answered: dropped.
       return;
     }
     // A line without a tag answers nobody: given to the oldest request it could be another's reply.
@@ -93,15 +122,26 @@ export class TypistClient {
     r.answer(reply);
   }
 
+  private settleOverdue(reply: string): void {
+    const all = [...this.overdue.values()];
+    this.overdue.clear();
+    for (const o of all) { clearTimeout(o.timer); o.late(reply); }
+  }
+
+  /** The time-out of a request now: "send.timeout" (read at this moment, so a change counts from the next request), at least `min`. */
+  timeoutMs(min = 0): number {
+    const v = this.d.timeout();
+    const ms = typeof v === 'number' && Number.isFinite(v) ? v : DEFAULT_TIMEOUT;
+    return Math.max(ms, min);
+  }
+
   /** Send one command; the answer is the typist's reply text, or an "ERR" of the client's own. Never rejects. */
-  ask(command: string): Promise<string> {
+  ask(command: string, o: AskOptions = {}): Promise<string> {
     const t = this.typist;
     if (!t) return Promise.resolve(NOT_RUNNING);
     return new Promise((resolve) => {
       const id = this.askSeq + 1;
-      // Read at this moment, so that a changed setting counts from the next request.
-      const v = this.d.timeout();
-      const ms = typeof v === 'number' && Number.isFinite(v) ? v : DEFAULT_TIMEOUT;
+      const ms = this.timeoutMs(o.minTimeout);
       const req: Request = {
         id,
         answer: resolve,
@@ -109,6 +149,7 @@ export class TypistClient {
           const i = this.waiting.indexOf(req);
           if (i < 0) return;
           this.waiting.splice(i, 1);
+          if (o.late) this.watchOverdue(id, t, o.late);
           resolve(NO_ANSWER);
         }, ms),
       };
@@ -126,11 +167,23 @@ export class TypistClient {
     });
   }
 
+  private watchOverdue(id: number, child: ChildProc, late: (reply: string) => void): void {
+    const timer = setTimeout(() => {
+      if (!this.overdue.delete(id)) return;
+      this.d.log(`наборщик не ответил на запрос #${id} и за ${HUNG_MS / 1000} с: он завис и будет остановлен`);
+      late(HUNG);
+      try { child.kill(); } catch { /* already gone */ }
+    }, HUNG_MS);
+    timer.unref?.();
+    this.overdue.set(id, { late, timer });
+  }
+
   /** At quit: stop the typist. */
   stop(): void {
     const t = this.typist;
     this.typist = null;
     for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(NOT_RUNNING); }
+    this.settleOverdue(NOT_RUNNING);
     try { t?.kill(); } catch { /* already gone */ }
     this.own.dispose();
   }

@@ -9,14 +9,18 @@ import type { Presence } from '../presence';
 import type { Module } from '../module';
 import type { ChatCheck, LinkState, SendResult } from '../../bridge/records';
 import { builtFiles } from '../../shell/built';
-import { PREFIX, isOk } from '../../typist/protocol';
-import { NOT_RUNNING, TypistClient } from './client';
+import { PREFIX, isOk, phraseDigest, sendTimeoutFloor } from '../../typist/protocol';
+import { GONE, HUNG, NOT_RUNNING, NO_ANSWER, TypistClient } from './client';
 import { CLIPBOARD_BUSY, clipboardHolds } from './clipboard';
-import { logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions } from './rules';
+import { logLine, parseWatch, reasonOf, sendParams, windowOf, type SendOptions, type SendParams } from './rules';
 
 export { PREFIX };
 export const DEFAULT_WATCH = 500;
 export const SEND_LOG = 'send.log';
+/** The answer to a phrase that waited its whole time-out for the one before it, which the typist still has. */
+export const STILL_SENDING = 'предыдущая фраза ещё отправляется; эта не отправлена и в буфер обмена не положена — повторите чуть позже';
+/** What the main page is told when a phrase reported "нет ответа" went out after all. */
+export const LATE_SENT = 'фраза всё же ушла';
 
 export type { ChatCheck, LinkState, SendResult } from '../../bridge/records';
 
@@ -50,12 +54,17 @@ export class GameLink {
   /** The poll timer; at most one exists. */
   gameWatch: NodeJS.Timeout | null = null;
   private listeners: (() => void)[] = [];
-  /** Settles once the last phrase handed to the typist has its answer. */
+  /** Settles once the last phrase handed to the typist has the typist's own answer. */
   private sending: Promise<void> = Promise.resolve();
+  /** Phrases with the typist or waiting for their turn. */
+  private open = 0;
+  private idleFns: (() => void)[] = [];
   private readonly now: () => Date;
 
   constructor(private p: LinkProgram, private d: GameLinkDeps = {}) {
     this.now = d.now ?? (() => new Date());
+    // The quick-phrase hot keys ignore their repeats until the phrase they started is done.
+    p.presence.chatIdle = () => this.sendIdle();
     this.client = new TypistClient({
       start: () => p.host.shell.startChild(d.typistFile ?? typistPath()),
       timeout: () => p.host.setting('send.timeout'),
@@ -133,24 +142,52 @@ export class GameLink {
 
   // ---- the chat
 
+  /** True while a phrase is with the typist or waits for its turn. */
+  get sendBusy(): boolean { return this.open > 0; }
+
+  /** Settles once no phrase is with the typist or waiting for its turn. */
+  sendIdle(): Promise<void> {
+    return this.open === 0 ? Promise.resolve() : new Promise((r) => this.idleFns.push(r));
+  }
+
   async chatSend(phrase: unknown, options?: SendOptions | null): Promise<SendResult> {
     const text = (phrase === undefined || phrase === null ? '' : String(phrase)).trim();
     if (!text) return { ok: false, error: 'пустая фраза' };
     // The typist pastes whatever the clipboard holds when its turn comes: a
-    // phrase whose send is still open keeps the clipboard until the typist
-    // has answered for it, or the next phrase would go out twice in its place.
+    // phrase still with the typist keeps the clipboard until the typist has
+    // answered for it (a host time-out does not count), or the next phrase
+    // would go out twice in its place.
     const before = this.sending;
     let done!: () => void;
     this.sending = new Promise<void>((r) => { done = r; });
-    await before;
-    try {
-      return await this.sendNow(text, options);
-    } finally {
+    this.open++;
+    const release = () => {
       done();
+      if (--this.open === 0) for (const fn of this.idleFns.splice(0)) fn();
+    };
+    const params = sendParams((k) => this.p.host.setting(k), options);
+    const limit = this.client.timeoutMs(sendTimeoutFloor(params.openWait, params.sendWait));
+    let timer: NodeJS.Timeout | undefined;
+    const turn = await Promise.race([
+      before.then(() => true),
+      new Promise<boolean>((r) => { timer = setTimeout(() => r(false), limit); }),
+    ]);
+    clearTimeout(timer);
+    if (!turn) {
+      // The clipboard is left alone: the phrase before may still be pasted from it.
+      void before.then(release);
+      return { ok: false, error: STILL_SENDING, window: this.p.presence.gameWindow };
+    }
+    let handedOver = false;
+    try {
+      return await this.sendNow(text, params, () => { handedOver = true; return release; });
+    } finally {
+      if (!handedOver) release();
     }
   }
 
-  private async sendNow(text: string, options?: SendOptions | null): Promise<SendResult> {
+  /** `keep` is called when the typist still has the phrase after its time-out; what it answers ends the phrase's turn. */
+  private async sendNow(text: string, params: SendParams, keep: () => () => void): Promise<SendResult> {
     // The phrase stays on the clipboard whatever follows, so it can be pasted by hand.
     try { await this.p.host.shell.clipboard.writeText(text); } catch { /* read back before any paste */ }
     const pr = this.p.presence;
@@ -158,15 +195,41 @@ export class GameLink {
     if (!pr.gameWindow) return { ok: false, error: 'окно игры не найдено', window: '' };
     // A minimised game cannot be brought forward; the paste would land in whatever window is in front.
     if (pr.gameState === 'min') return { ok: false, error: 'игра свёрнута', window: pr.gameWindow };
-    const { key, openWait, sendWait } = sendParams((k) => this.p.host.setting(k), options);
+    const { key, openWait, sendWait } = params;
     // Whatever the clipboard holds is what gets pasted: nothing goes out unless it is this phrase.
     const sleep = this.d.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
     if (!(await clipboardHolds(this.p.host.shell.clipboard, text, sleep))) return { ok: false, error: CLIPBOARD_BUSY, window: pr.gameWindow };
-    const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait}`);
+    const win = pr.gameWindow;
+    let release: (() => void) | null = null;
+    let lateCame = false;
+    // The digest lets the typist see, right before its paste, that the clipboard still holds this phrase.
+    const reply = await this.client.ask(`SEND ${key} ${openWait} ${sendWait} ${phraseDigest(text)}`, {
+      minTimeout: sendTimeoutFloor(openWait, sendWait),
+      late: (real) => {
+        try { this.lateReply(key, win, real); } finally { if (release) release(); else lateCame = true; }
+      },
+    });
+    if (reply === NO_ANSWER) {
+      release = keep();
+      if (lateCame) release();
+    }
     // "Not running" is the client's own answer: the request never reached the typist.
-    if (reply !== NOT_RUNNING && this.p.host.setting('send.log')) this.appendLog(logLine(this.now(), key, pr.gameWindow, reply));
+    if (reply !== NOT_RUNNING && this.p.host.setting('send.log')) this.appendLog(logLine(this.now(), key, win, reply));
     if (isOk(reply)) return { ok: true, window: windowOf(reply) };
     return { ok: false, error: reasonOf(reply), window: pr.gameWindow };
+  }
+
+  /** The typist's own reply to a send the page was told "нет ответа" about: logged, and the main page told what became of it. */
+  private lateReply(key: string, win: string, real: string): void {
+    this.p.host.log(`наборщик ответил на отправку после «нет ответа»: ${real}`);
+    // The typist exited, hung or was stopped: nothing more is known of the phrase.
+    if (real === GONE || real === HUNG || real === NOT_RUNNING) return;
+    if (this.p.host.setting('send.log')) this.appendLog(logLine(this.now(), key, win, `${real} (ответ после «нет ответа»)`));
+    const r: SendResult = isOk(real)
+      ? { ok: true, window: windowOf(real), late: true }
+      : { ok: false, error: reasonOf(real), window: this.p.presence.gameWindow, late: true };
+    const main = this.p.host.bridge.window('main');
+    if (main) main.send('onSent', r);
   }
 
   private appendLog(line: string): void {

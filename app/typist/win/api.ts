@@ -30,6 +30,8 @@ export interface Win32 {
   sendKey(k: Key, up: boolean): boolean;
   /** True while the key of this virtual-key code is down (GetAsyncKeyState). */
   keyDown(vk: number): boolean;
+  /** The clipboard's Unicode text ("" when it holds none); null when the clipboard cannot be opened. */
+  clipboardText(): string | null;
   /** Whether the system cursor is shown; null when it cannot be read. */
   cursorShown(): boolean | null;
   /** TokenElevation of a process (0 = this one): true, false, or null when the token cannot be read. */

@@ -43,6 +43,7 @@ const KEYEVENTF_EXTENDEDKEY = 0x0001;
 const KEYEVENTF_KEYUP = 0x0002;
 const KEYEVENTF_SCANCODE = 0x0008;
 const GW_OWNER = 4;
+const CF_UNICODETEXT = 13;
 const CURSOR_SHOWING = 0x0001;
 const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 const TOKEN_QUERY = 0x0008;
@@ -83,6 +84,10 @@ export function loadWin32(): Win32 {
   const SendInput = u('SendInput', 'uint32_t', ['uint32_t', k.pointer(t.INPUT), 'int']);
   const GetAsyncKeyState = u('GetAsyncKeyState', 'int16_t', ['int']);
   const GetCursorInfo = u('GetCursorInfo', 'int', [k.inout(k.pointer(t.CURSORINFO))]);
+  const OpenClipboard = u('OpenClipboard', 'int', [HWND]);
+  const CloseClipboard = u('CloseClipboard', 'int', []);
+  const IsClipboardFormatAvailable = u('IsClipboardFormatAvailable', 'int', ['uint32_t']);
+  const GetClipboardData = u('GetClipboardData', HANDLE, ['uint32_t']);
   // Windows 10 1607 and later; without it the rectangle is read in the process's own awareness.
   let SetThreadDpiAwarenessContext: Koffi.KoffiFunction | null = null;
   try {
@@ -95,6 +100,8 @@ export function loadWin32(): Win32 {
   const GetCurrentProcess = kn('GetCurrentProcess', HANDLE, []);
   const OpenProcess = kn('OpenProcess', HANDLE, ['uint32_t', 'int', 'uint32_t']);
   const CloseHandle = kn('CloseHandle', 'int', [HANDLE]);
+  const GlobalLock = kn('GlobalLock', 'void *', [HANDLE]);
+  const GlobalUnlock = kn('GlobalUnlock', 'int', [HANDLE]);
   const QueryFullProcessImageNameW = kn('QueryFullProcessImageNameW', 'int', [HANDLE, 'uint32_t', 'void *', k.inout(k.pointer('uint32_t'))]);
   const OpenProcessToken = advapi32.func('__stdcall', 'OpenProcessToken', 'int', [HANDLE, 'uint32_t', k.out(k.pointer(HANDLE))]);
   const GetTokenInformation = advapi32.func('__stdcall', 'GetTokenInformation', 'int', [HANDLE, 'int', k.out(k.pointer('uint32_t')), 'uint32_t', k.out(k.pointer('uint32_t'))]);
@@ -171,6 +178,20 @@ export function loadWin32(): Win32 {
       return Number(SendInput(1, input, k.sizeof(t.INPUT))) === 1;
     },
     keyDown: (vk) => (Number(GetAsyncKeyState(vk)) & 0x8000) !== 0,
+    clipboardText() {
+      // Another program may hold the clipboard open for a moment (Windows lets one at a time in).
+      if (!OpenClipboard(0)) return null;
+      try {
+        if (!IsClipboardFormatAvailable(CF_UNICODETEXT)) return '';
+        const h = GetClipboardData(CF_UNICODETEXT);
+        if (!Number(h)) return null;
+        const p = GlobalLock(h);
+        if (!p) return null;
+        try { return String(k.decode(p, 'char16_t', -1)); } finally { GlobalUnlock(h); }
+      } finally {
+        CloseClipboard();
+      }
+    },
     cursorShown() {
       const ci = { cbSize: k.sizeof(t.CURSORINFO), flags: 0, hCursor: 0, ptScreenPos: { x: 0, y: 0 } };
       return GetCursorInfo(ci) ? (ci.flags & CURSOR_SHOWING) !== 0 : null;

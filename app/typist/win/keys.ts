@@ -96,3 +96,34 @@ export const SEND: readonly Step[] = Object.freeze(tap(ENTER));
 export function release(isDown: (vk: number) => boolean): Step[] {
   return MODIFIERS.filter((m) => isDown(m.vk)).map((m) => ({ up: m.key }));
 }
+
+/**
+ * Virtual-key codes that do not count as keys the player holds: the mouse
+ * buttons, the modifiers (let go of by the typist itself), the input-method
+ * keys and the code of Unicode packets.
+ */
+const NOT_HELD = new Set<number>([
+  0x01, 0x02, 0x03, 0x04, 0x05, 0x06, 0x07,
+  0x10, 0x11, 0x12, 0x15, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x1c, 0x1d, 0x1e, 0x1f,
+  0x5b, 0x5c, 0xa0, 0xa1, 0xa2, 0xa3, 0xa4, 0xa5, 0xe5, 0xe7, 0xff,
+]);
+
+const VK_NAMES: Readonly<Record<number, string>> = {
+  0x08: 'Backspace', 0x09: 'Tab', 0x0d: 'Enter', 0x14: 'CapsLock', 0x1b: 'Esc', 0x20: 'пробел',
+  0x25: '←', 0x26: '↑', 0x27: '→', 0x28: '↓', 0xc0: '`', 0xbd: '-', 0xbb: '=', 0xdb: '[', 0xdd: ']', 0xba: ';', 0xde: "'", 0xbc: ',', 0xbe: '.', 0xbf: '/',
+};
+
+/** The name of a virtual key as the keyboard shows it. */
+export function vkName(vk: number): string {
+  if ((vk >= 0x30 && vk <= 0x39) || (vk >= 0x41 && vk <= 0x5a)) return String.fromCharCode(vk);
+  if (vk >= 0x60 && vk <= 0x69) return `Num ${vk - 0x60}`;
+  if (vk >= 0x70 && vk <= 0x87) return `F${vk - 0x6f}`;
+  return VK_NAMES[vk] ?? `код ${vk}`;
+}
+
+/** The keys other than modifiers and mouse buttons that are down, by name. */
+export function heldKeys(isDown: (vk: number) => boolean): string[] {
+  const out: string[] = [];
+  for (let vk = 0x01; vk <= 0xfe; vk++) if (!NOT_HELD.has(vk) && isDown(vk)) out.push(vkName(vk));
+  return out;
+}

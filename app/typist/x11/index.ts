@@ -1,6 +1,7 @@
 // The typist on X11 desktops: windows are read straight from the X server
 // (EWMH properties kept by the window manager), keys go in through XTEST on
 // the same connection.
+import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { type Backend, type Listing, Refusal } from '../backend';
@@ -16,6 +17,33 @@ const NO_ACTIVE_GAP_MS = 20;
 /** Event masks: property changes (the window list, the window in front, titles, states) and moves, resizes, maps. */
 const PROPERTY_CHANGE_MASK = 1 << 22;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
+
+/** How long reading the clipboard may take before it counts as unreadable. */
+const CLIPBOARD_READ_MS = 1000;
+
+/** A held key as the player knows it: its letter or sign, else its number on the keyboard. */
+function keyName(keysym: number, keycode: number): string {
+  if (keysym > 0x20 && keysym <= 0x7e) return String.fromCharCode(keysym).toUpperCase();
+  if (keysym === 0x20) return 'пробел';
+  if (keysym >= 0x6c0 && keysym <= 0x6ff) return 'буква кириллицы';
+  return `клавиша ${keycode}`;
+}
+
+/**
+ * The clipboard's text as another client would paste it, read by xclip
+ * (fixed arguments, no shell); "" when no client holds text there, null when
+ * it cannot be read at all.
+ */
+function readClipboard(display: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: display }, timeout: CLIPBOARD_READ_MS, encoding: 'utf8', maxBuffer: 4 << 20 }, (e, out, errText) => {
+      if (!e) return resolve(out);
+      // xclip says so when no client owns the selection or none offers text.
+      if (typeof (e as { code?: unknown }).code === 'number' && /not available|no selection|no owner/i.test(String(errText))) return resolve('');
+      resolve(null);
+    });
+  });
+}
 
 function exeOf(pid: number): string {
   if (!pid) return '';
@@ -154,6 +182,13 @@ export class X11Backend implements Backend {
       }
     });
   }
+
+  async keysHeld(): Promise<string[]> {
+    const held = await this.keys((k) => k.held());
+    return held.map((h) => keyName(h.keysym, h.keycode));
+  }
+
+  clipboard(): Promise<string | null> { return readClipboard(this.display); }
 
   typeChar(ch: string): Promise<void> { return this.keys((k) => k.type(ch)); }
 

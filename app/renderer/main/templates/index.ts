@@ -91,6 +91,8 @@ export async function deliver(text: string, btn?: Btn): Promise<void> {
 
 /** A phrase another window (the picker, the overlay) sent: reported like every send of this page. */
 function sentElsewhere(r: SendResult | null): void {
+  // A phrase reported "нет ответа" that the typist sent after all.
+  if (r && r.ok && r.late) { say('Ушло в чат: фраза всё же ушла'); return; }
   if (r && r.ok) { say('Ушло в чат'); return; }
   say('Не ушло: ' + (r?.error || 'неизвестно'));
   setChatNote(r?.error || 'не отправилось');
