@@ -17,6 +17,8 @@ const NO_ACTIVE_GAP_MS = 20;
 /** Event masks: property changes (the window list, the window in front, titles, states) and moves, resizes, maps. */
 const PROPERTY_CHANGE_MASK = 1 << 22;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
+/** On the root: moves, resizes and maps of every top-level window, window-manager frames included. */
+const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
 
 /** How long reading the clipboard may take before it counts as unreadable. */
 const CLIPBOARD_READ_MS = 1000;
@@ -120,7 +122,9 @@ export class X11Backend implements Backend {
     this.watched.clear();
     this.known = null;
     c.onEvent(() => { this.changes++; });
-    await c.selectInput(c.root, PROPERTY_CHANGE_MASK);
+    // A window manager moves a window by its frame: the frame's move is reported at once, the
+    // client's own (synthetic) notice may come a moment later.
+    await c.selectInput(c.root, PROPERTY_CHANGE_MASK | SUBSTRUCTURE_NOTIFY_MASK);
   }
 
   async list(): Promise<Listing> {
