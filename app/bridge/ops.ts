@@ -77,6 +77,8 @@ export interface Ops {
   // quick picker, notes and the accusation signal
   openPicker: Req<[mode: PickerMode], boolean>;
   closePicker: Req<[], boolean>;
+  /** The picker page has reset for an opening: the host shows and focuses it now. */
+  pickerReady: Req<[], boolean>;
   onPickerOpen: Sub<PickerMode>;
   onPickerClosed: Sub<void>;
   openNotes: Req<[lines: NoteLine[]], boolean>;
@@ -172,6 +174,7 @@ export const OPS = {
   onScreen: 'subscription',
   openPicker: 'request',
   closePicker: 'request',
+  pickerReady: 'request',
   onPickerOpen: 'subscription',
   onPickerClosed: 'subscription',
   openNotes: 'request',

@@ -29,6 +29,8 @@ export const pickState = {
   all: [] as Article[],
   server: DEFAULT_SERVER,
   hits: [] as Article[],
+  /** The field's text the hits were found for. */
+  query: '',
   sel: 0,
   mode: 'chat' as Mode,
   marked: new Set<string>(),
@@ -118,7 +120,8 @@ export function draw(): void {
 function field(): HTMLInputElement { return $<HTMLInputElement>('q'); }
 
 function research(): void {
-  pickState.hits = find(field().value);
+  pickState.query = field().value;
+  pickState.hits = find(pickState.query);
   draw();
 }
 
@@ -162,20 +165,33 @@ export async function go(): Promise<void> {
   }
 }
 
-/** Each pushed opening: the mode, the accusation and the server as they are now, an empty field. */
-export function opened(mode: unknown): void {
+/**
+ * Each pushed opening: the mode, the accusation and the server as they are now, an
+ * empty field. The host shows the window only after the answer, so nothing typed
+ * into this opening is wiped; the first one waits for the law data to be read.
+ */
+export async function opened(mode: unknown): Promise<void> {
+  const n = ++openings;
+  await loaded;
+  if (n !== openings) return;
   pickState.mode = modeOf(mode);
   readMarked();
   readServer();
   clearTimeout(timer);
+  timer = undefined;
   const q = field();
   q.value = '';
   pickState.sel = 0;
-  pickState.hits = find('');
-  draw();
+  research();
   q.focus();
   q.select();
+  await ask('pickerReady');
 }
+
+let openings = 0;
+let dataRead: () => void = () => undefined;
+/** Settled once the law data and the settings are in. */
+const loaded = new Promise<void>((res) => { dataRead = res; });
 
 function takeSettings(payload: unknown): void {
   const v = isObj(payload) && isObj(payload.values) ? payload.values : null;
@@ -194,8 +210,10 @@ const KEYS: Record<string, () => void> = {
   ArrowDown: () => { pickState.sel = Math.min(pickState.sel + 1, pickState.hits.length - 1); draw(); },
   ArrowUp: () => { pickState.sel = Math.max(pickState.sel - 1, 0); draw(); },
   Enter: () => {
-    // A query typed faster than the delay is searched now, so Enter acts on what was typed.
-    if (timer !== undefined) { clearTimeout(timer); timer = undefined; research(); }
+    // A query typed faster than the delay is searched now, so Enter acts on exactly what is in the field.
+    clearTimeout(timer);
+    timer = undefined;
+    if (pickState.query !== field().value) research();
     void go();
   },
   Escape: () => { void ask('closePicker'); },
@@ -234,14 +252,13 @@ function newData(data: DataAnswer): void {
   pickState.every = parse(data.body);
   pickState.all = [];
   readServer();
-  pickState.hits = find(field().value);
-  pickState.sel = Math.min(pickState.sel, Math.max(0, pickState.hits.length - 1));
-  draw();
+  // The choice stays in range: drawing keeps it within the hits.
+  research();
 }
 
 async function start(): Promise<void> {
   wire();
-  listen('onPickerOpen', opened);
+  listen('onPickerOpen', (m) => { void opened(m); });
   listen('onData', (d) => { newData(d); void loadChanges(); });
   listen('onLawChanges', () => { void loadChanges(); });
   listen('onSettings', takeSettings);
@@ -253,8 +270,8 @@ async function start(): Promise<void> {
   if (!told) pickState.every = data && data.ok ? parse(data.body) : [];
   pickState.all = [];
   readServer();
-  pickState.hits = find(field().value);
-  draw();
+  research();
+  dataRead();
   void loadChanges();
 }
 

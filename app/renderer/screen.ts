@@ -13,6 +13,7 @@ import {
   TYPES, articleHits, caseOf, clock, clockState, ctx, emptyData, lawArticles, lawTitle, lawsOf, minutes, opacityOf, place,
   procArticles, tplHits, type Panel,
 } from './screen/logic';
+import { cleanCounts } from './main/accusation/logic';
 
 /** The look as the host sends it; the send settings are unknown until its first push. */
 type Look = Omit<ScreenLook, 'send'> & { send: ScreenLook['send'] | null };
@@ -86,7 +87,7 @@ function phraseCtx(): Record<string, string> {
   const c = getJSON('helper.case');
   const rec = isObj(c) ? c : {};
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
-  return ctx(getText('helper.me') ?? '', str(rec.who), str(rec.why), caseAll());
+  return ctx(getText('helper.me') ?? '', str(rec.who), str(rec.why), caseAll(), cleanCounts(getJSON('helper.counts')));
 }
 
 // ---- the law data
@@ -686,5 +687,5 @@ async function start(): Promise<void> {
   document.addEventListener('visibilitychange', () => { if (!document.hidden) refresh(); });
 }
 
-(globalThis as any).SCREEN = { screenState, ACTS, apply, render, save, refresh, deliver };
+(globalThis as any).SCREEN = { screenState, ACTS, apply, render, save, refresh, deliver, phraseCtx };
 void start();

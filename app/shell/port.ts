@@ -84,6 +84,8 @@ export interface ShellWindow {
    * it. A window that is really transparent needs nothing and ignores it.
    */
   setShownRegion(rects: readonly Rect[] | null): void;
+  /** Above the other windows of its level (the program's other windows on top), without the focus. */
+  moveTop(): void;
   setOpacity(value: number): void;
   getOpacity(): number;
   setSkipTaskbar(skip: boolean): void;

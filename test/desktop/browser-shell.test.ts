@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../support/program';
-import { PILL } from '../../app/main/window/main';
+import { CARD_INSET, CARD_RADIUS, PILL } from '../../app/main/window/main';
+import { snapRoot } from '../screen/snap';
 import { PICK_TITLE } from '../../app/main/popups/picker';
 import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
@@ -70,6 +71,35 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     desk?.down();
   });
 
+  /** What the screen shows of the main window: the game (not the window's white base) in its margin and its corners; kept as a picture. */
+  async function onScreen(what: string, width: number, height: number, file: string): Promise<void> {
+    const b = desk.rectOf(xid);
+    // One pixel of the root window (GetImage, ZPixmap), as red, green, blue.
+    const px = async (x: number, y: number) => {
+      const q = Buffer.alloc(20);
+      q[0] = 73;
+      q[1] = 2;
+      q.writeUInt16LE(5, 2);
+      q.writeUInt32LE(desk.x.root, 4);
+      q.writeInt16LE(b.x + x, 8);
+      q.writeInt16LE(b.y + y, 10);
+      q.writeUInt16LE(1, 12);
+      q.writeUInt16LE(1, 14);
+      q.writeUInt32LE(0xffffffff, 16);
+      const d = (await desk.x.request('GetImage', q, true)).subarray(32);
+      return [d[2], d[1], d[0]];
+    };
+    await until(`${what} обрезана по карточке`, async () => (await desk.x.boundingRectangles(xid)).length > 1);
+    for (const [x, y] of [[2, 2], [width - 3, height / 2], [CARD_INSET + 1, CARD_INSET + 1], [width - CARD_INSET - 2, height - CARD_INSET - 2]]) {
+      expect(await px(Math.round(x), Math.round(y)), `${what}: ${x},${y}`).not.toEqual([255, 255, 255]);
+    }
+    // A little of the game around it, within the screen.
+    const x0 = Math.max(0, b.x - 10);
+    const y0 = Math.max(0, b.y - 10);
+    const around = { x: x0, y: y0, width: Math.min(1280, b.x + width + 10) - x0, height: Math.min(800, b.y + height + 10) - y0 };
+    fs.writeFileSync(path.join(ARTIFACTS, file), await snapRoot(desk.x, around));
+  }
+
   it('draws the pill as a frameless window whose page is exactly 208 × 60', async () => {
     expect(xid).toBeGreaterThan(0);
     expect(await page().evaluate(() => [innerWidth, innerHeight])).toEqual([PILL.width, PILL.height]);
@@ -77,6 +107,10 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     expect(desk.xprop(xid, '_MOTIF_WM_HINTS')).toBe('0x2, 0x0, 0x0, 0x0, 0x0');
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     await page().screenshot({ path: path.join(ARTIFACTS, 'x11-pill.png') });
+    // The window is cut to what the page draws: the rounded card within its margin.
+    expect(await page().evaluate(() => { const s = getComputedStyle(document.querySelector('.card')!); return [s.top, s.left, s.borderTopLeftRadius]; }))
+      .toEqual([`${CARD_INSET}px`, `${CARD_INSET}px`, `${CARD_RADIUS}px`]);
+    await onScreen('пилюля', PILL.width, PILL.height, 'x11-pill-screen.png');
     // The card, too, is all page.
     const size = async () => (await page().evaluate(() => [innerWidth, innerHeight])).join();
     await page().evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('expand'));
@@ -84,6 +118,7 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     // X may report the window a moment after the page has its size.
     await until('карточка на X', () => JSON.stringify(desk.frame(xid)) === JSON.stringify({ width: 596, height: 748, inset: [0, 0] }));
     await page().screenshot({ path: path.join(ARTIFACTS, 'x11-card.png') });
+    await onScreen('карточка', 596, 748, 'x11-card-screen.png');
     await page().evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('collapse'));
     await until('пилюля', async () => (await size()) === `${PILL.width},${PILL.height}`, 30_000);
     await settle();

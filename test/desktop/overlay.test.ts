@@ -130,8 +130,12 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
       const drawn = await rects();
       const area = (l: { w: number; h: number }[]) => l.reduce((n, r) => n + r.w * r.h, 0);
       const inside = (x: number, y: number) => region.some((r) => r.x <= x && x < r.x + r.width && r.y <= y && y < r.y + r.height);
-      return area(region.map((r) => ({ w: r.width, h: r.height }))) === area(drawn)
-        && drawn.every((p) => inside(p.x, p.y) && inside(p.x + p.w - 1, p.y + p.h - 1)) && !inside(FREE.x, FREE.y);
+      // Each panel with its rounded corners: its corner pixels are left out, the middle of each edge is in.
+      const shown = area(region.map((r) => ({ w: r.width, h: r.height })));
+      return shown <= area(drawn) && shown > area(drawn) * 0.98
+        && drawn.every((p) => !inside(p.x, p.y) && !inside(p.x + p.w - 1, p.y + p.h - 1)
+          && inside(p.x + p.w / 2, p.y) && inside(p.x, p.y + p.h / 2) && inside(p.x + p.w - 1, p.y + p.h / 2) && inside(p.x + p.w / 2, p.y + p.h - 1))
+        && !inside(FREE.x, FREE.y);
     });
     const at = await pixel(FREE.x, FREE.y);
     expect(at).not.toEqual([255, 255, 255]);
@@ -242,6 +246,42 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
     await until('щелчок дошёл до игры', () => clicks().length > again);
     desk.key('b');
     await until('клавиша у игры', () => game.lines().includes('key b'));
+  });
+
+  it('the card stays above the overlay: a click on its search field with a panel placed over it focuses the field', async () => {
+    const main = r.program.main!;
+    const card = r.shell.pageOf(main)!;
+    await card.evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('expand'));
+    await until('карточка', () => main.getBounds().width > 400 && card.evaluate(() => innerWidth > 400), 30_000);
+    await r.shell.settled(main);
+    const q = (await card.locator('#q').boundingBox())!;
+    const m = main.getBounds();
+    const at = { x: Math.round(m.x + q.x + q.width / 2), y: Math.round(m.y + q.y + q.height / 2) };
+    // A panel of the overlay laid right over the field.
+    const o = win().getBounds();
+    const over = P('pz', 'notes', 'Над карточкой', (at.x - 100 - o.x) / o.width, (at.y - 40 - o.y) / o.height, 300, 160, { text: 'поверх поля поиска' });
+    screen.takePanels([...PANELS, over]);
+    await until('панель над полем', async () => {
+      const b = await page().locator('#layer .panel[data-id="pz"]').boundingBox();
+      return !!b && o.x + b.x < at.x && at.x < o.x + b.x + b.width && o.y + b.y < at.y && at.y < o.y + b.y + b.height;
+    });
+    await card.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    desk.activate(game.id);
+    // The window manager's stacking, bottom to top: the card above the overlay.
+    const mainX = r.shell.xidOf(main)!;
+    await until('карточка над панелями', async () => {
+      const order = await desk.x.cardinals(desk.x.root, '_NET_CLIENT_LIST_STACKING');
+      return order.includes(mainX) && order.indexOf(mainX) > order.indexOf(xid());
+    });
+    move(at.x, at.y);
+    clickHere();
+    await until('поле поиска в фокусе', () => card.evaluate(() => document.activeElement?.id === 'q'));
+    expect(await desk.active()).toBe(mainX);
+    fs.writeFileSync(path.join(ARTIFACTS, 'overlay-card-x11.png'), await snapRoot(desk.x, { x: 0, y: 0, width: 1280, height: 800 }));
+    screen.takePanels(PANELS);
+    await card.evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('collapse'));
+    desk.activate(game.id);
+    await until('игра снова в фокусе', async () => (await desk.active()) === game.id);
   });
 
   it('follows the game window when it moves and changes size, the panels in their places relative to it', async () => {

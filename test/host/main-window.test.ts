@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BridgeHost } from '../../app/main/bridge';
 import { Presence } from '../../app/main/presence';
-import { MainWindow, CARD_MIN, PILL, resized } from '../../app/main/window/main';
+import { MainWindow, CARD_MIN, PILL, cardShape, resized } from '../../app/main/window/main';
 import { cleanLayout, readLayout } from '../../app/main/window/layout';
 import { Settings } from '../../app/settings/holder';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
@@ -165,6 +165,15 @@ describe('collapse and expand', () => {
     await ask('toggle');
     expect(win.getBounds()).toEqual({ x: 80, y: 80, width: 596, height: 748 });
     expect(win.minSize).toEqual(CARD_MIN);
+  });
+
+  it('the window is cut to the card it draws, and to the pill once collapsed, whatever size it has', async () => {
+    const { win, ask } = setup({ values: { 'win.glide': false } });
+    expect(win.shownRegion).toEqual(cardShape(596, 748));
+    await ask('collapse');
+    expect(win.shownRegion).toEqual(cardShape(PILL.width, PILL.height));
+    await ask('expand');
+    expect(win.shownRegion).toEqual(cardShape(596, 748));
   });
 
   it('a changed card size applies at once keeping the corner; the pill stays put', () => {

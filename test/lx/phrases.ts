@@ -2,7 +2,8 @@
  * Real phrases as players write them (rank or post, first name, surname) with their forms in the
  * five oblique cases: genitive, dative, accusative, instrumental, prepositional.
  * Words are listed with their forms (or a paradigm that fits them); phrases are made by putting
- * words together. Forms are written with "е" where the ending would carry "ё", as players type.
+ * words together. Forms are written with "е" where the ending would carry "ё", as players type,
+ * except the instrumental of nouns in a stressed -ья, which is written «судьёй», «Ильёй».
  */
 
 export type Forms = [string, string, string, string, string];
@@ -170,7 +171,7 @@ export const POSTS: Record<string, Entry[]> = {
     join(e('государственный', 'государственного|государственному|государственного|государственным|государственном'), soft('обвинитель')),
   ],
   'Минюст': [
-    e('судья', 'судьи|судье|судью|судьей|судье'),
+    e('судья', 'судьи|судье|судью|судьёй|судье'),
     join(e('судебный', 'судебного|судебному|судебного|судебным|судебном'), hard('пристав')),
     join(START, e('судебный', 'судебного|судебному|судебного|судебным|судебном'), hard('пристав')),
     hard('адвокат'),
@@ -273,7 +274,8 @@ export const MEN: Entry[] = [
     'Виталий', 'Арсений', 'Валерий', 'Антоний', 'Савелий', 'Иннокентий', 'Артемий'].map(nameIi),
   ...['Никита', 'Данила', 'Кузьма', 'Савва', 'Фома', 'Лёха'].map(femA),
   ...['Лёня', 'Саня', 'Сеня'].map(femJa),
-  e('Илья', 'Ильи|Илье|Илью|Ильей|Илье'),
+  e('Илья', 'Ильи|Илье|Илью|Ильёй|Илье'),
+  e('Устин', 'Устина|Устину|Устина|Устином|Устине'),
 ];
 
 export const WOMEN: Entry[] = [
@@ -291,7 +293,7 @@ export const WOMEN: Entry[] = [
   // Foreign women's names in a consonant or a vowel other than -а/-я stay as they are.
   ...['Кармен', 'Ирен', 'Элизабет', 'Мерседес', 'Кэтрин', 'Дженнифер', 'Николь', 'Мэри', 'Энн'].map(same),
   // Women's names in -ина decline as nouns, not as surnames.
-  ...['Августина', 'Жозефина', 'Георгина', 'Мальвина', 'Сабрина', 'Устина', 'Христина', 'Клементина'].map(femA),
+  ...['Августина', 'Жозефина', 'Георгина', 'Мальвина', 'Сабрина', 'Устина', 'Христина', 'Клементина', 'Руфина'].map(femA),
 ];
 
 const SUR = ['Петров', 'Иванов', 'Смирнов', 'Кузнецов', 'Попов', 'Соколов', 'Лебедев', 'Новиков', 'Морозов',
@@ -323,6 +325,8 @@ export const MEN_SURNAMES: Entry[] = [
   e('Ильинский', 'Ильинского|Ильинскому|Ильинского|Ильинским|Ильинском'),
   e('Заречный', 'Заречного|Заречному|Заречного|Заречным|Заречном'),
   ...['Коваль', 'Лебедь'].map(soft),
+  // Foreign surnames in a stressed vowel stay as they are.
+  ...['Дюма', 'Золя', 'Тома', 'Гюго', 'Дега', 'Моруа'].map(same),
 ];
 
 export const WOMEN_SURNAMES: Entry[] = [
@@ -332,7 +336,7 @@ export const WOMEN_SURNAMES: Entry[] = [
   e('Толстая', 'Толстой|Толстой|Толстую|Толстой|Толстой'),
   ...['Черных', 'Долгих', 'Седых', 'Шевченко', 'Бондаренко', 'Ким', 'Шевчук', 'Ковальчук', 'Мельник', 'Пак',
     'Бондарь', 'Цой', 'Гольдберг', 'Мюллер', 'Саркисян', 'Нгуен', 'Шульц', 'Мазур', 'Коваль', 'Бойко', 'Ткаченко',
-    'Гурко'].map(same),
+    'Гурко', 'Дюма', 'Золя', 'Моруа'].map(same),
   e('Белая', 'Белой|Белой|Белую|Белой|Белой'),
   e('Рыжая', 'Рыжей|Рыжей|Рыжую|Рыжей|Рыжей'),
   e('Горячая', 'Горячей|Горячей|Горячую|Горячей|Горячей'),

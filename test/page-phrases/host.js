@@ -32,9 +32,7 @@
       default: return true;
     }
   }
-  // One function per declared operation, as the shells build it; a call the
-  // real host does not serve is recorded as refused and answers null, unless
-  // the suite stands in for it (s.standIn).
+  // One function per declared operation, as the shells build it (the program serves every one).
   const helper = {};
   for (const op of Object.keys(s.bridge.ops)) {
     const kind = s.bridge.ops[op];
@@ -49,9 +47,7 @@
     else {
       helper[op] = async function () {
         const args = JSON.parse(JSON.stringify(Array.from(arguments)));
-        const served = s.bridge.served.includes(op) || s.standIn.includes(op);
-        calls.push(served ? { op: op, args: args } : { op: op, args: args, refused: true });
-        if (!served) return null;
+        calls.push({ op: op, args: args });
         const v = answer(op, args);
         return v === undefined ? null : JSON.parse(JSON.stringify(v));
       };

@@ -5,16 +5,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { CallName } from '../../app/bridge/ops';
-import { BRIDGE, NOT_BUILT } from '../support/bridge-contract';
-
-/**
- * Operations the program does not serve yet whose page side these cases
- * exercise: this host answers them the way the finished host will. Every
- * other unserved operation is refused, as the real host refuses it.
- */
-export const STAND_IN: CallName[] = (['settings', 'setSetting', 'openPicker', 'openNotes', 'screenData', 'screenAdd', 'screenSave'] as CallName[])
-  .filter((op) => NOT_BUILT.includes(op));
+import { BRIDGE } from '../support/bridge-contract';
 
 export { builtPages, launch } from '../page/support';
 
@@ -44,7 +35,7 @@ export async function newContext(browser: Browser): Promise<BrowserContext> {
 export async function openMain(ctx: BrowserContext, dir: string, script: Script, seed = true): Promise<Page> {
   const page = await ctx.newPage();
   page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
-  await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ ...script, seed, bridge: BRIDGE, standIn: STAND_IN })) });
+  await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ ...script, seed, bridge: BRIDGE })) });
   await page.goto(pathToFileURL(path.join(dir, 'index.html')).href);
   await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
   // Let the settings answer and the first chat-state answer land.

@@ -30,8 +30,7 @@
     if (op === 'win' || op === 'copy' || op === 'openWiki' || op === 'caseTouch') return true;
     return null;
   }
-  // One function per declared operation, as the shells build it; a call the
-  // real host does not serve is recorded as refused and answers null.
+  // One function per declared operation, as the shells build it (the program serves every one).
   const helper = {};
   for (const op of Object.keys(s.bridge.ops)) {
     const kind = s.bridge.ops[op];
@@ -46,9 +45,7 @@
     else {
       helper[op] = async function () {
         const args = JSON.parse(JSON.stringify(Array.from(arguments)));
-        const served = s.bridge.served.includes(op) || (s.standIn || []).includes(op);
-        calls.push(served ? { op: op, args: args, at: performance.now() } : { op: op, args: args, at: performance.now(), refused: true });
-        if (!served) return null;
+        calls.push({ op: op, args: args, at: performance.now() });
         if (op === 'loadData' && s.holdData) await held;
         const v = await answer(op, args);
         return v === undefined ? null : JSON.parse(JSON.stringify(v));

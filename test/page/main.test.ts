@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CARD, PILL, builtPages, calls, launch, openPage, renderedAfter, shot, type Script } from './support';
 import { BODY, answer } from './fixture';
+import { MARK_BODY, MARK_FULL, MARK_PLAIN, markKey, probe as markProbe } from '../support/markup';
 
 let browser: Browser;
 let dir: string;
@@ -695,24 +696,11 @@ void BODY;
 describe('data drawn as text', () => {
   // Every field a page draws carries markup that would show up as an element
   // (or run) if any region forgot to escape it.
-  const M = (field: string) => `<i class="owned">${field}</i><img src=x onerror="window.__owned=1">`;
-  const SIN = 'Синегорский';
-  const law = { server: SIN, slug: 'ugolovnyy-kodeks', title: M('title'), type: 'Кодекс', about: M('about'), code: M('lawcode'), color: '#123456' };
-  const full = {
-    server: SIN, law: 'ugolovnyy-kodeks', num: '7.1' + M('num'), code: M('code'), color: '#abcdef', short: M('short'), text: M('text'),
-    brief: M('brief'), rest: M('rest'), chapter: M('chapter'), lawTitle: M('lawTitle'), parts: [{ label: M('label'), text: M('part') }],
-    href: 'https://lexorin.ru/x', p: { moneyTo: 5000, monthsTo: 12 },
-  };
-  const plain = { server: SIN, law: 'ugolovnyy-kodeks', num: '7.2', text: M('text2'), lawTitle: M('lawTitle2'), chapter: M('chapter2') };
-  const body = JSON.stringify({ version: 1, laws: [law], articles: [full, plain] });
-  const key = (a: { server: string; law: string; num: string }) => [a.server, a.law, a.num].join('|');
-
-  /** Elements made from data, whether the injected handler ran, and the page's text. */
-  const probe = (page: Page) => page.evaluate(() => ({
-    elements: document.querySelectorAll('.owned, img[src="x"]').length,
-    ran: (window as any).__owned === 1,
-    text: document.body.innerText,
-  }));
+  const body = MARK_BODY;
+  const full = MARK_FULL;
+  const plain = MARK_PLAIN;
+  const key = markKey;
+  const probe = markProbe;
 
   it.each([
     ['the home cards', async (_p: Page) => {}, ['title', 'about', 'lawcode']],
@@ -724,6 +712,11 @@ describe('data drawn as text', () => {
     ['search rows', async (p: Page) => { await type(p, '7'); }, ['num', 'code', 'short', 'lawTitle', 'chapter', 'text2']],
     ['the codes tab', async (p: Page) => { await p.locator('#tabs [data-tab="codes"]').click(); }, ['title']],
     ['the accusation', async (p: Page) => { await p.locator('#tabs [data-tab="case"]').click(); }, ['short', 'text2']],
+    ['the accusation finder', async (p: Page) => {
+      await p.locator('#tabs [data-tab="case"]').click();
+      await p.locator('#find').fill('7');
+      await p.waitForFunction(() => document.querySelectorAll('#found .found').length === 2);
+    }, ['num', 'code', 'short', 'lawTitle', 'text2', 'lawTitle2']],
   ] as const)('%s: every field as its own text, nothing as markup', async (_n, go, fields) => {
     const page = await start({ loadData: answer('сайт', { body }), store: { 'helper.picked': JSON.stringify([key(full), key(plain)]) } });
     await go(page);

@@ -9,13 +9,8 @@ import { builtPages, calls, launch, openPage, shot, type Script } from './suppor
 import { answer } from './fixture';
 import { payload } from './payload';
 import { defaults } from '../../app/settings/registry';
-import { NOT_BUILT } from '../support/bridge-contract';
-import type { CallName } from '../../app/bridge/ops';
 
 const HOST = fs.readFileSync(path.join(__dirname, 'settings-host.js'), 'utf8');
-/** The settings operations this file exercises that the program may not serve yet: answered as the finished host will. */
-const STAND_IN = (['settings', 'setSetting', 'resetSettings', 'captureKeys', 'runAction', 'uiSave', 'profileUse', 'profileAdd',
-  'profileRename', 'profileDelete', 'profileReset'] as CallName[]).filter((op) => NOT_BUILT.includes(op));
 
 let browser: Browser;
 let dir: string;
@@ -52,7 +47,7 @@ async function until(page: Page, fn: () => boolean): Promise<void> {
 /** Opens the page on a stopped clock with the settings host, and shows the settings tab. */
 async function start(c: Case = {}): Promise<Page> {
   const { values, taken, profiles, ui, update, ...script } = c;
-  const page = await openPage(browser, dir, { loadData: answer(), standIn: STAND_IN, ...script }, undefined, async (p) => {
+  const page = await openPage(browser, dir, { loadData: answer(), ...script }, undefined, async (p) => {
     await p.clock.install({ time: T0 - 1000 });
     await p.clock.pauseAt(T0);
     const state = { payload: payload(), defaults: defaults(), values, taken, profiles, ui };
@@ -400,7 +395,11 @@ describe('profiles', () => {
     await page.locator('#profdel').click();
     await until(page, () => document.querySelectorAll('#profchips .chip').length === 1);
     expect(await calls(page, 'profileDelete')).toEqual([['p2']]);
-    expect(await page.evaluate(() => localStorage.getItem('helper.me'))).toBe('Иван Петров');
+    // The remaining profile's snapshot whole: its own values, and nothing of the deleted one's it lacks.
+    const kept = (await calls(page, 'uiSave'))[0][0] as Record<string, string>;
+    expect(kept).toEqual({ 'helper.me': 'Иван Петров' });
+    const left = await page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), Object.keys(OTHER));
+    expect(left).toEqual({ 'helper.server': null, 'helper.dept': null, 'helper.me': 'Иван Петров', 'helper.picked': null });
     await page.locator('#profreset').click();
     await until(page, () => document.getElementById('profnote')!.textContent === 'профиль вернулся к исходным значениям');
     expect(await calls(page, 'profileReset')).toEqual([['p1']]);

@@ -35,12 +35,6 @@ export interface Script {
   store?: Record<string, string>;
   /** Holds back the law data answer until `release()` is called in the page. */
   holdData?: boolean;
-  /**
-   * Operations the program does not serve yet whose page side a case
-   * exercises: the fake answers them as the finished host will. Every other
-   * unserved operation is refused, as the real host refuses it.
-   */
-  standIn?: string[];
 }
 
 /**

@@ -62,6 +62,28 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     desk?.down();
   });
 
+  /** The pick key, then "7.1" and Enter typed the moment the picker's window is active: no wait for the page. */
+  async function pickAtOnce(n: number): Promise<void> {
+    const before = chat().length;
+    desk.key('ctrl+shift+space');
+    const w = await until('окно выбора', () => byTitle(PICK_TITLE).find((x) => x.isVisible() && r.shell.xidOf(x) !== null), 10_000);
+    const xid = r.shell.xidOf(w)!;
+    // Asked back to back, not every 50 ms: the keys follow the focus as closely as a player's would.
+    const end = Date.now() + 10_000;
+    while ((await desk.active()) !== xid) if (Date.now() > end) throw new Error('окно выбора не получило фокус');
+    type('7.1');
+    desk.key('Return');
+    const line = await until(`фраза ${n} в чате игры`, () => chat()[before]);
+    expect(line, `opening ${n}`).toMatch(/^ст\. 7\.1 \S+ — .+\.$/);
+    await pickerGone();
+    await gameInFront();
+  }
+
+  it('keys typed the moment the picker has the focus are all taken, on the first opening and on ten later ones', async () => {
+    for (let n = 1; n <= 11; n++) await pickAtOnce(n);
+    expect(chat().filter((l) => !l.startsWith('ст. 7.1 '))).toEqual([]);
+  }, 120_000);
+
   it('the pick key opens the picker over the game; "7.1" and Enter say the article in the game chat and give the focus back', async () => {
     desk.key('ctrl+shift+space');
     await shownPicker('chat');

@@ -19,6 +19,7 @@
     copy: () => true,
     caseTouch: () => true,
     closePicker: () => true,
+    pickerReady: () => true,
     notesData: () => s.notes || [],
     closeNotes: () => true,
     lawChanges: () => s.lawChanges || [],

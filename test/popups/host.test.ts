@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BridgeHost } from '../../app/main/bridge';
 import type { Host } from '../../app/main/host';
-import { Picker, PICK_TITLE, REFOCUS_MS } from '../../app/main/popups/picker';
+import { Picker, PICK_TITLE, READY_WAIT_MS, REFOCUS_MS } from '../../app/main/popups/picker';
 import { Notes, NOTES_TITLE, noteItems } from '../../app/main/popups/notes';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
 import { defaults } from '../../app/settings/registry';
@@ -26,22 +26,63 @@ function rig(given: Record<string, unknown> = {}) {
 const pickWin = (shell: FakeShell) => shell.byPage('pick.html') as FakeWindow;
 
 describe('the quick picker window', () => {
-  it('is created once with the focus, at least 380 × 240, on top, off the taskbar, and later only shown again', async () => {
+  it('is created hidden, at least 380 × 240, on top, off the taskbar; shown and focused only once its page has reset, and later only shown again', async () => {
     const r = rig({ 'win.pickWidth': 320, 'win.pickHeight': 200 });
     expect(await r.call('openPicker', 'charge')).toBe(true);
     const w = pickWin(r.shell);
     expect(w.options).toMatchObject({ title: PICK_TITLE, transparent: true, alwaysOnTop: true, skipTaskbar: true, allWorkspaces: true, focusable: true });
     expect(w.bounds).toMatchObject({ width: 380, height: 240 });
-    expect(w.focused).toBe(true);
+    expect(w.visible).toBe(false);
     w.emit('loaded');
     expect(w.notes('onPickerOpen')).toEqual(['charge']);
+    // Not shown before the page's answer: keys typed then would be wiped by the reset.
+    expect(w.visible).toBe(false);
+    expect(await r.bridge.call(w, 'pickerReady', [])).toBe(true);
+    expect(w.focused).toBe(true);
     await r.call('closePicker');
     expect(w.visible).toBe(false);
     expect(r.main.notes('onPickerClosed')).toHaveLength(1);
     await r.call('openPicker', 'once');
     expect(r.shell.created.filter((x) => x.options.page === 'pick.html')).toHaveLength(1);
-    expect(w.focused).toBe(true);
     expect(w.notes('onPickerOpen')).toEqual(['charge', 'once']);
+    expect(w.visible).toBe(false);
+    expect(await r.bridge.call(w, 'pickerReady', [])).toBe(true);
+    expect(w.focused).toBe(true);
+    // A second answer, or one after a close, shows nothing.
+    expect(await r.bridge.call(w, 'pickerReady', [])).toBe(false);
+    await r.call('closePicker');
+    await r.call('openPicker', 'chat');
+    await r.call('closePicker');
+    expect(await r.bridge.call(w, 'pickerReady', [])).toBe(false);
+    expect(w.visible).toBe(false);
+  });
+
+  it('one already in front is reset in place, with the focus', async () => {
+    const r = rig();
+    r.picker.open('chat');
+    const w = pickWin(r.shell);
+    w.emit('loaded');
+    await r.bridge.call(w, 'pickerReady', []);
+    w.focused = false;
+    r.picker.open('charge');
+    expect(w.focused).toBe(true);
+    expect(w.notes('onPickerOpen')).toEqual(['chat', 'charge']);
+  });
+
+  it('a page that does not answer the reset is shown after a while anyway', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = rig();
+      r.picker.open('chat');
+      const w = pickWin(r.shell);
+      w.emit('loaded');
+      vi.advanceTimersByTime(READY_WAIT_MS - 10);
+      expect(w.visible).toBe(false);
+      vi.advanceTimersByTime(20);
+      expect(w.focused).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -58,6 +99,8 @@ describe('the quick picker window', () => {
     const r = rig();
     r.picker.open('chat');
     const w = pickWin(r.shell);
+    w.emit('loaded');
+    await r.bridge.call(w, 'pickerReady', []);
     r.tick(REFOCUS_MS / 2);
     w.focused = false;
     w.emit('blur');

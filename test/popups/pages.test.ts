@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { builtPages, launch, shot } from '../page/support';
 import { BODY } from '../page/fixture';
+import { M, MARK_BODY, MARK_FULL, MARK_SERVER, drawnAsText, markKey } from '../support/markup';
 
 const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
 const PICK = { width: 520, height: 380 };
@@ -244,5 +245,32 @@ describe('notes page', () => {
     expect(await page.locator('#close').getAttribute('title')).toBe('Закрыть');
     await page.locator('#close').click();
     await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'closeNotes'));
+  });
+});
+
+describe('data drawn as text in the picker and the notes', () => {
+  it('the picker: every field of its hits and the server name as their own text', async () => {
+    const page = await open('pick.html', {
+      loadData: { ok: true, body: MARK_BODY },
+      store: { 'helper.server': MARK_SERVER, 'helper.picked': JSON.stringify([markKey(MARK_FULL)]) },
+    }, PICK);
+    await page.waitForFunction(() => document.querySelector('#list .hit'));
+    await page.evaluate(() => (window as any).__emit('onPickerOpen', 'charge'));
+    await page.locator('#q').fill('7');
+    await page.waitForFunction(() => document.querySelectorAll('#list .hit').length === 2);
+    expect(await drawnAsText(page, ['num', 'code', 'short', 'text2'])).toEqual({ elements: 0, ran: false, missing: [] });
+    // A server name that matches nothing is named in the empty text.
+    await page.evaluate((m) => localStorage.setItem('helper.server', m), M('server'));
+    await page.evaluate(() => (window as any).__emit('onPickerOpen', 'chat'));
+    await page.waitForFunction(() => document.querySelector('#list .empty'));
+    expect(await drawnAsText(page, ['server'])).toEqual({ elements: 0, ran: false, missing: [] });
+  });
+
+  it('the notes: every field of its cards as its own text', async () => {
+    const item = { code: M('code'), color: 'red;background:url(x)', num: M('num'), text: M('text'), p: { moneyTo: 100, kinds: [M('kind')] } };
+    const page = await open('notes.html', { notes: [item] }, NOTE);
+    await page.waitForFunction(() => document.querySelector('#cards .card'));
+    const seen = await drawnAsText(page, ['code', 'num', 'text']);
+    expect(seen).toMatchObject({ elements: 0, ran: false, missing: [] });
   });
 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { runProgram, until, type Running } from '../support/program';
 import { PICK_TITLE } from '../../app/main/popups/picker';
 import { NOTES_TITLE } from '../../app/main/popups/notes';
+import { SCREEN_TITLE } from '../../app/main/screen/index';
 
 let r: Running;
 let main: Page;
@@ -94,5 +95,38 @@ describe('notes window in the program', () => {
     expect(byTitle(NOTES_TITLE)).toHaveLength(1);
     await p.locator('#close').click();
     await until(() => byTitle(NOTES_TITLE).length === 0);
+  });
+});
+
+describe('the accusation in phrases of every page', () => {
+  it('an article accused three times gives the same phrase, sums included, on the overlay as on the main page', async () => {
+    // An article with both a fine and a term, from the program's own law data.
+    const key = await main.evaluate(() => {
+      const a = (window as any).APP.mainState.ARTICLES.find((x: any) => x.p?.moneyTo > 0 && x.p?.monthsTo > 0);
+      return (window as any).LX.key(a.server, a.law, a.num) as string;
+    });
+    await main.evaluate((k) => {
+      localStorage.setItem('helper.picked', JSON.stringify([k]));
+      localStorage.setItem('helper.counts', JSON.stringify({ [k]: 3 }));
+      (window as any).ACCUSATION.onCase();
+    }, key);
+    const phrase = '{статьи}: штраф {сумма}, срок {срок}, {причина}';
+    const fromMain = await main.evaluate((t) => (window as any).TEMPLATES.fill(t), phrase);
+    // Edit mode makes the overlay's window whatever the game's state.
+    await helper(main, 'screenEdit', true);
+    await until(() => byTitle(SCREEN_TITLE).length === 1);
+    const w = byTitle(SCREEN_TITLE)[0];
+    await r.shell.settled(w);
+    const screen = r.shell.pageOf(w)!;
+    await until(async () => (await screen.evaluate(() => (window as any).SCREEN?.screenState.ARTICLES.length ?? 0)) > 0);
+    const fromScreen = await screen.evaluate((t) => (window as any).LX.fill(t, (window as any).SCREEN.phraseCtx()), phrase);
+    await helper(main, 'screenEdit', false);
+    expect(fromScreen).toBe(fromMain);
+    // Three episodes: the article named with them, three times its fine and its term.
+    const one = await main.evaluate(() => (window as any).LX.totals([(window as any).ACCUSATION.caseList()[0]]) as { moneyTo: number; monthsTo: number });
+    const thrice = await main.evaluate((n) => (window as any).LX.money(n) as string, one.moneyTo * 3);
+    expect(fromMain).toMatch(/^ст\. \S+ \S+ ×3: штраф .+, срок .+, \S/);
+    expect(fromMain).toContain(thrice);
+    expect(fromMain).not.toContain('{');
   });
 });

@@ -3,11 +3,12 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { BridgeHost } from '../../app/main/bridge';
 import {
-  CURSOR_EVERY, RECT_EVERY, SCREEN_TITLE, SHOWN_NEEDED, ScreenHost, screenModule, type Panel, type ScreenDeps,
+  CURSOR_EVERY, PANEL_RADIUS, RECT_EVERY, SCREEN_TITLE, SHOWN_NEEDED, ScreenHost, screenModule, type Panel, type ScreenDeps,
 } from '../../app/main/screen/index';
 import { readScreen, uniq } from '../../app/main/screen/layout';
 import type { Rect } from '../../app/shell/port';
 import { defaults } from '../../app/settings/registry';
+import { roundedRects } from '../../app/main/window/shape';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
 
 const SETTINGS: Record<string, unknown> = {
@@ -321,11 +322,14 @@ describe('edit mode', () => {
     const w = r.win()!;
     expect(w.shownRegion).toEqual([]);
     await r.call('screenRects', [{ x: 10, y: 20, w: 300, h: 200 }, { x: 0, y: 0, w: 0, h: 5 }]);
-    expect(w.shownRegion).toEqual([{ x: 10, y: 20, width: 300, height: 200 }]);
+    // Each panel with its rounded corners, as the page draws it.
+    const drawn = roundedRects({ x: 10, y: 20, width: 300, height: 200 }, PANEL_RADIUS);
+    expect(drawn.length).toBeGreaterThan(1);
+    expect(w.shownRegion).toEqual(drawn);
     await r.call('screenEdit', true);
     expect(w.shownRegion).toBeNull();
     await r.call('screenEdit', false);
-    expect(w.shownRegion).toEqual([{ x: 10, y: 20, width: 300, height: 200 }]);
+    expect(w.shownRegion).toEqual(drawn);
   });
 
   it('creates the window when turned on with no panels, and the toggle switches it back', async () => {
@@ -501,6 +505,9 @@ describe('as a start-up module', () => {
       host: { shell, bridge, log: () => undefined, setting: ((k: string) => values[k]) as ScreenDeps['setting'] },
       settings: { active: () => prof, write: () => { writes++; return true; } },
     };
+    const card = shell.createWindow({ page: 'index.html', title: 'Lexorin', bounds: { x: 0, y: 0, width: 596, height: 748 } } as never) as FakeWindow;
+    card.showInactive();
+    Object.assign(p, { mainWindow: { win: card } });
     const m = screenModule(p, { ask: async () => 'OK shown', setValue: (k, v) => { values[k] = v; }, onGame: (fn) => listeners.push(fn) });
     m.startScreen!(p as never);
     expect(m.screen.layout.panels.map((x) => x.id)).toEqual(['a']);
@@ -511,6 +518,14 @@ describe('as a start-up module', () => {
     p.booting = false;
     m.afterBoot!(p as never);
     expect((m.screen.win as FakeWindow).visible).toBe(true);
+    // The card goes back above the overlay that has just been shown over it, and again when the mouse leaves a panel.
+    const raised = () => shell.events.filter((e) => e.what === 'moveTop' && e.win === card.id).length;
+    const shown = shell.events.findLastIndex((e) => e.what === 'show' && e.win === (m.screen.win as FakeWindow).id);
+    expect(shell.events.findLastIndex((e) => e.what === 'moveTop' && e.win === card.id)).toBeGreaterThan(shown);
+    const before = raised();
+    m.screen.setCatchMouse(true);
+    m.screen.setCatchMouse(false);
+    expect(raised()).toBe(before + 1);
     presence.gameState = 'min';
     for (const fn of listeners) fn();
     expect((m.screen.win as FakeWindow).visible).toBe(false);

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { builtPages, launch, shot } from '../page/support';
 import { BODY } from '../page/fixture';
+import { M, MARK_BODY, MARK_FULL, MARK_PLAIN, drawnAsText, markKey } from '../support/markup';
 
 const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
 const SIZE = { width: 1000, height: 700 };
@@ -448,6 +449,48 @@ describe('edit mode', () => {
     expect(await page.locator('[data-id="b"] .pb').innerText()).toBe('Пусто. В настройке найдите статью и добавьте её сюда.');
     await press(page, '[data-id="a"] .tr');
     await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'copy'));
+  });
+});
+
+describe('data drawn as text on the panels', () => {
+  it('every panel kind draws its titles, phrases, articles, notes and the typed names as their own text, in use and in edit mode', async () => {
+    const keys = [markKey(MARK_FULL), markKey(MARK_PLAIN)];
+    const store = {
+      'helper.me': M('me'), 'helper.case': JSON.stringify({ who: M('who'), why: M('why') }), 'helper.picked': JSON.stringify(keys),
+    };
+    const panels = [
+      P('a', 'tpls', { title: M('t-tpls'), data: { items: [{ n: M('phrase-name'), t: M('phrase') + ' {я} / {имя} / {причина} / {статьи}' }] } }),
+      P('b', 'articles', { title: M('t-articles'), fx: 0.35, data: { keys } }),
+      P('c', 'law', { title: M('t-law'), fx: 0.68, data: { slug: 'ugolovnyy-kodeks' } }),
+      P('d', 'case', { title: M('t-case'), fy: 0.5 }),
+      P('e', 'notes', { title: M('t-notes'), fx: 0.35, fy: 0.5, data: { text: M('note') } }),
+      P('f', 'proc', { title: M('t-proc'), fx: 0.68, fy: 0.5, data: { id: 'detain' } }),
+    ];
+    const page = await open({ loadData: { ok: true, body: MARK_BODY }, store, panels });
+    const shown = ['t-tpls', 't-articles', 't-law', 't-case', 't-notes', 't-proc', 'phrase-name', 'phrase', 'me', 'who', 'why', 'code', 'num', 'short', 'text2'];
+    expect(await drawnAsText(page, shown)).toEqual({ elements: 0, ran: false, missing: [] });
+    expect(await page.locator('#layer .panel[data-id="e"] textarea').inputValue()).toBe(M('note'));
+    // An article row opened, then in full, draws its parts too.
+    await press(page, '#layer .panel[data-id="b"] [data-act="open"]');
+    await press(page, '#layer .panel[data-id="b"] [data-act="more"]');
+    expect(await drawnAsText(page, ['brief', 'rest'])).toEqual({ elements: 0, ran: false, missing: [] });
+    await page.evaluate(() => { const l = (window as any).__layout; l.edit = true; (window as any).__emit('onScreen', JSON.parse(JSON.stringify(l))); });
+    await settled(page);
+    await page.waitForFunction(() => document.querySelector('#layer .panel input, #layer .panel textarea'));
+    // The set-up part: markup typed into every field, the finder's hits and the law list.
+    const field = (id: string, f: string) => page.locator(`#layer .panel[data-id="${id}"] input[data-field="${f}"]`);
+    await field('b', 'search').fill('7');
+    await field('a', 'ownn').fill(M('own-name'));
+    await field('a', 'ownt').fill(M('own-text'));
+    await field('e', 'title').fill(M('typed-title'));
+    await page.locator('#layer .panel[data-id="e"] textarea').fill(M('typed-note'));
+    await page.waitForFunction(() => document.querySelectorAll('#layer .panel[data-id="b"] .hit').length === 2);
+    await page.evaluate(() => { const l = (window as any).__layout; (window as any).__emit('onScreen', JSON.parse(JSON.stringify(l))); });
+    await settled(page);
+    expect(await drawnAsText(page, ['num', 'short', 'text2', 'typed-title'])).toEqual({ elements: 0, ran: false, missing: [] });
+    expect(await field('a', 'ownn').inputValue()).toBe(M('own-name'));
+    expect(await field('e', 'title').inputValue()).toBe(M('typed-title'));
+    await shot(page, 'screen-markup');
   });
 });
 

@@ -80,6 +80,7 @@ export class FakeWindow implements ShellWindow {
   setClickThrough(on: boolean, forward: boolean): void { this.clickThrough = on; this.forward = forward; }
   /** The shown region last set (null: all of the window). */
   shownRegion: Rect[] | null = null;
+  moveTop(): void { this.shell.record('moveTop', this); }
   setShownRegion(rects: readonly Rect[] | null): void { this.shownRegion = rects ? rects.map((r) => ({ ...r })) : null; }
   setOpacity(value: number): void { this.opacity = value; }
   getOpacity(): number { return this.opacity; }

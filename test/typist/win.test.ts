@@ -38,6 +38,36 @@ describe('the chat key on the keyboard', () => {
     expect(keyFor(ch)).toEqual({ key: { name, scan, extended: false }, shift });
   });
 
+  // The keyboard by its rows, as printed on the keys: a character's place in its row gives its scan code.
+  const ROWS: [string, string, string, number][] = [
+    // [US without Shift, US with Shift, Russian letters, scan code of the row's first key]
+    ['`1234567890-=', '~!@#$%^&*()_+', 'ё', 0x29],
+    ['qwertyuiop[]', 'QWERTYUIOP{}', 'йцукенгшщзхъ', 0x10],
+    ["asdfghjkl;'", 'ASDFGHJKL:"', 'фывапролджэ', 0x1e],
+    ['zxcvbnm,./', 'ZXCVBNM<>?', 'ячсмитьбю', 0x2c],
+  ];
+  /** Scan codes of a row: the first row starts with ` (0x29), then 1 … = are 0x02 … 0x0d. */
+  const scanAt = (row: number, i: number) => (row === 0 ? (i === 0 ? 0x29 : 0x01 + i) : ROWS[row][3] + i);
+
+  it('each of the 33 Russian letters, in either case, is the key it is printed on', () => {
+    const letters = ROWS.flatMap(([,, ru], row) => [...ru].map((c, i) => [c, scanAt(row, i)] as const));
+    expect(letters).toHaveLength(33);
+    for (const [c, scan] of letters) {
+      expect(keyFor(c), c).toEqual({ key: expect.objectContaining({ scan }), shift: false });
+      expect(keyFor(c.toUpperCase()), c.toUpperCase()).toEqual({ key: expect.objectContaining({ scan }), shift: false });
+    }
+  });
+
+  it('each digit and punctuation mark is its key, the shifted ones with Shift', () => {
+    const plain = ROWS.flatMap(([us], row) => [...us].map((c, i) => [c, scanAt(row, i)] as const)).filter(([c]) => !/[a-z]/.test(c));
+    const shifted = ROWS.flatMap(([, up], row) => [...up].map((c, i) => [c, scanAt(row, i)] as const)).filter(([c]) => !/[A-Z]/.test(c));
+    expect([plain.length, shifted.length]).toEqual([20, 20]);
+    for (const [c, scan] of plain) expect(keyFor(c), c).toEqual({ key: expect.objectContaining({ scan }), shift: false });
+    for (const [c, scan] of shifted) expect(keyFor(c), c).toEqual({ key: expect.objectContaining({ scan }), shift: true });
+    expect(keyFor('\\')).toEqual({ key: expect.objectContaining({ scan: 0x2b }), shift: false });
+    expect(keyFor('|')).toEqual({ key: expect.objectContaining({ scan: 0x2b }), shift: true });
+  });
+
   it('every Russian letter shares its key with a Latin one', () => {
     const letters = 'йцукенгшщзхъфывапролджэячсмитьбюё';
     const scans = [...letters].map((c) => keyFor(c)?.key.scan);

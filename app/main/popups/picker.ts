@@ -12,6 +12,8 @@ export type PickMode = 'chat' | 'charge' | 'once';
 export const PICK_MIN = { width: 380, height: 240 };
 /** The game may take the focus back right after an opening; within this time the picker takes it again. */
 export const REFOCUS_MS = 600;
+/** How long a hidden picker waits for its page to answer the reset before it is shown anyway. */
+export const READY_WAIT_MS = 4000;
 export const PICK_TITLE = 'Lexorin — нарушение';
 
 export function pickMode(mode: unknown): PickMode {
@@ -25,8 +27,12 @@ export class Picker {
   private win: ShellWindow | null = null;
   /** The mode of the last opening. */
   pickerMode: PickMode = 'chat';
-  /** When the last opening happened (host clock). */
+  /** When the picker was last shown (host clock). */
   pickerShownAt = 0;
+  /** Openings asked so far; `waiting` is the one whose reset the page has not answered yet (0: none). */
+  private openings = 0;
+  private waiting = 0;
+  private late: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private host: Host, private now: () => number = Date.now) {}
 
@@ -38,23 +44,58 @@ export class Picker {
     const { bridge } = this.host;
     bridge.serve('openPicker', ([mode]) => { this.open(mode); return true; });
     bridge.serve('closePicker', () => { this.close(); return true; });
+    bridge.serve('pickerReady', () => this.ready(0));
   }
 
-  /** Shows the picker with the focus in its field, in the given mode. */
+  /**
+   * Shows the picker with the focus in its field, in the given mode. A hidden picker
+   * is reset first and shown only once its page has answered the reset: keys typed
+   * the moment it has the focus land in an empty field, and none is lost to a late
+   * reset. One already in front is reset in place.
+   */
   open(mode?: unknown): void {
     this.pickerMode = pickMode(mode);
-    this.pickerShownAt = this.now();
     const w = this.window();
-    if (w) {
+    if (!w) { this.create(); return; }
+    if (w.isVisible()) {
+      this.waiting = 0;
+      this.pickerShownAt = this.now();
       w.focus();
       w.send('onPickerOpen', this.pickerMode);
       return;
     }
-    this.create();
+    this.reset(w);
+  }
+
+  /** Asks the page to reset for an opening; the page's answer (`pickerReady`) shows the window. */
+  private reset(w: ShellWindow): void {
+    const n = this.waiting = ++this.openings;
+    w.send('onPickerOpen', this.pickerMode);
+    // A page that cannot answer (still loading its script, or broken) must not leave the key dead.
+    clearTimeout(this.late);
+    this.late = setTimeout(() => {
+      if (this.waiting !== n) return;
+      this.host.log('выбор статьи: страница не ответила на открытие, показываю окно без ответа');
+      this.ready(n);
+    }, READY_WAIT_MS);
+    this.late.unref?.();
+  }
+
+  /** The page has reset for opening `n` (0: the latest): shown and focused now. */
+  private ready(n: number): boolean {
+    const w = this.window();
+    if (!w || this.waiting === 0 || (n !== 0 && n !== this.waiting)) return false;
+    this.waiting = 0;
+    clearTimeout(this.late);
+    this.pickerShownAt = this.now();
+    w.focus();
+    return true;
   }
 
   /** Hides the picker (when there is one) and tells every window it closed. */
   close(): void {
+    this.waiting = 0;
+    clearTimeout(this.late);
     const w = this.window();
     if (w && w.isVisible()) w.hide();
     this.host.bridge.toAll('onPickerClosed');
@@ -88,12 +129,12 @@ export class Picker {
     });
     this.win = w;
     bridge.bind('pick', w, () => { if (this.win === w) this.win = null; });
+    // Created hidden: the first opening shows it once the loaded page has answered its reset.
     w.on('loaded', () => {
-      if (w.isDestroyed()) return;
-      w.send('onPickerOpen', this.pickerMode);
+      if (w.isDestroyed() || w.isVisible()) return;
+      this.reset(w);
     });
     w.on('blur', () => this.blurred(w));
-    w.focus();
   }
 
   private blurred(w: ShellWindow): void {

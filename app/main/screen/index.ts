@@ -6,6 +6,7 @@
 import type { Rect, Shell, ShellWindow } from '../../shell/port';
 import type { BridgeHost } from '../bridge';
 import { attachConsoleLog } from '../consoleLog';
+import { roundedRects } from '../window/shape';
 import type { Module } from '../module';
 import type { SettingKey, ValueOf } from '../../settings/registry';
 import {
@@ -18,6 +19,8 @@ export type { Layout, Panel, Look, ScreenPayload } from './layout';
 
 export const SCREEN_TITLE = 'Lexorin — экран';
 export const SCREEN_PAGE = 'screen.html';
+/** The panels' corners as screen.css draws them (.panel). */
+export const PANEL_RADIUS = 12;
 /** How often the window checks whether the cursor is over a panel. */
 export const RECT_EVERY = 60;
 /** How often the typist is asked whether the cursor is hidden. */
@@ -44,6 +47,8 @@ export interface ScreenDeps {
   profile: { panels(): unknown[] | null; store(panels: Panel[]): void };
   /** Ask the typist one command; never rejects. */
   ask(command: string): Promise<string>;
+  /** Puts the main window back above the overlay when it is shown: a panel never covers the card. */
+  mainAbove?(): void;
   /** The page-console log folder, when it is on. */
   consoleDir?: string | null;
   now?(): number;
@@ -215,6 +220,7 @@ export class ScreenHost {
       w.setAlwaysOnTop(true);
       w.setClickThrough(!this.screenEdit, this.cursorFree);
       this.mouseHit = false;
+      this.d.mainAbove?.();
     }
     this.wake();
   }
@@ -257,6 +263,8 @@ export class ScreenHost {
     if (!w) return;
     this.mouseHit = on;
     w.setClickThrough(!on, this.cursorFree);
+    // A press on a panel may have raised the overlay: the card goes back above it once the mouse leaves.
+    if (!on) this.d.mainAbove?.();
   }
 
   private setCursorFree(free: boolean): void {
@@ -289,7 +297,7 @@ export class ScreenHost {
   private cutToPanels(): void {
     const w = this.alive();
     if (!w) return;
-    w.setShownRegion(this.screenEdit ? null : this.panelRects.map((r) => ({ x: r.x, y: r.y, width: r.w, height: r.h })));
+    w.setShownRegion(this.screenEdit ? null : this.panelRects.flatMap((r) => roundedRects({ x: r.x, y: r.y, width: r.w, height: r.h }, PANEL_RADIUS)));
   }
 
   screenDrag(on: unknown): void {
@@ -395,6 +403,8 @@ export class ScreenHost {
 export interface ScreenProgram {
   readonly booting: boolean;
   readonly debug?: boolean;
+  /** The main window, kept above the overlay. */
+  readonly mainWindow?: { readonly win: ShellWindow | null };
   readonly presence: { gameState: string; gameRect: Rect | null };
   readonly host: { shell: Shell; bridge: BridgeHost; log(line: string): void; setting<K extends SettingKey>(key: K): ValueOf<K> };
   readonly settings?: { active(): { panels: unknown[] } | null; write(): boolean };
@@ -424,6 +434,10 @@ export function screenModule(
       },
     },
     ask: (c) => d.ask(c),
+    mainAbove: () => {
+      const m = p.mainWindow?.win;
+      if (m && !m.isDestroyed() && m.isVisible()) m.moveTop();
+    },
     consoleDir: p.debug ? h.shell.folders.data : null,
   });
   screen.serve();

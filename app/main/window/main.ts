@@ -9,6 +9,7 @@ import type { BridgeHost } from '../bridge';
 import type { Presence } from '../presence';
 import { cleanLayout, type Layout, readLayout, writeLayout } from './layout';
 import { Visibility } from './visibility';
+import { roundedRects } from './shape';
 
 export const PILL = { width: 208, height: 60 };
 export const CARD_MIN = { width: 420, height: 360 };
@@ -16,6 +17,14 @@ export const GLIDE_FRAMES = 10;
 export const GLIDE_STEP = 12;
 export const FLASH_FOR = 4000;
 const ORIGIN = { x: 80, y: 80 };
+/** The page draws the card (and the pill) this far inside the window, with these corners (style.css: .card, --radius). */
+export const CARD_INSET = 12;
+export const CARD_RADIUS = 14;
+
+/** What of a window of this size the page draws: the rounded card within its see-through margin. */
+export function cardShape(width: number, height: number): Rect[] {
+  return roundedRects({ x: CARD_INSET, y: CARD_INSET, width: width - 2 * CARD_INSET, height: height - 2 * CARD_INSET }, CARD_RADIUS);
+}
 
 /** Keep a window inside the work area of the display that best matches it. */
 export function clamp(shell: Shell, b: Rect): Rect {
@@ -128,14 +137,29 @@ export class MainWindow {
       consoleLabel: 'большое окно',
     });
     this.win = w;
+    this.cut(w, bounds);
     w.on('loaded', () => w.send('onMode', this.mode()));
     w.on('moved', () => this.remember());
-    w.on('resized', () => this.remember());
+    w.on('resized', () => { this.cut(w, w.getBounds()); this.remember(); });
     w.on('closed', () => { this.stopGlide(); this.win = null; });
     return w;
   }
 
   mode(): 'mini' | 'full' { return this.layout.collapsed ? 'mini' : 'full'; }
+
+  /**
+   * Where the system cannot show the window see-through, only the card is drawn: its margin
+   * and its corners show what lies below instead of the window's opaque base.
+   */
+  private cut(w: ShellWindow, b: Rect): void {
+    w.setShownRegion(cardShape(b.width, b.height));
+  }
+
+  /** New bounds, and the shape that goes with them. */
+  private place(w: ShellWindow, r: Rect): void {
+    w.setBounds(r);
+    this.cut(w, w.getBounds());
+  }
 
   /** After every completed move or resize, whoever caused it. */
   remember(): void {
@@ -199,7 +223,7 @@ export class MainWindow {
     const w = this.win;
     if (!w || w.isDestroyed()) return;
     if (!this.d.setting('win.glide')) {
-      w.setBounds(to);
+      this.place(w, to);
       done?.();
       return;
     }
@@ -210,7 +234,7 @@ export class MainWindow {
       i++;
       const t = 1 - (1 - i / GLIDE_FRAMES) ** 3;
       const at = (a: number, b: number) => Math.round(a + (b - a) * t);
-      this.win.setBounds({ x: at(F.x, to.x), y: at(F.y, to.y), width: at(F.width, to.width), height: at(F.height, to.height) });
+      this.place(this.win, { x: at(F.x, to.x), y: at(F.y, to.y), width: at(F.width, to.width), height: at(F.height, to.height) });
       if (i >= GLIDE_FRAMES) {
         clearInterval(timer);
         this.gliding = null;
@@ -237,7 +261,7 @@ export class MainWindow {
       return;
     }
     if (!this.resizeFrom) return;
-    w.setBounds(resized(this.resizeFrom, String(m.edge ?? ''), whole(m.dx), whole(m.dy)));
+    this.place(w, resized(this.resizeFrom, String(m.edge ?? ''), whole(m.dx), whole(m.dy)));
   }
 
   /** The card takes a changed size setting at once, keeping its corner; the pill stays put. */
@@ -245,7 +269,7 @@ export class MainWindow {
     const w = this.win;
     if (!w || w.isDestroyed() || this.layout.collapsed) return;
     const b = w.getBounds();
-    w.setBounds(clamp(this.d.shell, { x: b.x, y: b.y, width: this.d.setting('win.width'), height: this.d.setting('win.height') }));
+    this.place(w, clamp(this.d.shell, { x: b.x, y: b.y, width: this.d.setting('win.width'), height: this.d.setting('win.height') }));
     this.record();
   }
 

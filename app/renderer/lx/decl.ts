@@ -126,7 +126,7 @@ const nameInNii = (lw: string): boolean => lw.endsWith('ний') && 'аеоуэ�
 /** Words in -ин and -ов that decline as nouns (instrumental in -ом), not as surnames. */
 const IN_NOUNS = [
   'константин', 'валентин', 'вениамин', 'мартин', 'августин', 'флорентин', 'юстин', 'иустин', 'амин', 'ясин',
-  'эмин', 'рамин', 'нурдин', 'гражданин', 'господин', 'яков',
+  'эмин', 'рамин', 'нурдин', 'устин', 'антонин', 'гражданин', 'господин', 'яков',
 ];
 /** Women's first names in a soft sign: they decline like «Любовь» (Любови, Любовью), not like «Игорь». */
 const SOFT_WOMEN = [
@@ -144,9 +144,21 @@ const A_NOUNS = [
   'ирина', 'марина', 'екатерина', 'галина', 'полина', 'алина', 'карина', 'кристина', 'ангелина',
   'валентина', 'нина', 'дина', 'регина', 'элина', 'арина', 'зарина', 'альбина', 'янина', 'сабина',
   'фаина', 'эвелина', 'каролина', 'марьина', 'антонина', 'алевтина', 'катерина', 'зина', 'мадина',
-  'амина', 'дарина', 'василина', 'аделина', 'ева', 'старшина', 'мужчина', 'женщина', 'дружина', 'вова',
+  'амина', 'дарина', 'василина', 'аделина', 'руфина', 'мальвина', 'жозефина', 'капитолина', 'агриппина',
+  'акулина', 'августина', 'клементина', 'христина', 'юстина', 'павлина', 'розалина', 'сабрина', 'альвина',
+  'эльвина', 'лина', 'ярина', 'устина', 'ева', 'старшина', 'мужчина', 'женщина', 'дружина', 'вова',
   'лева', 'лёва', 'сева',
 ];
+/**
+ * Foreign surnames in a stressed -а, -я (and their like in -о) that Russian leaves as they are in
+ * every case: «романы Дюма», «с Золя». The ending alone cannot tell them from Russian words in -а,
+ * -я (Дума, Галя), and a word says nothing of its stress, so they have to be listed.
+ */
+const UNDECLINED = [
+  'дюма', 'золя', 'тома', 'гюго', 'дега', 'моруа', 'бенуа', 'франсуа', 'петипа', 'тальма', 'делакруа',
+];
+/** Nouns in -ья with the stress on the ending: their instrumental is written with ё («судьёй», «Ильёй»). */
+const STRESSED_YA = ['судья', 'илья', 'семья', 'статья', 'скамья', 'ладья', 'свинья', 'бадья', 'кутья', 'попадья', 'колья'];
 /** Women's first names in -ая that decline as nouns in -я (Аглаи, Рае), not as adjectives. */
 const AYA_NOUNS = ['аглая', 'рая', 'тая'];
 /** Nouns in -ой (not adjectives). */
@@ -167,7 +179,7 @@ function mendedEnding(word: string, lw: string, ci: number, hint: WordHint): str
   const add = (cut: number, forms: readonly string[]) => cutAdd(word, cut, forms[ci]);
 
   if (SOFT_WOMEN.includes(lw)) return ci === 2 ? word : ci === 3 ? word + 'ю' : word.slice(0, -1) + 'и';
-  if (FOREIGN_WOMEN.includes(lw)) return word;
+  if (FOREIGN_WOMEN.includes(lw) || UNDECLINED.includes(lw)) return word;
   if (ends(lw, ['ых', 'их'])) return word;
   if (lw.endsWith('ием') && word[0] === lw[0]) return word; // already instrumental ("отделением")
   if (lw.endsWith('ый')) return add(2, ['ого', 'ому', 'ого', 'ым', 'ом']);
@@ -187,7 +199,7 @@ function mendedEnding(word: string, lw: string, ci: number, hint: WordHint): str
     return add(1, ['ой', 'ой', 'у', 'ой', 'ой']);
   }
   if (lw.endsWith('ия')) return add(1, ['и', 'и', 'ю', 'ей', 'и']);
-  if (lw.endsWith('я')) return add(1, ['и', 'е', 'ю', 'ей', 'е']);
+  if (lw.endsWith('я')) return add(1, ['и', 'е', 'ю', STRESSED_YA.includes(lw) ? 'ёй' : 'ей', 'е']);
   if (lw.endsWith('а')) {
     const p = lw[n - 2] ?? '';
     return add(1, [HUSH.includes(p) ? 'и' : 'ы', 'е', 'у', (SIBILANT + 'ц').includes(p) ? 'ей' : 'ой', 'е']);
@@ -330,7 +342,7 @@ function markFirst(toks: Tok[]): void {
     if (lw.includes('-') || A_NOUNS.includes(ln) || IN_NOUNS.includes(ln) || SOFT_WOMEN.includes(ln) || FOREIGN_WOMEN.includes(ln)) return;
     // A man's surname after a name in -ин; a woman's after one in -ина is anything but a woman's first name in -а/-я.
     if (lw.endsWith('ин') && ends(ln, [...SURNAME, 'ко', 'ук', 'юк', 'ых', 'их'])) t.first = true;
-    if (lw.endsWith('ина') && (ends(ln, [...SURNAME, 'ая', 'яя']) || !/[ая]$/.test(ln))) t.first = true;
+    if (lw.endsWith('ина') && (ends(ln, [...SURNAME, 'ая', 'яя']) || !/[ая]$/.test(ln) || UNDECLINED.includes(ln))) t.first = true;
   });
 }
 

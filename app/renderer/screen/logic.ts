@@ -6,7 +6,8 @@ import { LX } from '../main/env';
 import type { Article, Proc, Tpl } from '../main/env';
 import { walkProc } from '../main/procs';
 import type { Panel } from '../../bridge/records';
-import { caseHeads, caseMoney, caseTerm, caseWhy, keyOf } from '../main/accusation/logic';
+import { caseFields, caseList } from '../main/accusation/logic';
+import type { Counts } from '../main/accusation/logic';
 
 export type { Panel } from '../../bridge/records';
 
@@ -120,19 +121,10 @@ export function articleHits(pool: readonly Article[], query: string): Article[] 
 
 /** The articles of the accusation, of every server, in law data order. */
 export function caseOf(all: readonly Article[], picked: readonly string[]): Article[] {
-  const set = new Set(picked);
-  return all.filter((a) => set.has(keyOf(a)));
+  return caseList(all, picked);
 }
 
-/** Placeholder values of phrases drawn on a panel. */
-export function ctx(me: string, who: string, why: string, list: readonly Article[]): Record<string, string> {
-  const own = why.trim();
-  return {
-    'я': me,
-    'имя': who,
-    'причина': own || caseWhy(list),
-    'статьи': caseHeads(list),
-    'сумма': caseMoney(list, {}),
-    'срок': caseTerm(list, {}),
-  };
+/** Placeholder values of phrases drawn on a panel: the accusation's as the main page fills them. */
+export function ctx(me: string, who: string, why: string, list: readonly Article[], counts: Counts): Record<string, string> {
+  return { 'я': me, 'имя': who, ...caseFields(list, counts, why) };
 }

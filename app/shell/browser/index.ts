@@ -250,7 +250,15 @@ class ChromiumWindow implements ShellWindow {
     });
     // Headless windows do not size their viewport by the window: set it, so pages lay out (and screenshots show) the real size.
     if (this.shell.headless) await this.page.setViewportSize({ width: Math.max(1, b.width), height: Math.max(1, b.height) });
-    if (this.shell.xd && this.xid !== null) this.checkSizeSoon();
+    if (this.shell.xd && this.xid !== null) {
+      await this.reshape(this.shell.xd, this.xid);
+      this.checkSizeSoon();
+    }
+  }
+
+  /** Chromium sets its own (whole) shape on the X window as it resizes or shows it: the cut is laid on again after. */
+  private async reshape(xd: XDesktop, xid: number): Promise<void> {
+    if (this.shownRegion) await xd.setShownRegion(xid, this.onScreen(this.shownRegion));
   }
 
   private sizeCheck: NodeJS.Timeout | null = null;
@@ -275,6 +283,7 @@ class ChromiumWindow implements ShellWindow {
           this.shell.log(`окно ${this.options.title}: размер на экране ${g.width} × ${g.height} вместо ${b.width} × ${b.height}, исправляю`);
           await xd.x.resize(xid, b.width, b.height);
         }
+        await this.reshape(xd, xid);
       });
     }, SIZE_CHECK_MS);
     this.sizeCheck.unref();
@@ -442,6 +451,7 @@ class ChromiumWindow implements ShellWindow {
   }
   isMinimized(): boolean { return this.minimized; }
   setAlwaysOnTop(on: boolean): void { this.onTop = on; this.queueX((xd, id) => xd.setAbove(id, on)); }
+  moveTop(): void { if (this.visible) this.queueX((xd, id) => xd.raise(id)); }
   isAlwaysOnTop(): boolean { return this.onTop; }
   setFocusable(on: boolean): void {
     this.focusable = on;

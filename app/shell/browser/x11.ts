@@ -124,6 +124,13 @@ export class XDesktop {
     return !(h.length >= 2 && h[0] & 1) || h[1] !== 0;
   }
 
+  /** Restacked above its siblings by the window manager, the focus left where it is. */
+  async raise(id: number): Promise<void> {
+    // Detail 0: Above, against no sibling.
+    await this.x.clientMessage(id, '_NET_RESTACK_WINDOW', [SOURCE_USER, 0, 0]);
+    await this.x.sync();
+  }
+
   async activate(id: number): Promise<void> {
     await this.x.clientMessage(id, '_NET_ACTIVE_WINDOW', [SOURCE_USER, 0, 0]);
   }

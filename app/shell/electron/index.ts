@@ -125,6 +125,7 @@ class ElectronWindow implements ShellWindow {
   setClickThrough(on: boolean, forward: boolean): void { this.win.setIgnoreMouseEvents(on, on ? { forward } : undefined); }
   // Electron's transparent windows are see-through: nothing to cut away.
   setShownRegion(): void { /* nothing */ }
+  moveTop(): void { this.win.moveTop(); }
   setOpacity(value: number): void {
     const v = Math.min(1, value);
     // Back to 1 only from below it: setting 1 on an opaque window would make it layered for nothing.

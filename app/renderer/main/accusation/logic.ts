@@ -152,6 +152,23 @@ export function caseTerm(list: readonly Article[], counts: Counts): string {
   return LX.term({ monthsFrom: t.monthsOpen ? 0 : t.monthsFrom, monthsTo: t.monthsTo, unit: years ? 'years' : undefined });
 }
 
+/** The accusation's placeholders of a phrase. */
+export type CaseFields = Record<'статьи' | 'причина' | 'сумма' | 'срок', string>;
+
+/**
+ * The accusation's values for a phrase, the one routine for every page, so a phrase
+ * says the same from any of them: the articles with their episodes, the reason typed
+ * (the derived one when blank) and the sums counted once per episode.
+ */
+export function caseFields(list: readonly Article[], counts: Counts, why = ''): CaseFields {
+  return {
+    'статьи': caseArticles(list, counts),
+    'причина': why.trim() ? why : caseWhy(list),
+    'сумма': caseMoney(list, counts),
+    'срок': caseTerm(list, counts),
+  };
+}
+
 /** The detention report. */
 export function docText(me: string, who: string, what: string, list: readonly Article[], counts: Counts): string {
   const lines = [

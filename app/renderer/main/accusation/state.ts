@@ -67,4 +67,6 @@ export const caseTerm = (): string => derived().term;
 export const totals = () => ({ ...derived().totals });
 
 /** The reason for the {причина} placeholder: the stored one when not blank, else the derived one. */
-export const reason = (): string => (chargeState.CASE.why.trim() ? chargeState.CASE.why : caseWhy());
+export const reason = (): string => caseFields().причина;
+/** The accusation's placeholder values, as every page fills them. */
+export const caseFields = (): L.CaseFields => L.caseFields(derived().list, chargeState.counts, chargeState.CASE.why);

@@ -12,7 +12,7 @@ import { render, tab } from '../view';
 import { say } from '../dock';
 import { attrs, flash, msg } from '../ui';
 import { SQ } from '../rows';
-import { chargeState, caseArticles, caseMoney, caseTerm, readCase, reason, saveCase } from '../accusation/state';
+import { chargeState, caseFields, readCase, saveCase } from '../accusation/state';
 import * as L from './logic';
 import type { Pending } from './logic';
 import type { SendResult } from '../../../bridge/records';
@@ -37,10 +37,7 @@ export function fill(text: string): string {
   return LX.fill(text, {
     'я': mainState.me,
     'имя': chargeState.CASE.who,
-    'причина': reason(),
-    'статьи': caseArticles(),
-    'сумма': caseMoney(),
-    'срок': caseTerm(),
+    ...caseFields(),
     manual: phraseState.tplFill,
   });
 }
