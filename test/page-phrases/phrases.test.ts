@@ -33,7 +33,11 @@ async function start(script: Script = {}): Promise<Page> {
 }
 
 const emit = (page: Page, op: string, data?: unknown) => page.evaluate(([o, d]) => (window as any).__emit(o, d), [op, data] as const);
-const settle = (page: Page) => page.waitForTimeout(100);
+/**
+ * The page has done what the last step set off: the scripted host answers at once, so every
+ * answer and what the page does with it has run once a frame has been drawn and a task has passed.
+ */
+const settle = (page: Page) => page.evaluate(() => new Promise<void>((done) => { requestAnimationFrame(() => { setTimeout(done, 0); }); }));
 /** What reached the clipboard or the chat, in order. */
 const out = async (page: Page) => ({ copy: await calls(page, 'copy'), chat: await calls(page, 'chatSend'), picker: await calls(page, 'openPicker') });
 const chatTexts = async (page: Page) => (await calls(page, 'chatSend')).map((a) => a[0]);
