@@ -25,6 +25,8 @@ export interface Ops {
   onMode: Sub<WinMode>;
   copy: Req<[text: string], boolean>;
   openWiki: Req<[address: string], boolean>;
+  /** Opens the data folder, where the diagnostic log is; false when the system could not. */
+  openLogs: Req<[], boolean>;
   // hot keys
   onTimer: Sub<void>;
   onQuick: Sub<number>;
@@ -132,6 +134,7 @@ export const OPS = {
   onMode: 'subscription',
   copy: 'request',
   openWiki: 'request',
+  openLogs: 'request',
   onTimer: 'subscription',
   onQuick: 'subscription',
   onNotesKey: 'subscription',

@@ -18,7 +18,8 @@ export interface SendResult { ok: boolean; window?: string; error?: string; late
 /** The game link's check of the chat: the game window it would type into, or why not. */
 export interface ChatCheck { ok: boolean; window?: string; error?: string }
 /** The game link as the settings and the templates tab show it. */
-export interface LinkState { ready: boolean; window: string; state: string; follow: boolean; games: string; missed: string[] }
+/** `fault`: what is wrong with the typist itself, empty when nothing is known. */
+export interface LinkState { ready: boolean; window: string; state: string; follow: boolean; games: string; missed: string[]; fault?: string }
 
 /** The shape of every result that can fail: what was got, or why not (for the user, in Russian). */
 export type Outcome<T extends object> = ({ ok: true } & T) | Failed;

@@ -32,6 +32,36 @@ export function readObject(file: string, limits: JsonLimits = {}): Record<string
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
+/** Rename errors of a file another program holds for a moment (an antivirus, the indexer): worth trying again. */
+const HELD_CODES: ReadonlySet<string> = new Set(['EPERM', 'EBUSY', 'EACCES']);
+/** Pauses between the tries of a rename onto a held file: about a second in all. */
+export const RENAME_PAUSES_MS: readonly number[] = [10, 20, 40, 80, 150, 250, 450];
+
+let reportFailure: (file: string, why: string) => void = () => undefined;
+
+/** Who hears of a file that could not be written (the host's log); the write itself is still answered false. */
+export function onWriteFailure(fn: (file: string, why: string) => void): void { reportFailure = fn; }
+
+// A short pause without giving up the thread: the write stays whole and in order.
+const pause = (ms: number): void => { Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms); };
+
+/** Rename, tried again while the target is held by another program; throws what the last try threw. */
+export function renameHeld(
+  from: string, to: string, pauses: readonly number[] = RENAME_PAUSES_MS, wait: (ms: number) => void = pause,
+  rename: (a: string, b: string) => void = fs.renameSync,
+): void {
+  for (let i = 0; ; i++) {
+    try {
+      rename(from, to);
+      return;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? '';
+      if (!HELD_CODES.has(code) || i >= pauses.length) throw e;
+      wait(pauses[i]);
+    }
+  }
+}
+
 /** Write text whole: temporary file, flush, rename. False when it failed (the caller ignores it). */
 export function writeWhole(file: string, text: string): boolean {
   const dir = path.dirname(file);
@@ -47,10 +77,12 @@ export function writeWhole(file: string, text: string): boolean {
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(tmp, file);
+    renameHeld(tmp, file);
     return true;
-  } catch {
+  } catch (e) {
     try { fs.unlinkSync(tmp); } catch { /* already gone */ }
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    reportFailure(file, HELD_CODES.has(code) ? `файл занят другой программой (${code})` : String((e as Error).message ?? e));
     return false;
   }
 }

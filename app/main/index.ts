@@ -4,6 +4,10 @@ import type { Shell } from '../shell/port';
 import { Program } from './program';
 import { modules } from './modules';
 import { builtFiles } from '../shell/built';
+import { DiagLog } from './diagLog';
+
+/** Until the shell names the data folder, lines go to the error stream only. */
+let log: (line: string) => void = (line) => { process.stderr.write(line + '\n'); };
 
 function folders(): { pages: string; resources: string } {
   const { pages, resources } = builtFiles();
@@ -23,17 +27,20 @@ async function makeShell(): Promise<Shell> {
 
 async function main(): Promise<void> {
   const shell = await makeShell();
-  const program = new Program({ shell, modules, codeDir: builtFiles().dir });
+  // A windowed program on Windows has no error stream anyone reads: every diagnostic also goes to a file a user can send.
+  const file = new DiagLog(shell.folders.data);
+  log = (line) => file.write(line);
+  const program = new Program({ shell, modules, codeDir: builtFiles().dir, log });
   const mine = await program.start();
-  if (mine) process.stderr.write(`Lexorin запущен (${shell.kind === 'electron' ? 'Electron' : 'браузерная оболочка'}${shell.kind === 'browser' && (shell as { headless?: boolean }).headless ? ', без экрана' : ''})\n`);
+  if (mine) log(`Lexorin запущен (${shell.kind === 'electron' ? 'Electron' : 'браузерная оболочка'}${shell.kind === 'browser' && (shell as { headless?: boolean }).headless ? ', без экрана' : ''})`);
 }
 
 // A failed background step is logged, never a reason to drop the user's windows.
 process.on('unhandledRejection', (e) => {
-  process.stderr.write(`необработанная ошибка: ${(e as Error)?.message?.split('\n')[0] ?? e}\n`);
+  log(`необработанная ошибка: ${(e as Error)?.message?.split('\n')[0] ?? e}`);
 });
 
 main().catch((e) => {
-  process.stderr.write(`Lexorin не запустился: ${(e as Error).message}\n`);
+  log(`Lexorin не запустился: ${(e as Error).message}`);
   process.exit(1);
 });

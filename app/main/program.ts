@@ -18,6 +18,8 @@ import { SettingsHost } from './settings';
 import { BY_KEY, type SettingKey, type ValueOf } from '../settings/registry';
 import { activeProfile, read as readProfiles } from '../settings/profiles';
 import { Disposers } from '../shell/listeners';
+import { onWriteFailure } from '../files/json';
+import * as path from 'node:path';
 import { runPhase, type Commands, type Module, type ModuleContext, type ModuleFactory, type Phase } from './module';
 
 /** Shortest time the splash stays, counted from its creation: long enough to read the disclaimer. */
@@ -73,6 +75,8 @@ export class Program {
     this.env = opts.env ?? process.env;
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? ((l) => process.stderr.write(l + '\n'));
+    // A file that stays held by another program past the retries is no longer silent.
+    onWriteFailure((file, why) => this.log(`не удалось записать ${path.basename(file)}: ${why}; в силе то, что в памяти`));
     // Read once, at process start.
     this.site = siteFrom(this.env);
     this.debug = Boolean(this.env.HELPER_DEBUG);

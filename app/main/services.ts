@@ -1,5 +1,6 @@
 // Bridge operations that belong to no other module: the clipboard, opening
-// site links in the user's browser, and the accusation signal between windows.
+// site links in the user's browser, the folder of the diagnostic log, and the
+// accusation signal between windows.
 import type { Host } from './host';
 import { DEFAULT_SITE } from './site';
 
@@ -18,6 +19,10 @@ export function registerServices(host: Host): void {
     const url = String(address ?? '');
     if (wikiAllowed(url)) shell.opener.openExternal(url);
     return true;
+  });
+  // The diagnostic log lives in the data folder: the settings tab opens it for a user who is asked to send it.
+  bridge.serve('openLogs', async () => {
+    try { return (await shell.opener.openPath(shell.folders.data)) === ''; } catch { return false; }
   });
   bridge.serve('caseTouch', () => {
     bridge.toAll('onCase');

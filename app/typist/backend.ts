@@ -36,6 +36,8 @@ export interface Backend {
    * game runs with higher rights), as a Russian reason; null when nothing is in the way.
    */
   blocked(w: WinInfo): Promise<string | null>;
+  /** Throws a refusal when the backend cannot work at all (a system library that does not load). */
+  ready?(): Promise<void>;
   /** Let go of what the backend holds; done when the promise settles, if it returns one. */
   close(): void | Promise<void>;
 }

@@ -28,6 +28,8 @@ export interface CoreOptions {
   reply(line: string): void;
   /** Diagnostics to standard error. */
   log?(text: string): void;
+  /** QUIT came and was answered: every send before it is done; the program lets go of what it holds and exits. */
+  quit?(): void;
   sleep?(ms: number): Promise<void>;
 }
 
@@ -80,7 +82,9 @@ export class Core {
     const cmd = (sp < 0 ? body : body.slice(0, sp)).toUpperCase();
     const rest = sp < 0 ? '' : body.slice(sp + 1);
     switch (cmd) {
-      case 'PING': return ok(this.o.backend.name);
+      case 'PING':
+        await this.o.backend.ready?.();
+        return ok(this.o.backend.name);
       case 'WATCH': return this.watch(rest.trim());
       case 'CURSOR': {
         const hidden = await this.o.backend.cursorHidden();
@@ -95,6 +99,12 @@ export class Core {
         return this.serial(() => this.send(key ?? '', waitArg(open), waitArg(send), true, isDigest(digest) ? digest : null));
       }
       case 'CHECK': return this.serial(() => this.send('', 0, 0, false, null));
+      case 'QUIT': {
+        // Behind every send already taken: none is cut off between its keys.
+        await this.serial(async () => ok());
+        setTimeout(() => this.o.quit?.(), 0);
+        return ok();
+      }
       default: return err(`неизвестная команда ${oneLine(cmd).slice(0, 20)}`);
     }
   }

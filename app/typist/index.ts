@@ -29,7 +29,15 @@ function main(): void {
     process.stdout.on('error', () => process.exit(0));
     reply = (line) => { process.stdout.write(line + '\n'); };
   }
-  const core = new Core({ backend, reply, log: (t) => process.stderr.write(t + '\n') });
+  let stopping = false;
+  // Answer what is open, let go of the keys and the borrowed layout, then exit; a stuck backend does not hold the exit up.
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), 1000).unref();
+    void Promise.resolve(backend.close()).catch(() => undefined).then(() => process.exit(0));
+  };
+  const core = new Core({ backend, reply, log: (t) => process.stderr.write(t + '\n'), quit: stop });
   if (port) {
     port.on('message', (e) => { if (typeof e?.data === 'string') for (const l of e.data.split('\n')) core.take(l); });
   } else {
@@ -38,10 +46,6 @@ function main(): void {
     rl.on('line', (l) => core.take(l));
     // The host went away: answer what is open, then stop.
     rl.on('close', () => {
-      const stop = () => {
-        setTimeout(() => process.exit(0), 1000).unref();
-        void Promise.resolve(backend.close()).catch(() => undefined).then(() => process.exit(0));
-      };
       setTimeout(stop, 5000).unref();
       void core.idle().then(stop);
     });

@@ -81,6 +81,8 @@ export class WindowsBackend implements Backend {
     return false;
   }
 
+  async ready(): Promise<void> { this.w(); }
+
   async front(win: WinInfo): Promise<boolean> {
     return this.w().foreground() === Number(win.id);
   }

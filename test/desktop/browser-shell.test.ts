@@ -360,6 +360,17 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     desk.activate(game.id);
   });
 
+  it('notices a move the program did not make (a drag by the user) when X reports it', async () => {
+    await settle();
+    let moved = 0;
+    const off = main().on('moved', () => { moved++; });
+    const to = { x: main().getBounds().x === 300 ? 340 : 300, y: 200 };
+    desk.tool('xdotool', ['windowmove', '--sync', String(xid), String(to.x), String(to.y)]);
+    await untilTrue(() => main().getBounds().x === to.x && main().getBounds().y === to.y, 10_000);
+    expect(moved).toBeGreaterThan(0);
+    off();
+  });
+
   it('reads the pointer through X', async () => {
     desk.tool('xdotool', ['mousemove', '--sync', '321', '432']);
     expect(await r.shell.screen.cursorNow()).toEqual({ x: 321, y: 432 });

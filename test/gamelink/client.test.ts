@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rig } from './rig';
+import { QUIT_GRACE_MS, RESTART_AFTER_MS } from '../../app/main/gamelink/client';
+import { TestTypist } from '../support/test-typist';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -125,6 +127,8 @@ describe('typist client: a typist that is gone or never came', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(r.typist.listening).toBe(3);
     if (how === 'exits') r.typist.exit(0); else r.link.client.stop();
+    // Stopped, the typist is asked to finish and exits on its own a moment later.
+    await vi.advanceTimersByTimeAsync(10);
     expect(r.typist.listening).toBe(0);
   });
 
@@ -148,5 +152,56 @@ describe('typist client: a typist that is gone or never came', () => {
     const { typistPath } = await import('../../app/main/gamelink/index');
     expect(typistPath('/opt/lexorin/resources/app.asar/dist')).toBe('/opt/lexorin/resources/app.asar.unpacked/dist/typist.js');
     expect(typistPath('/home/u/lexorin/dist')).toBe('/home/u/lexorin/dist/typist.js');
+  });
+});
+
+describe('typist client: a typist that dies is started once more', () => {
+  it('an unexpected exit restarts it after a pause, with the game names; a second exit leaves it stopped and says so', async () => {
+    const r = rig({ settings: { 'win.games': 'Majestic' } });
+    const typists = [r.typist];
+    r.shell.startChild = (() => { const t = new TestTypist([]); typists.push(t); return t; }) as unknown as typeof r.shell.startChild;
+    await vi.advanceTimersByTimeAsync(10);
+    r.typist.exit(3);
+    expect(r.link.client.typist).toBeNull();
+    expect(((await r.call('chatState')) as { fault?: string }).fault).toBe('завершился (код 3), перезапускаю');
+    await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS - 20);
+    expect(typists).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(typists).toHaveLength(2);
+    expect(typists[1].commands).toEqual(['PING', 'GAMES Majestic']);
+    expect(r.logs).toContain('наборщик перезапущен');
+    expect(((await r.call('chatState')) as { fault?: string }).fault).toBe('');
+    typists[1].exit(4);
+    await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS * 3);
+    expect(typists).toHaveLength(2);
+    expect(((await r.call('chatState')) as { fault?: string }).fault).toMatch(/^завершился \(код 4\) и больше не перезапускается/);
+  });
+
+  it('a typist stopped at quit is asked to finish and is not started again; one that does not exit is killed after the grace', async () => {
+    const r = rig({ rules: [{ when: 'QUIT' }] });
+    await vi.advanceTimersByTimeAsync(10);
+    r.link.client.stop();
+    expect(r.typist.commands.at(-1)).toBe('QUIT');
+    expect(r.typist.exited).toBe(false);
+    await vi.advanceTimersByTimeAsync(QUIT_GRACE_MS);
+    expect(r.typist.exited).toBe(true);
+    await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS * 2);
+    expect(r.started).toHaveLength(1);
+  });
+});
+
+describe('the typist\'s own failure in the chat state', () => {
+  const LIB = 'не загрузилась библиотека для вызовов Windows (koffi): koffi.node: not found';
+  it('a typist that cannot work says why: PING and WATCH refusals name it, and a send is refused with it', async () => {
+    const r = rig({ rules: [{ when: 'PING', reply: `ERR ${LIB}` }, { when: 'WATCH', reply: `ERR ${LIB}` }] });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.logs).toContain(`наборщик: ${LIB}`);
+    const poll = r.link.pollGameWindow();
+    await vi.advanceTimersByTimeAsync(10);
+    await poll;
+    expect(((await r.call('chatState')) as { fault?: string }).fault).toBe(LIB);
+    const sent = r.call('chatSend', 'Стоять');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await sent).toEqual({ ok: false, error: `наборщик: ${LIB}`, window: '' });
   });
 });

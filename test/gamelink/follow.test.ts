@@ -241,6 +241,9 @@ describe('the start-up hooks', () => {
     m.afterBoot!(wiringProgram);
     expect(r.main!.visible).toBe(false);
     m.quitting!(wiringProgram);
+    // Asked to finish, it answers and exits by itself.
+    expect(r.typist.commands.at(-1)).toBe('QUIT');
+    await vi.advanceTimersByTimeAsync(10);
     expect(r.typist.exited).toBe(true);
     expect(await r.call('chatCheck')).toEqual({ ok: false, error: 'наборщик не запущен' });
   });

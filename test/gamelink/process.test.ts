@@ -32,8 +32,9 @@ describe('typist client over real pipes', () => {
     expect(s).toBe('OK Велмора — сервер 1');
     expect(await c.ask('CHECK')).toBe('ERR что-то сломалось');
     await new Promise<void>((r) => { const t = setInterval(() => { if (!c.typist) { clearInterval(t); r(); } }, 20); });
-    expect(logs).toEqual(['наборщик: падаю', 'наборщик завершился, код 7']);
+    expect(logs).toEqual(['наборщик: падаю', 'наборщик завершился, код 7', 'наборщик завершился неожиданно (код 7); перезапуск через 2 с']);
     expect(await c.ask('PING')).toBe('ERR наборщик не запущен');
+    c.stop();
   });
 
   it('a crash while others wait: every open request fails at once with the exit, not at its time-out', async () => {

@@ -261,7 +261,7 @@ describe('chatCheck and chatState', () => {
     const r = ready({ settings: { 'win.games': 'Majestic' }, deps: { missed: () => ['Alt+3'] } }, { state: 'back', title: 'Игра' });
     await vi.advanceTimersByTimeAsync(10);
     const before = r.typist.written.length;
-    expect(await r.call('chatState')).toEqual({ ready: true, window: 'Игра', state: 'back', follow: true, games: 'Majestic', missed: ['Alt+3'] });
+    expect(await r.call('chatState')).toEqual({ ready: true, window: 'Игра', state: 'back', follow: true, games: 'Majestic', missed: ['Alt+3'], fault: '' });
     expect(r.typist.written.length).toBe(before);
     r.typist.exit(1);
     expect(await r.call('chatState')).toMatchObject({ ready: false, missed: ['Alt+3'] });

@@ -35,6 +35,8 @@ export const DEFAULTS: Rule[] = [
   { when: 'GAMES', reply: 'OK' },
   { when: 'SEND', reply: 'OK Grand Theft Auto V' },
   { when: 'CHECK', reply: 'OK Grand Theft Auto V' },
+  // As the typist does: answer, let go of everything, exit.
+  { when: 'QUIT', reply: 'OK', crash: 0 },
 ];
 
 export interface Request { id: number | null; cmd: string }

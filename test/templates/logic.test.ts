@@ -153,6 +153,8 @@ describe('chat note', () => {
     [{ ready: true, state: 'none', window: '' }, 'окно игры не найдено — фразы в чат не уйдут, назовите окно'],
     [{ ready: true, state: 'self', window: 'Corvanta' }, 'игра: Corvanta'],
     [{ ready: true, state: 'self', window: '' }, 'окно игры пока не найдено — откройте игру'],
+    [{ ready: true, state: 'none', window: '', fault: 'не загрузилась библиотека для вызовов Windows (koffi)' }, 'наборщик: не загрузилась библиотека для вызовов Windows (koffi) — фразы будут ложиться в буфер'],
+    [{ ready: false, state: 'none', window: '', fault: 'завершился (код 3), перезапускаю' }, 'наборщик: завершился (код 3), перезапускаю — фразы будут ложиться в буфер'],
   ])('%j', (s, want) => {
     expect(L.chatNote(s)).toBe(want);
   });

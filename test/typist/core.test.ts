@@ -176,6 +176,28 @@ describe('what the player still holds and what the clipboard holds', () => {
   });
 });
 
+describe('finishing', () => {
+  it('QUIT is answered after every send taken before it, then the program is told to let go and exit', async () => {
+    const b = new Recorder();
+    const replies: string[] = [];
+    let quit = 0;
+    const c = new Core({ backend: b, reply: (l) => replies.push(l), sleep: (ms) => new Promise((r) => setTimeout(r, ms)), quit: () => { quit++; } });
+    c.take('#1 SEND t 30 0');
+    c.take('#2 QUIT');
+    await c.idle();
+    expect(replies).toEqual(['#1 OK Grand Theft Auto V', '#2 OK']);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(quit).toBe(1);
+  });
+
+  it('PING says why a backend cannot work at all', async () => {
+    const b = new Recorder();
+    (b as Backend).ready = async () => { throw new Refusal('не загрузилась библиотека'); };
+    const t = core(b);
+    expect(await t.ask('#1 PING')).toBe('#1 ERR не загрузилась библиотека');
+  });
+});
+
 describe('a launcher without its game', () => {
   const LAUNCHER: WinInfo = { id: '3', title: 'RAGE Multiplayer', cls: 'RAGE_Launcher', exe: 'ragemp_v.exe', minimized: false, rect: { x: 0, y: 0, width: 800, height: 500 } };
   it('is never typed into: SEND and CHECK are refused, saying to open the game', async () => {

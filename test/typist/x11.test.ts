@@ -63,6 +63,18 @@ describe.skipIf(skip)('typist on X11', () => {
     expect((await watch()).state).toBe('self');
   });
 
+  it('WATCH: a move of the game, made while nothing else changed, is in the very next answer', async () => {
+    desk.activate(game.id);
+    expect((await watch()).state).toBe('front');
+    const first = await watch();
+    for (const [x, y] of [[140, 90], [60, 50]]) {
+      desk.tool('xdotool', ['windowmove', '--sync', String(game.id), String(x), String(y)]);
+      const now = await watch();
+      expect(now).toEqual({ ...first, rect: desk.rectOf(game.id) });
+    }
+    expect((await watch()).rect).toEqual(first.rect);
+  });
+
   it('SEND: the phrase the host put on the clipboard arrives in the game as a chat line, Cyrillic included', async () => {
     await watch(); // the game is behind another window now
     const phrase = 'Задержан по ст. 7.1 УК — «сопротивление», штраф 5 000 ₽';

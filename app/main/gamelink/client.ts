@@ -4,7 +4,7 @@
 // is matched by its own tag only: a stray or untagged line answers nobody.
 import type { ChildProc } from '../../shell/port';
 import { Disposers } from '../../shell/listeners';
-import { err, tagged, untag } from '../../typist/protocol';
+import { err, reasonOf, tagged, untag } from '../../typist/protocol';
 
 export const NOT_RUNNING = err('наборщик не запущен');
 export const NO_ANSWER = err('нет ответа');
@@ -17,6 +17,10 @@ export const DEFAULT_TIMEOUT = 4000;
  * stays silent this long has hung and is stopped (its exit then ends the rest).
  */
 export const HUNG_MS = 30_000;
+/** A typist that exits on its own is started again once, after this pause. */
+export const RESTART_AFTER_MS = 2000;
+/** At quit the typist is asked to finish; it is killed if it has not exited after this. */
+export const QUIT_GRACE_MS = 2000;
 
 export interface AskOptions {
   /** The shortest time-out of this request, whatever "send.timeout" says. */
@@ -40,6 +44,8 @@ interface Request {
 export interface ClientDeps {
   /** Start the typist's program; throws when it cannot be started. */
   start(): ChildProc;
+  /** A typist has started (the first time, or again after it exited). */
+  started?(): void;
   /** "send.timeout" as it is now. */
   timeout(): unknown;
   log(line: string): void;
@@ -58,6 +64,12 @@ export class TypistClient {
   /** Requests answered "no answer" that still wait for the typist's own reply, by id. */
   overdue = new Map<number, Overdue>();
   private tried = false;
+  /** Restarts left in this run. */
+  private restarts = 1;
+  private stopped = false;
+  private restartTimer: NodeJS.Timeout | null = null;
+  /** What is wrong with the typist itself, as the user reads it after "наборщик: "; empty when nothing is known. */
+  fault = '';
   /** The running typist's listeners, removed when it exits or is stopped. */
   private own = new Disposers();
 
@@ -72,16 +84,19 @@ export class TypistClient {
       child = this.d.start();
     } catch (e) {
       this.d.log(`наборщик не запустился: ${(e as Error)?.message ?? e}`);
+      this.fault = `не запустился: ${(e as Error)?.message ?? e}`;
       return;
     }
     this.typist = child;
-    const own = this.own;
+    // Each typist keeps its own listeners: one started again must not lose them to the one before.
+    const own = new Disposers();
+    this.own = own;
     own.add(child.onLine((text) => { for (const l of text.split('\n')) this.line(l); }));
     own.add(child.onStderr((text) => {
       const t = String(text).trim();
       if (!t) return;
       // A program that could not be started says so on its error stream.
-      if (START_FAILED.test(t)) this.d.log(`наборщик ${t}`);
+      if (START_FAILED.test(t)) { this.d.log(`наборщик ${t}`); this.fault = t; }
       else this.d.log(`наборщик: ${t}`);
     }));
     own.add(child.onExit((code) => {
@@ -92,8 +107,39 @@ export class TypistClient {
       // Nobody will answer the open requests now: they fail at once rather than at their time-outs.
       for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(GONE); }
       this.settleOverdue(GONE);
+      this.exited(code);
     }));
-    void this.ask('PING');
+    // The typist's first answer says whether it can work at all (on Windows: whether its system library loaded).
+    void this.ask('PING').then((r) => {
+      if (!r.startsWith('ERR') || r === NO_ANSWER || r === GONE || r === NOT_RUNNING) return;
+      this.fault = reasonOf(r);
+      this.d.log(`наборщик: ${this.fault}`);
+    });
+    this.d.started?.();
+  }
+
+  /** The typist went away on its own: started once more after a pause, and the user is told either way. */
+  private exited(code: number | null): void {
+    if (this.stopped) return;
+    if (this.restarts <= 0) {
+      this.fault = `завершился (код ${code}) и больше не перезапускается; перезапустите помощника`;
+      this.d.log(`наборщик снова завершился (код ${code}); больше не перезапускаю`);
+      return;
+    }
+    this.restarts--;
+    this.fault = `завершился (код ${code}), перезапускаю`;
+    this.d.log(`наборщик завершился неожиданно (код ${code}); перезапуск через ${RESTART_AFTER_MS / 1000} с`);
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      if (this.stopped) return;
+      this.tried = false;
+      this.startTypist();
+      if (this.typist) {
+        this.fault = '';
+        this.d.log('наборщик перезапущен');
+      }
+    }, RESTART_AFTER_MS);
+    this.restartTimer.unref?.();
   }
 
   private line(raw: string): void {
@@ -178,13 +224,28 @@ export class TypistClient {
     this.overdue.set(id, { late, timer });
   }
 
-  /** At quit: stop the typist. */
+  /**
+   * At quit: ask the typist to finish (it answers what is open, lets go of
+   * every key and exits), and kill it only if it is still there after
+   * QUIT_GRACE_MS. It is not started again.
+   */
   stop(): void {
     const t = this.typist;
     this.typist = null;
+    this.stopped = true;
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
     for (const r of this.waiting.splice(0)) { clearTimeout(r.timer); r.answer(NOT_RUNNING); }
     this.settleOverdue(NOT_RUNNING);
-    try { t?.kill(); } catch { /* already gone */ }
     this.own.dispose();
+    if (!t) return;
+    let asked = false;
+    try { asked = t.write(tagged(this.askSeq + 1, 'QUIT') + '\n'); } catch { asked = false; }
+    if (!asked) { try { t.kill(); } catch { /* already gone */ } return; }
+    this.askSeq++;
+    const timer = setTimeout(() => { try { t.kill(); } catch { /* already gone */ } }, QUIT_GRACE_MS);
+    timer.unref?.();
+    let off: (() => void) | null = null;
+    off = t.onExit(() => { clearTimeout(timer); off?.(); });
   }
 }

@@ -60,6 +60,8 @@ export class GameLink {
   private open = 0;
   private idleFns: (() => void)[] = [];
   private readonly now: () => Date;
+  /** The typist's reason when its last poll failed; empty after a good one. */
+  private watchFault = '';
 
   constructor(private p: LinkProgram, private d: GameLinkDeps = {}) {
     this.now = d.now ?? (() => new Date());
@@ -69,12 +71,20 @@ export class GameLink {
       start: () => p.host.shell.startChild(d.typistFile ?? typistPath()),
       timeout: () => p.host.setting('send.timeout'),
       log: (l) => p.host.log(l),
+      // Every typist, the first and one started again, hears the extra game names.
+      started: () => {
+        const names = this.games().trim();
+        if (names) void this.client.ask(`GAMES ${names}`);
+      },
     });
   }
 
   /** The game names in effect ("win.games"). */
   games(): string { return this.p.host.setting('win.games'); }
   get follow(): boolean { return this.p.mainWindow.layout.follow; }
+
+  /** What is wrong with the typist itself ("" when nothing is known), as the user reads it after "наборщик: ". */
+  get fault(): string { return this.client.fault || this.watchFault; }
 
   /** Called after every applied poll reply (the screen overlay lays itself over `gameRect`). */
   onGame(fn: () => void): () => void {
@@ -106,7 +116,12 @@ export class GameLink {
 
   applyWatch(reply: string): void {
     const w = parseWatch(reply);
-    if (!w) return;
+    if (!w) {
+      // The typist's own refusal (no screen, a library that does not load) is what the user needs to read, not "no game".
+      if (reply.startsWith('ERR') && ![NO_ANSWER, NOT_RUNNING, GONE, HUNG].includes(reply)) this.watchFault = reasonOf(reply);
+      return;
+    }
+    this.watchFault = '';
     const pr = this.p.presence;
     pr.gameState = w.state;
     pr.gameRect = w.rect;
@@ -192,7 +207,7 @@ export class GameLink {
     try { await this.p.host.shell.clipboard.writeText(text); } catch { /* read back before any paste */ }
     const pr = this.p.presence;
     if (!this.client.typist) return { ok: false, error: 'наборщик не запущен', window: pr.gameWindow };
-    if (!pr.gameWindow) return { ok: false, error: 'окно игры не найдено', window: '' };
+    if (!pr.gameWindow) return { ok: false, error: this.fault ? `наборщик: ${this.fault}` : 'окно игры не найдено', window: '' };
     // A minimised game cannot be brought forward; the paste would land in whatever window is in front.
     if (pr.gameState === 'min') return { ok: false, error: 'игра свёрнута', window: pr.gameWindow };
     const { key, openWait, sendWait } = params;
@@ -256,6 +271,7 @@ export class GameLink {
       follow: this.follow,
       games: this.games(),
       missed: [...(this.d.missed?.() ?? [])],
+      fault: this.fault,
     };
   }
 
@@ -289,11 +305,7 @@ export function gameLinkModule(p: LinkProgram, d: GameLinkDeps = {}): Module & {
   link.onGame(follow);
   return {
     link,
-    startTypist() {
-      link.startTypist();
-      const names = link.games().trim();
-      if (names && link.client.typist) void link.client.ask(`GAMES ${names}`);
-    },
+    startTypist() { link.startTypist(); },
     armPoll() { link.armGameWatch(); },
     applySettings() { link.settingsApplied(); follow(); },
     afterBoot: follow,

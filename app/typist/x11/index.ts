@@ -14,6 +14,11 @@ const ACTIVATE_MS = 1000;
 /** Looks at the window in front when the window manager names none, and the pause between them. */
 const NO_ACTIVE_TRIES = 3;
 const NO_ACTIVE_GAP_MS = 20;
+/** Event masks: property changes (the window list, the window in front, titles, states) and moves, resizes, maps. */
+const PROPERTY_CHANGE_MASK = 1 << 22;
+const STRUCTURE_NOTIFY_MASK = 1 << 17;
+/** On the root: moves, resizes and maps of every top-level window, window-manager frames included. */
+const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
 
 /** How long reading the clipboard may take before it counts as unreadable. */
 const CLIPBOARD_READ_MS = 1000;
@@ -53,6 +58,14 @@ export class X11Backend implements Backend {
   private conn: XConn | null = null;
   private opening: Promise<XConn> | null = null;
   private kb: Keyboard | null = null;
+  /**
+   * The listing is read again only when X has said that something in it may have changed: every
+   * event on the connection (a property of the root or of a window, a move, a resize, a map) counts.
+   */
+  private changes = 0;
+  private known: { listing: Listing; at: number } | null = null;
+  private watchedOn: XConn | null = null;
+  private watched = new Set<number>();
 
   constructor(private display = process.env.DISPLAY ?? '') {}
 
@@ -103,10 +116,30 @@ export class X11Backend implements Backend {
     }
   }
 
+  private async watchChanges(c: XConn): Promise<void> {
+    if (this.watchedOn === c) return;
+    this.watchedOn = c;
+    this.watched.clear();
+    this.known = null;
+    c.onEvent(() => { this.changes++; });
+    // A window manager moves a window by its frame: the frame's move is reported at once, the
+    // client's own (synthetic) notice may come a moment later.
+    await c.selectInput(c.root, PROPERTY_CHANGE_MASK | SUBSTRUCTURE_NOTIFY_MASK);
+  }
+
   async list(): Promise<Listing> {
     return this.withX(async (c) => {
+      await this.watchChanges(c);
+      // One round trip: every event X sent before its answer has been counted by then.
+      await c.sync();
+      const seen = this.changes;
+      if (this.known && this.known.at === seen) return { windows: [...this.known.listing.windows], active: this.known.listing.active };
       let ids = await c.cardinals(c.root, '_NET_CLIENT_LIST_STACKING');
       if (!ids.length) ids = await c.cardinals(c.root, '_NET_CLIENT_LIST');
+      // New windows tell their changes from now on, before they are read.
+      const fresh = ids.filter((id) => !this.watched.has(id));
+      await Promise.all(fresh.map((id) => c.selectInput(id, PROPERTY_CHANGE_MASK | STRUCTURE_NOTIFY_MASK).catch(() => undefined)));
+      this.watched = new Set(ids);
       let [active, infos] = await Promise.all([this.active(c), Promise.all(ids.map((id) => this.info(c, id)))]);
       // While the focus passes from one window to another the window manager may name none
       // for a moment: that is no "game behind another program", look again shortly.
@@ -116,7 +149,10 @@ export class X11Backend implements Backend {
       }
       // Stacking order is bottom to top; the core wants the topmost first.
       const windows = infos.filter((w): w is WinInfo => w !== null).reverse();
-      return { windows, active };
+      // Kept only when nothing changed while it was read, and when a window was in front.
+      await c.sync();
+      this.known = active && this.changes === seen ? { listing: { windows, active }, at: seen } : null;
+      return { windows: [...windows], active };
     });
   }
 
@@ -189,6 +225,8 @@ export class X11Backend implements Backend {
     const kb = this.kb;
     this.conn = null;
     this.kb = null;
+    this.known = null;
+    this.watchedOn = null;
     if (!c) return;
     // Borrowed keys go back to the layout before the connection ends.
     try { await kb?.giveBackAll(); } catch { /* the server went away */ }

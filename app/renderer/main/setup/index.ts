@@ -400,6 +400,11 @@ async function checkNow(btn: HTMLElement): Promise<void> {
   else say('Проверить не удалось: ' + (r && r.reason ? r.reason : 'помощник не ответил'));
 }
 
+async function openLogs(): Promise<void> {
+  const done = await ask('openLogs');
+  say(done ? 'Открыта папка помощника: журнал — файл lexorin.log.' : 'Папку открыть не удалось.');
+}
+
 async function offline(on: boolean): Promise<void> {
   await ask('setOffline', on);
   say(on ? 'Сеть выключена: помощник больше никуда не обращается.' : 'Сеть включена: законы и промокод будут обновляться.');
@@ -480,6 +485,7 @@ const PANE = `
     <div class="aboutrow">
       <span class="lbl">Версия</span><b id="version">—</b>
       <button id="updcheck" class="btn small">Проверить обновления</button>
+      <button id="openlogs" class="btn small" title="Журнал lexorin.log: его можно отправить разработчику, если что-то не работает">Папка журнала</button>
       <label class="check"><input id="offline" type="checkbox"> Не выходить в сеть</label>
     </div>
     <div class="netnote">В сеть помощник ходит только за законами, промокодом и проверкой версии. Ничего о вас, вашем персонаже и игре при этом не отправляется: у обращения нет ни имени, ни куки, ни отпечатка.</div>
@@ -525,6 +531,7 @@ function wirePane(): void {
     if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); closeRename(); }
   });
   $('updcheck')?.addEventListener('click', (e) => { void checkNow(e.currentTarget as HTMLElement); });
+  $('openlogs')?.addEventListener('click', () => { void openLogs(); });
   $('offline')?.addEventListener('change', (e) => { void offline((e.currentTarget as HTMLInputElement).checked); });
   $('quit')?.addEventListener('click', (e) => quitPress(e.currentTarget as HTMLElement));
 }

@@ -130,6 +130,8 @@ export function pendingAfterDelete(p: Pending | null, i: number): Pending | null
 export function chatNote(s: Partial<LinkState>): string {
   const missed = Array.isArray(s.missed) ? s.missed.filter((x) => typeof x === 'string' && x) : [];
   if (missed.length) return 'не заняты клавиши: ' + missed.join(', ') + ' — закройте вторую копию';
+  // The typist's own failure says more than "no game window".
+  if (typeof s.fault === 'string' && s.fault) return 'наборщик: ' + s.fault + ' — фразы будут ложиться в буфер';
   if (!s.ready) return 'наборщик не запустился — фразы будут ложиться в буфер';
   const w = s.window ? 'игра: ' + s.window : '';
   switch (s.state) {
