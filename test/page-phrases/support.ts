@@ -38,8 +38,8 @@ export async function openMain(ctx: BrowserContext, dir: string, script: Script,
   await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ ...script, seed, bridge: BRIDGE })) });
   await page.goto(pathToFileURL(path.join(dir, 'index.html')).href);
   await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
-  // Let the settings answer and the first chat-state answer land.
-  await page.waitForTimeout(30);
+  // Let the settings answer and the first chat-state answer land: this host answers at once, so a frame and a task later they have.
+  await page.evaluate(() => new Promise<void>((done) => { requestAnimationFrame(() => { setTimeout(done, 0); }); }));
   return page;
 }
 
