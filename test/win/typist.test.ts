@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
 import { readX11Clipboard } from '../../app/shell/browser/chromium';
-import { LAUNCHER_ONLY } from '../../app/typist/core';
+import { CLIPBOARD_CHANGED, LAUNCHER_ONLY } from '../../app/typist/core';
 import { KEY_HOLD_MS } from '../../app/typist/win/keys';
 import { NOT_TAKEN } from '../../app/typist/win32';
 import type { ChildProc } from '../../app/shell/port';
@@ -89,6 +89,14 @@ describe.skipIf(skip)('typist on Windows (under wine)', { timeout: 180_000 }, ()
    * far: a click into it goes through the same input queue after them, so the
    * events before the click are all there is.
    */
+  /** Esc in the game, as the player would close a chat the typist opened and could not finish. */
+  async function closeChat(g: WinGame): Promise<void> {
+    const since = mark(g);
+    desk.activate(g.xid);
+    desk.key('Escape');
+    await until('чат закрыт', () => since().some((e) => e.kind === 'closed'));
+  }
+
   async function settled(g: WinGame, since: () => GameEvent[]): Promise<GameEvent[]> {
     const clicks = () => since().filter((e) => e.kind === 'click').length;
     const before = clicks();
@@ -193,6 +201,7 @@ describe.skipIf(skip)('typist on Windows (under wine)', { timeout: 180_000 }, ()
 
   it.each([
     ['refuses', 'refuse', NOT_TAKEN],
+    ['throws', 'throw', 'сбой наборщика: SendInput: сбой вызова'],
   ])('a SendInput call that %s while Ctrl is down: the send stops with a reason and every key is let go', async (_what, mode, reason) => {
     // A typist of its own, whose fourth key event (V, with Ctrl down) fails.
     const child = desk.typist(path.join(__dirname, '..', '..', 'dist', 'typist.js'), ['-r', desk.winPath(path.join(__dirname, 'fixtures', 'faults.js'))], { LX_SENDINPUT_FAULT: `${mode}:4` });
@@ -205,8 +214,57 @@ describe.skipIf(skip)('typist on Windows (under wine)', { timeout: 180_000 }, ()
       expect(downs(ev)).toEqual([T, CTRL]);
       expect(heldAfter(ev)).toEqual([]);
       expect(ev.filter((e) => e.kind === 'line')).toEqual([]);
+      await closeChat(game);
     } finally {
       child.kill();
     }
+  });
+
+  it('the clipboard changed by another program between the host\'s check and the paste: refused, nothing pasted, nothing said', async () => {
+    desk.activate(game.xid);
+    await until('игра впереди', async () => (await watch()).state === 'front');
+    const since = mark(game);
+    const was = { 'send.openWait': r.values['send.openWait'], 'send.key': r.values['send.key'] };
+    // The longest chat-open wait the settings allow, to act in on any machine.
+    Object.assign(r.values, { 'send.openWait': 1200, 'send.key': 't' });
+    const sent = link.chatSend(PHRASE);
+    await until('чат игры открыт', () => since().some((e) => e.kind === 'chat'), 20_000);
+    desk.copy('пароль от почты 12345');
+    expect(await sent).toEqual({ ok: false, error: CLIPBOARD_CHANGED, window: TITLE });
+    const ev = await settled(game, since);
+    expect(downs(ev)).toEqual([T]);
+    expect(ev.filter((e) => e.kind === 'paste' || e.kind === 'line')).toEqual([]);
+    expect(heldAfter(ev)).toEqual([]);
+    Object.assign(r.values, was);
+    // The chat the typist opened is left open for the player: closed here for the next case.
+    await closeChat(game);
+  });
+
+  it.each([
+    ['let go within the wait: the chat key follows, and nothing of the held key is in the line', 300, true],
+    ['held on: refused with «отпустите клавиши», the chat never opens', 0, false],
+  ])('a walking key the player holds while SEND runs, %s', async (_what, releaseAfter, goes) => {
+    desk.activate(game.xid);
+    await until('игра впереди', async () => (await watch()).state === 'front');
+    r.values['send.key'] = 't';
+    const since = mark(game);
+    desk.tool('xdotool', ['keydown', 'w']);
+    try {
+      await until('игра видит зажатую W', () => since().some((e) => e.kind === 'down' && e.scan === '11'));
+      const sent = link.chatSend(PHRASE);
+      if (releaseAfter) setTimeout(() => desk.tool('xdotool', ['keyup', 'w']), releaseAfter);
+      const res = await sent;
+      if (goes) expect(res).toEqual({ ok: true, window: TITLE });
+      else expect(res).toMatchObject({ ok: false, error: expect.stringMatching(/^отпустите клавиши/) });
+    } finally {
+      desk.tool('xdotool', ['keyup', 'w']);
+    }
+    const ev = await settled(game, since);
+    expect(ev.filter((e) => e.kind === 'line').map((e) => e.text)).toEqual(goes ? [PHRASE] : []);
+    if (!goes) expect(ev.filter((e) => e.kind === 'chat')).toEqual([]);
+    // No W went down once the chat was open.
+    const open = ev.findIndex((e) => e.kind === 'chat');
+    if (open >= 0) expect(ev.slice(open).filter((e) => e.kind === 'down' && e.scan === '11')).toEqual([]);
+    expect(heldAfter(ev)).toEqual([]);
   });
 });
