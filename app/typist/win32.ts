@@ -11,7 +11,7 @@ export { ELEVATED_REASON } from './win/api';
 
 /** How long the system may take to put the game in front. */
 export const ACTIVATE_MS = 500;
-export const NOT_TAKEN = 'Windows не принял нажатия клавиш (ввод заблокирован или открыт экран блокировки)';
+export const NOT_TAKEN = 'Windows не принял нажатия клавиш: ввод заблокирован, открыт экран блокировки или впереди окно программы, запущенной от имени администратора (тогда запустите помощник тоже от имени администратора)';
 /** Opening the clipboard is tried this often, this far apart, while another program holds it. */
 export const CLIPBOARD_OPEN_TRIES = 5;
 export const CLIPBOARD_OPEN_GAP_MS = 10;
@@ -21,6 +21,12 @@ const sleepFor = (ms: number): Promise<void> => new Promise((r) => setTimeout(r,
 export class WindowsBackend implements Backend {
   readonly name = 'windows';
   private api: Win32 | null = null;
+  /**
+   * Program names and elevation by process id, for the processes whose windows the last listing had:
+   * the poll runs twice a second and would otherwise open every process (the game's too) each time.
+   */
+  private exes = new Map<number, string>();
+  private elevations = new Map<number, boolean | null>();
 
   /** `api` is the system's functions, or how to load them (loaded at the first call). */
   constructor(private source: Win32 | (() => Win32), private log: (text: string) => void = () => undefined, private sleep = sleepFor) {}
@@ -39,18 +45,26 @@ export class WindowsBackend implements Backend {
   async list(): Promise<Listing> {
     const api = this.w();
     const windows: WinInfo[] = [];
+    const seen = new Set<number>();
     for (const h of api.windows()) {
       if (!api.switchable(h)) continue;
       const minimized = api.minimized(h);
+      const { pid } = api.owner(h);
+      seen.add(pid);
+      let exe = this.exes.get(pid);
+      if (exe === undefined) { exe = api.exeOf(pid); this.exes.set(pid, exe); }
       windows.push({
         id: String(h),
         title: api.title(h),
         cls: api.className(h),
-        exe: api.exeOf(api.owner(h).pid),
+        exe,
         minimized,
         rect: minimized ? null : api.clientRect(h),
       });
     }
+    // A process whose windows are gone is forgotten: its id may come back for another program.
+    for (const pid of [...this.exes.keys()]) if (!seen.has(pid)) this.exes.delete(pid);
+    for (const pid of [...this.elevations.keys()]) if (!seen.has(pid)) this.elevations.delete(pid);
     const fg = api.foreground();
     return { windows, active: fg ? String(fg) : null };
   }
@@ -154,7 +168,9 @@ export class WindowsBackend implements Backend {
     const self = api.elevated(0);
     if (self === true) return null;
     const { pid } = api.owner(Number(win.id));
-    return elevationVerdict(self, pid ? api.elevated(pid) : null);
+    if (!pid) return elevationVerdict(self, null);
+    if (!this.elevations.has(pid)) this.elevations.set(pid, api.elevated(pid));
+    return elevationVerdict(self, this.elevations.get(pid) ?? null);
   }
 
   close(): void { this.api = null; }

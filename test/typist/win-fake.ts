@@ -45,7 +45,9 @@ export class FakeWin32 implements Win32 {
   className(h: Hwnd): string { return this.win(h)?.cls ?? ''; }
   minimized(h: Hwnd): boolean { return !!this.win(h)?.min; }
   owner(h: Hwnd): { pid: number; thread: number } { const w = this.win(h); return w ? { pid: w.pid, thread: w.thread ?? w.pid * 10 } : { pid: 0, thread: 0 }; }
-  exeOf(pid: number): string { return this.wins.find((w) => w.pid === pid)?.exe ?? ''; }
+  /** Processes opened to read their program name or elevation, by id, in order. */
+  opened: number[] = [];
+  exeOf(pid: number): string { this.opened.push(pid); return this.wins.find((w) => w.pid === pid)?.exe ?? ''; }
   clientRect(h: Hwnd): Rect | null { return this.win(h)?.rect ?? null; }
   foreground(): Hwnd { return this.fg; }
   currentThread(): number { return 1; }
@@ -73,7 +75,7 @@ export class FakeWin32 implements Win32 {
     for (const e of this.events) { if (e.up) down.delete(e.key); else down.add(e.key); }
     return [...down];
   }
-  elevated(pid: number): boolean | null { return this.elevation.has(pid) ? this.elevation.get(pid)! : null; }
+  elevated(pid: number): boolean | null { if (pid) this.opened.push(pid); return this.elevation.has(pid) ? this.elevation.get(pid)! : null; }
 
   /** The key events as "down T@0" / "up T@30" lines. */
   lines(): string[] { return this.events.map((e) => `${e.up ? 'up' : 'down'} ${e.key}${e.extended ? '+E0' : ''}@${e.at}`); }

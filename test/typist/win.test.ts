@@ -249,6 +249,21 @@ describe('the clipboard right before the paste', () => {
   });
 });
 
+describe('the poll does not open every process each time', () => {
+  it('program names and elevation are read once per process while its windows stay; a process gone is read anew', async () => {
+    const { api, backend, ask } = setup();
+    for (let i = 0; i < 5; i++) await ask('WATCH Lexorin');
+    expect(api.opened.sort()).toEqual([4, 5, 6]);
+    await ask('SEND t 0 0');
+    await ask('SEND t 0 0');
+    expect(api.opened.filter((p) => p === 4)).toHaveLength(2); // its name once, its elevation once
+    api.wins = api.wins.filter((w) => w.pid !== 5);
+    await backend.list();
+    api.wins.push({ ...FOLDER, exe: 'other.exe' });
+    expect((await backend.list()).windows.find((w) => w.id === '77')?.exe).toBe('other.exe');
+  });
+});
+
 describe('the windows and the cursor', () => {
   it('lists switchable windows with their programs and physical rectangles; a minimised one has none', async () => {
     const { backend } = setup([GAME, { ...NOTES, min: true }, { ...FOLDER, hidden: true }, { h: 99, title: 'tip', cls: 'tooltips', exe: '', pid: 9, owned: true }], 66);
