@@ -8,6 +8,7 @@ import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindo
 import { skipFor } from '../support/tools';
 import { PICK_TITLE, REFOCUS_MS, type Picker } from '../../app/main/popups/picker';
 import { NOTES_TITLE } from '../../app/main/popups/notes';
+import { REPEAT_GAP_MS } from '../../app/main/hotkeys';
 
 const skip = skipFor(deskMissing(), 'проверка окна выбора на X11', DESK_PACKAGES);
 
@@ -25,6 +26,15 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
   const caseNums = () => main.evaluate(() => ((window as any).ACCUSATION.caseList() as { num: string }[]).map((a) => a.num));
   const chat = () => game.lines().filter((l) => l.startsWith('line ')).map((l) => l.slice(5));
   const type = (text: string) => desk.tool('xdotool', ['type', '--delay', '40', text]);
+  // The program takes a press of a combination sooner than REPEAT_GAP_MS after
+  // the one before for the key held down, so a test's presses keep that far apart.
+  const pressedAt = new Map<string, number>();
+  async function hotkey(combo: string): Promise<void> {
+    const wait = (pressedAt.get(combo) ?? -Infinity) + REPEAT_GAP_MS + 50 - Date.now();
+    if (wait > 0) await new Promise((res) => setTimeout(res, wait));
+    pressedAt.set(combo, Date.now());
+    desk.key(combo);
+  }
 
   /** The picker's window and page once it is shown, active and has its field focused, in the mode wanted. */
   async function shownPicker(mode: string): Promise<Page> {
@@ -65,7 +75,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
   /** The pick key, then "7.1" and Enter typed the moment the picker's window is active: no wait for the page. */
   async function pickAtOnce(n: number): Promise<void> {
     const before = chat().length;
-    desk.key('ctrl+shift+space');
+    await hotkey('ctrl+shift+space');
     const w = await until('окно выбора', () => byTitle(PICK_TITLE).find((x) => x.isVisible() && r.shell.xidOf(x) !== null), 10_000);
     const xid = r.shell.xidOf(w)!;
     // Asked back to back, not every 50 ms: the keys follow the focus as closely as a player's would.
@@ -85,7 +95,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
   }, 120_000);
 
   it('the pick key opens the picker over the game; "7.1" and Enter say the article in the game chat and give the focus back', async () => {
-    desk.key('ctrl+shift+space');
+    await hotkey('ctrl+shift+space');
     await shownPicker('chat');
     // The combination is the program's: the game never saw it.
     expect(game.lines().filter((l) => /space/i.test(l))).toEqual([]);
@@ -98,7 +108,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
   });
 
   it('the charge key adds the article to the main page\'s accusation; Escape closes and the game is in front again', async () => {
-    desk.key('ctrl+shift+k');
+    await hotkey('ctrl+shift+k');
     await shownPicker('charge');
     type('7.2');
     desk.key('Return');
@@ -164,7 +174,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
   it('the notes key opens the notes window on top with the accusation; a second press updates the same window', async () => {
     await main.evaluate(() => { localStorage.setItem('helper.picked', '[]'); (window as any).ACCUSATION.onCase(); });
     await untilTrue(async () => (await caseNums()).length === 0);
-    desk.key('ctrl+shift+k');
+    await hotkey('ctrl+shift+k');
     let p = await shownPicker('charge');
     type('7.1');
     desk.key('Return');
@@ -173,7 +183,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     await pickerGone();
     desk.activate(game.id);
 
-    desk.key('ctrl+shift+n');
+    await hotkey('ctrl+shift+n');
     const w = await until('окно заметки', () => byTitle(NOTES_TITLE)[0]);
     await r.shell.settled(w);
     const notes = r.shell.pageOf(w)!;
@@ -183,14 +193,14 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     expect(desk.xprop(xid, '_NET_WM_STATE')).toMatch(/_NET_WM_STATE_SKIP_TASKBAR/);
 
     desk.activate(game.id);
-    desk.key('ctrl+shift+k');
+    await hotkey('ctrl+shift+k');
     p = await shownPicker('charge');
     type('7.2');
     desk.key('Return');
     await until('вторая статья', async () => (await caseNums()).length === 2);
     desk.key('Escape');
     await pickerGone();
-    desk.key('ctrl+shift+n');
+    await hotkey('ctrl+shift+n');
     await until('счётчик обновлён', async () => (await notes.locator('#count').innerText()) === '2 ст.');
     expect(byTitle(NOTES_TITLE)).toHaveLength(1);
     expect(p.isClosed()).toBe(false);
