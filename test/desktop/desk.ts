@@ -182,8 +182,8 @@ export class Desk {
   }
 }
 
-export async function startDesk(width = 1280, height = 800): Promise<Desk> {
-  const d = new Desk();
+/** Brings a desk up; one that fails half-way ends what it had started. */
+export async function bringUp<D extends Desk>(d: D, width: number, height: number): Promise<D> {
   try {
     await d.up(width, height);
   } catch (e) {
@@ -191,4 +191,8 @@ export async function startDesk(width = 1280, height = 800): Promise<Desk> {
     throw e;
   }
   return d;
+}
+
+export function startDesk(width = 1280, height = 800): Promise<Desk> {
+  return bringUp(new Desk(), width, height);
 }

@@ -23,8 +23,8 @@ import * as path from 'node:path';
 import * as esbuild from 'esbuild';
 import { inject } from 'vitest';
 import type { ChildProc } from '../../app/shell/port';
-import { addListener } from '../../app/shell/listeners';
-import { Desk, deskMissing, until, DESK_PACKAGES } from '../desktop/desk';
+import { childHandle } from '../../app/shell/child';
+import { Desk, bringUp, deskMissing, until, DESK_PACKAGES } from '../desktop/desk';
 
 export { until };
 
@@ -346,23 +346,19 @@ export class WinDesk extends Desk {
 }
 
 function relayChild(desk: WinDesk, command: string[], extra: NodeJS.ProcessEnv): ChildProc {
-  const lineFns: ((l: string) => void)[] = [];
-  const errFns: ((t: string) => void)[] = [];
-  const exitFns: ((c: number | null) => void)[] = [];
-  let exited = false;
   let pid: number | undefined;
   let sock: net.Socket | null = null;
   const queue: string[] = [];
-  const finish = (code: number | null) => {
-    if (exited) return;
-    exited = true;
-    for (const fn of [...exitFns]) fn(code);
-  };
   const send = (o: object) => {
     const line = JSON.stringify(o) + '\n';
     if (sock) sock.write(line);
     else queue.push(line);
   };
+  const { proc, feed } = childHandle({
+    pid: () => pid,
+    write: (line) => { send({ in: line.replace(/\n$/, '') }); return true; },
+    kill: () => send({ kill: true }),
+  });
   const server = net.createServer((s) => {
     server.close();
     sock = s;
@@ -375,44 +371,22 @@ function relayChild(desk: WinDesk, command: string[], extra: NodeJS.ProcessEnv):
         const m = JSON.parse(buf.slice(0, i)) as { pid?: number; out?: string; err?: string; exit?: number | null };
         buf = buf.slice(i + 1);
         if (m.pid !== undefined) pid = m.pid;
-        if (m.out !== undefined) for (const fn of [...lineFns]) fn(m.out);
-        if (m.err !== undefined) for (const fn of [...errFns]) fn(m.err);
-        if ('exit' in m) finish(m.exit ?? null);
+        if (m.out !== undefined) feed.line(m.out);
+        if (m.err !== undefined) feed.err(m.err);
+        if ('exit' in m) feed.exit(m.exit ?? null);
       }
     });
     s.on('error', () => undefined);
-    s.on('close', () => finish(null));
+    s.on('close', () => feed.exit(null));
   });
   server.listen(0, '127.0.0.1', () => {
     const port = (server.address() as net.AddressInfo).port;
     const relay = desk.wine(desk.nodeExe, [desk.winPath(path.join(FIXTURES, 'relay.js')), String(port), ...command], extra);
-    relay.on('exit', () => { server.close(); finish(null); });
+    relay.on('exit', () => { server.close(); feed.exit(null); });
   });
-  return {
-    get pid() { return pid; },
-    write(line: string): boolean {
-      if (exited) return false;
-      send({ in: line.replace(/\n$/, '') });
-      return true;
-    },
-    onLine: (fn) => addListener(lineFns, fn),
-    onStderr: (fn) => addListener(errFns, fn),
-    onExit(fn) {
-      if (!exited) return addListener(exitFns, fn);
-      fn(null);
-      return () => undefined;
-    },
-    kill() { if (!exited) send({ kill: true }); },
-  };
+  return proc;
 }
 
-export async function startWinDesk(width = 1280, height = 800): Promise<WinDesk> {
-  const d = new WinDesk();
-  try {
-    await d.up(width, height);
-  } catch (e) {
-    d.down();
-    throw e;
-  }
-  return d;
+export function startWinDesk(width = 1280, height = 800): Promise<WinDesk> {
+  return bringUp(new WinDesk(), width, height);
 }

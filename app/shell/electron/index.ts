@@ -15,6 +15,7 @@ import type {
 } from '../port';
 import { callable } from '../../bridge/ops';
 import { builtFiles } from '../built';
+import { childHandle } from '../child';
 import { addListener, type Dispose } from '../listeners';
 import { pageFile } from './pagepath';
 
@@ -286,27 +287,17 @@ export class ElectronShell implements Shell {
   /** The typist runs in a utility process, which needs no run-as-node. */
   startChild(file: string, args: string[] = []): ChildProc {
     const child = utilityProcess.fork(file, args, { stdio: 'pipe', serviceName: 'Lexorin typist' });
-    const lineFns: ((l: string) => void)[] = [];
-    const errFns: ((t: string) => void)[] = [];
-    const exitFns: ((c: number | null) => void)[] = [];
-    let exited = false;
-    child.on('message', (m: unknown) => { if (typeof m === 'string') for (const fn of [...lineFns]) fn(m); });
-    if (child.stdout) readline.createInterface({ input: child.stdout }).on('line', (l) => { for (const fn of [...lineFns]) fn(l); });
+    const { proc, feed } = childHandle({
+      pid: () => child.pid,
+      write: (line) => { child.postMessage(line.replace(/\n$/, '')); return true; },
+      kill: () => { child.kill(); },
+    });
+    child.on('message', (m: unknown) => { if (typeof m === 'string') feed.line(m); });
+    if (child.stdout) readline.createInterface({ input: child.stdout }).on('line', feed.line);
     child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (t: string) => { for (const fn of [...errFns]) fn(t); });
-    child.on('exit', (code) => { exited = true; for (const fn of [...exitFns]) fn(code); });
-    return {
-      get pid() { return child.pid; },
-      write(line: string) { if (exited) return false; child.postMessage(line.replace(/\n$/, '')); return true; },
-      onLine: (fn) => addListener(lineFns, fn),
-      onStderr: (fn) => addListener(errFns, fn),
-      onExit(fn) {
-        if (!exited) return addListener(exitFns, fn);
-        fn(null);
-        return () => undefined;
-      },
-      kill() { if (!exited) child.kill(); },
-    };
+    child.stderr?.on('data', feed.err);
+    child.on('exit', (code) => feed.exit(code));
+    return proc;
   }
 
   onWillQuit(fn: () => void): Dispose {
