@@ -3,6 +3,7 @@
 // it the list at every opening, and it shows exactly that list.
 import type { ShellWindow } from '../../shell/port';
 import type { Host } from '../host';
+import { OVER_GAME } from '../presets';
 
 export const NOTES_MIN = { width: 240, height: 160 };
 export const NOTES_TITLE = 'Lexorin — обвинение';
@@ -65,6 +66,7 @@ export class Notes {
   private create(): void {
     const { shell, bridge } = this.host;
     const w = shell.createWindow({
+      ...OVER_GAME,
       page: 'notes.html',
       title: NOTES_TITLE,
       bounds: {
@@ -77,14 +79,8 @@ export class Notes {
       minSize: NOTES_MIN,
       transparent: false,
       background: '#0e0a0a',
-      resizable: false,
       movable: true,
-      minimizable: false,
-      maximizable: false,
-      alwaysOnTop: true,
       focusable: true,
-      skipTaskbar: true,
-      opacity: 1,
       allWorkspaces: false,
       keepAwake: false,
       consoleLabel: 'заметка',

@@ -5,6 +5,7 @@
 // receive typing; the game window is already known, so a send goes back to it.
 import type { ShellWindow } from '../../shell/port';
 import type { Host } from '../host';
+import { OVER_GAME } from '../presets';
 
 export type PickMode = 'chat' | 'charge' | 'once';
 
@@ -104,6 +105,7 @@ export class Picker {
   private create(): void {
     const { shell, bridge } = this.host;
     const w = shell.createWindow({
+      ...OVER_GAME,
       page: 'pick.html',
       title: PICK_TITLE,
       bounds: {
@@ -115,14 +117,8 @@ export class Picker {
       center: true,
       minSize: PICK_MIN,
       transparent: true,
-      resizable: false,
       movable: true,
-      minimizable: false,
-      maximizable: false,
-      alwaysOnTop: true,
       focusable: true,
-      skipTaskbar: true,
-      opacity: 1,
       allWorkspaces: true,
       keepAwake: true,
       consoleLabel: 'выбор статьи',

@@ -9,6 +9,7 @@ import { attachConsoleLog } from '../consoleLog';
 import { roundedRects } from '../window/shape';
 import type { Module } from '../module';
 import type { SettingKey, ValueOf } from '../../settings/registry';
+import { OVER_GAME } from '../presets';
 import {
   PanelIds, cleanRects, inside, lookOf, newPanel, readScreen, uniq, writeScreen,
   type Layout, type Panel, type PanelRect, type ScreenPayload,
@@ -164,18 +165,13 @@ export class ScreenHost {
     const have = this.alive();
     if (have) return have;
     const w = this.d.shell.createWindow({
+      ...OVER_GAME,
       page: SCREEN_PAGE,
       title: SCREEN_TITLE,
       bounds: this.screenBox(),
       transparent: true,
-      resizable: false,
       movable: false,
-      minimizable: false,
-      maximizable: false,
-      alwaysOnTop: true,
       focusable: false,
-      skipTaskbar: true,
-      opacity: 1,
       allWorkspaces: true,
       keepAwake: true,
       consoleLabel: 'экран',
