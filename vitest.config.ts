@@ -1,3 +1,4 @@
+import * as os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -9,6 +10,10 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Half the cores: the desktop and page files each drive a Chromium and an
+    // X server of their own, and with a worker on every core their windows'
+    // start-up timing is no longer what a user's machine shows.
+    maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
     reporters: ['default'],
   },
 });
