@@ -1,9 +1,13 @@
 // The notes page: the accusation's articles as the main page handed them at
 // the last opening, one small card each. It has no data of its own and does
 // not follow the accusation; opening the window again refreshes it.
-import { LX, ask, esc, listen } from './main/env';
-import type { Sanction } from './main/env';
-import { isObj } from './main/store';
+import { LX } from './common';
+import { ask, listen } from './page/bridge';
+import { esc } from './page/html';
+import type { Sanction } from './common';
+import { isObj } from './page/store';
+import { expose } from './page/expose';
+import { wireActs } from './page/acts';
 
 export interface Item { code?: unknown; color?: unknown; num?: unknown; text?: unknown; p?: Sanction | null }
 
@@ -30,10 +34,10 @@ export function draw(list: unknown): void {
 }
 
 async function start(): Promise<void> {
-  document.getElementById('close')?.addEventListener('click', () => { void ask('closeNotes'); });
+  wireActs({ close: () => { void ask('closeNotes'); } });
   listen('onNotes', draw);
   draw(await ask('notesData'));
 }
 
 void start();
-(globalThis as any).NOTES = { draw };
+expose('NOTES', { draw });

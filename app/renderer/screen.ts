@@ -3,10 +3,15 @@
 // the press itself. In edit mode the page darkens the game and adds the edit
 // bar, an edit box in each panel and resize grips. The host holds the layout;
 // this page draws what it pushes and sends the whole list back on each change.
-import { LX, PROCS, TPLS, ask, esc, listen, tell } from './main/env';
-import type { Article } from './main/env';
-import { getJSON, getText, isObj, setText, texts } from './main/store';
-import { parseJson } from '../bridge/json';
+import { LX } from './common';
+import { PROCS, TPLS } from './kit';
+import { ask, listen, tell } from './page/bridge';
+import { esc } from './page/html';
+import type { Article } from './common';
+import { getJSON, getText, isObj, setText, texts } from './page/store';
+import { parseLaws } from './page/laws';
+import { deliverPhrase } from './page/phrase';
+import { flash } from './page/toast';
 import type { LawChangeRecord, Look as ScreenLook } from '../bridge/records';
 import { lawSeen, markOf, pickMarks, type Mark } from './main/lawmarks';
 import {
@@ -14,6 +19,7 @@ import {
   procArticles, tplHits, type Panel,
 } from './screen/logic';
 import { cleanCounts } from './main/accusation/logic';
+import { expose } from './page/expose';
 
 /** The look as the host sends it; the send settings are unknown until its first push. */
 type Look = Omit<ScreenLook, 'send'> & { send: ScreenLook['send'] | null };
@@ -88,16 +94,6 @@ function phraseCtx(): Record<string, string> {
   const rec = isObj(c) ? c : {};
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   return ctx(getText('helper.me') ?? '', str(rec.who), str(rec.why), caseAll(), cleanCounts(getJSON('helper.counts')));
-}
-
-// ---- the law data
-
-function parse(body: unknown): Article[] {
-  const d: unknown = typeof body === 'string' ? parseJson(body, { depth: 32 }) : body;
-  if (!isObj(d) || !Array.isArray(d.articles)) return [];
-  return d.articles
-    .filter((a): a is Record<string, unknown> => isObj(a) && typeof a.server === 'string' && typeof a.num === 'string' && typeof a.law === 'string')
-    .map((a) => LX.fixCode(a as unknown as Article));
 }
 
 // ---- drawing
@@ -366,35 +362,16 @@ export function save(now = true): void {
 
 // ---- delivering a phrase
 
-const FLASHES = new WeakMap<HTMLElement, { html: string; timer: ReturnType<typeof setTimeout> }>();
-
+/** The outcome in the pressed row or button itself, for a moment. */
 function confirm(el: HTMLElement, text: string, ok: boolean): void {
-  const target = el.querySelector<HTMLElement>('[data-label]') ?? el;
-  const was = FLASHES.get(target);
-  const html = was ? was.html : target.innerHTML;
-  if (was) clearTimeout(was.timer);
-  target.textContent = text;
-  el.classList.add(ok ? 'ok' : 'bad');
-  const timer = setTimeout(() => {
-    FLASHES.delete(target);
-    if (target.isConnected) target.innerHTML = html;
-    el.classList.remove('ok', 'bad');
-  }, FLASH);
-  FLASHES.set(target, { html, timer });
+  flash(el, text, { ms: FLASH, cls: ok ? 'ok' : 'bad', label: el.querySelector<HTMLElement>('[data-label]') });
 }
 
 export async function deliver(text: string, el: HTMLElement): Promise<void> {
-  const miss = LX.missing(text);
-  if (miss.length) { confirm(el, 'нужно: ' + miss.join(', '), false); return; }
-  const send = screenState.LOOK.send;
-  if (!send || !send.chat) {
-    await ask('copy', text);
-    confirm(el, 'Скопировано', true);
-    return;
-  }
-  const r = await ask('chatSend', text, send);
-  if (r && r.ok) confirm(el, 'Ушло', true);
-  else confirm(el, (r && r.error) || 'Не ушло', false);
+  const r = await deliverPhrase(text, screenState.LOOK.send);
+  if (r.ok) confirm(el, r.via === 'chat' ? 'Ушло' : 'Скопировано', true);
+  else if (r.missing.length) confirm(el, 'нужно: ' + r.missing.join(', '), false);
+  else confirm(el, r.reason || 'Не ушло', false);
 }
 
 // ---- actions
@@ -674,10 +651,10 @@ async function start(): Promise<void> {
   render();
   // A newer copy of the laws, told while the page shows another one (or while its own answer is on its way).
   let told = false;
-  listen('onData', (d) => { if (d.ok) { told = true; screenState.ARTICLES = parse(d.body); render(); void loadChanges(); } });
+  listen('onData', (d) => { if (d.ok) { told = true; screenState.ARTICLES = parseLaws(d.body)?.articles ?? []; render(); void loadChanges(); } });
   listen('onLawChanges', () => { void loadChanges(); });
   const data = await ask('loadData');
-  if (!told) screenState.ARTICLES = data && data.ok ? parse(data.body) : [];
+  if (!told) screenState.ARTICLES = (data && data.ok ? parseLaws(data.body)?.articles : null) ?? [];
   render();
   void loadChanges();
   listen('onScreen', apply);
@@ -687,5 +664,5 @@ async function start(): Promise<void> {
   document.addEventListener('visibilitychange', () => { if (!document.hidden) refresh(); });
 }
 
-(globalThis as any).SCREEN = { screenState, ACTS, apply, render, save, refresh, deliver, phraseCtx };
+expose('SCREEN', { screenState, ACTS, apply, render, save, refresh, deliver, phraseCtx });
 void start();

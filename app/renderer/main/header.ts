@@ -1,7 +1,8 @@
 // The header: the server switch and the state label of the law data.
-import { $, esc } from './env';
+import { $ } from '../page/dom';
+import { esc } from '../page/html';
 import { mainState, SERVERS } from './state';
-import { attrs, setHtml } from './ui';
+import { attrs, setHtml } from '../page/html';
 
 import type { DataAnswer } from '../../bridge/records';
 

@@ -1,11 +1,17 @@
 // The home tab's department buttons and home body, and the codes tab.
-import { $, CHARTERS, DEPTS, LX, PROCS, esc } from './env';
-import type { Article, Law, Proc } from './env';
+import { $ } from '../page/dom';
+import { CHARTERS } from '../charters';
+import { DEPTS, PROCS } from '../kit';
+import { LX } from '../common';
+import { esc } from '../page/html';
+import type { Article, Law } from '../common';
+import type { Proc } from '../kit';
 import { hooks } from './hooks';
 import { walkProc } from './procs';
 import { mainState, laws, pool, theDept } from './state';
 import { colour } from './rows';
-import { attrs, count, msg, plural, sect } from './ui';
+import { count, msg, plural, sect } from './ui';
+import { attrs } from '../page/html';
 
 export const cmp = (a: string, b: string): number => LX.cmp(a, b);
 

@@ -1,8 +1,9 @@
 // The article row: the one row used by every list of articles in the page.
-import { LX, esc } from './env';
-import type { Article } from './env';
+import { LX } from '../common';
+import { esc } from '../page/html';
+import type { Article } from '../common';
 import { mainState, artKey } from './state';
-import { attrs } from './ui';
+import { attrs } from '../page/html';
 import { caseN } from './accusation/state';
 
 /** The "⧉" sign; drawn as a picture where the shipped fonts have no such glyph. */

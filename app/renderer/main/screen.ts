@@ -2,13 +2,17 @@
 // phrase, a procedure or a code on the overlay over the game, and the panels
 // section of the settings tab. Panels are placed and sized on the overlay
 // itself; here they are only added, filled, removed and listed.
-import { $, PROCS, ask, esc, listen } from './env';
+import { $ } from '../page/dom';
+import { PROCS } from '../kit';
+import { ask, listen } from '../page/bridge';
+import { esc } from '../page/html';
 import { hooks } from './hooks';
 import { mainState, pool } from './state';
 import { ACTS } from './acts';
 import { say } from './dock';
-import { flash, plural } from './ui';
-import { isObj, texts } from './store';
+import { plural } from './ui';
+import { flash } from '../page/toast';
+import { isObj, texts } from '../page/store';
 import type { Panel } from '../../bridge/records';
 
 /** A panel as this page reads it from the host's list: only what it checked is sure to be there. */

@@ -1,7 +1,9 @@
 // Page state: read from the page store at start, held for the life of the page.
-import { LX, DEPTS, TPLS } from './env';
-import type { Article, Dept, Law, Tpl } from './env';
-import { getJSON, getText, isObj, setJSON, setText, texts } from './store';
+import { LX } from '../common';
+import { DEPTS, TPLS } from '../kit';
+import type { Article, Law } from '../common';
+import type { Dept, Tpl } from '../kit';
+import { getJSON, getText, isObj, setJSON, setText, texts } from '../page/store';
 import type { SettingsPayload } from '../../bridge/records';
 
 export const SERVERS = ['Берестовский', 'Синегорский', 'Ольховский'] as const;

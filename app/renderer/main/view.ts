@@ -1,12 +1,16 @@
 // The tabs, the search field and `render`, the dispatcher of the home tab's
 // main area (search results, a selection listing, or the home area).
-import { $, LX, PROCS, esc } from './env';
-import type { Article } from './env';
+import { $ } from '../page/dom';
+import { LX } from '../common';
+import { PROCS } from '../kit';
+import { esc } from '../page/html';
+import type { Article } from '../common';
 import { hooks } from './hooks';
 import { mainState, LIMIT, artKey, laws, pool } from './state';
 import { homeShown, procArticles } from './home';
 import { SQ, row } from './rows';
-import { attrs, msg } from './ui';
+import { msg } from './ui';
+import { attrs } from '../page/html';
 
 export const TABS = ['home', 'codes', 'tpl', 'case', 'duty', 'screen'] as const;
 

@@ -2,8 +2,9 @@
 // where a panel lies in the window, the timer's minute buttons and clock,
 // which articles a procedure or a code shows, the stock phrase finder and the
 // placeholder values of phrases.
-import { LX } from '../main/env';
-import type { Article, Proc, Tpl } from '../main/env';
+import { LX } from '../common';
+import type { Article } from '../common';
+import type { Proc, Tpl } from '../kit';
 import { walkProc } from '../main/procs';
 import type { Panel } from '../../bridge/records';
 import { caseFields, caseList } from '../main/accusation/logic';

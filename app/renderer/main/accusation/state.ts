@@ -1,8 +1,8 @@
 // The accusation's page state: the episode counts and the detention record,
 // mirrored from the page store, and the derived values over the loaded data.
-import type { Article } from '../env';
+import type { Article } from '../../common';
 import { mainState } from '../state';
-import { getJSON, isObj, setJSON, texts } from '../store';
+import { getJSON, isObj, setJSON, texts } from '../../page/store';
 import * as L from './logic';
 import type { Counts } from './logic';
 

@@ -2,19 +2,26 @@
 // the timer hot key, and the templates most needed on a shift. The end time
 // lives in the page store, so it survives a restart and is shared with the
 // screen overlay's timer panel: the page reads it again on every draw.
-import { $, DEPTS, ask, esc, listen } from '../env';
+import { $ } from '../../page/dom';
+import { DEPTS } from '../../kit';
+import { ask, listen } from '../../page/bridge';
+import { esc } from '../../page/html';
 import { hooks } from '../hooks';
 import { mainState } from '../state';
-import { getText, setText } from '../store';
+import { getText, setText } from '../../page/store';
 import { ACTS } from '../acts';
 import { drawDock } from '../dock';
 import { tab } from '../view';
-import { attrs, flash, msg } from '../ui';
+import { msg } from '../ui';
+import { attrs } from '../../page/html';
+import { flash } from '../../page/toast';
 import { tplRow } from '../templates/index';
 import { keyLabel } from '../setup/logic';
 import * as D from './logic';
 import { STYLE } from './style';
+import { addStyle } from '../../page/dom';
 import type { ScreenPayload } from '../../../bridge/records';
+import { expose } from '../../page/expose';
 
 /** Page state of the timer. */
 export const TM = {
@@ -177,9 +184,7 @@ function startTimer(): void {
 }
 
 function init(): void {
-  const style = document.createElement('style');
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  addStyle(STYLE);
   wirePane();
   Object.assign(hooks, { drawDuty, startTimer, stopTimer: () => tSet(0) });
   listen('onTimer', onTimer);
@@ -191,4 +196,4 @@ init();
 
 /** For the other tabs and the tests. */
 export const DUTY = { TM, tSet, tDraw, takePresets, drawDuty, dutyDefault, dutyWarn, onTimer };
-(globalThis as any).DUTY = DUTY;
+expose('DUTY', DUTY);

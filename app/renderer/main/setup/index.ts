@@ -3,20 +3,26 @@
 // button, and the update strip above the tabs. The page knows no setting by
 // heart: every row comes from the registry the host sends, and every change
 // goes to the host at once.
-import { $, ask, esc, listen } from '../env';
+import { $ } from '../../page/dom';
+import { ask, listen } from '../../page/bridge';
+import { esc } from '../../page/html';
 import { hooks } from '../hooks';
 import { mainState, takeSend } from '../state';
 import type { Setup } from '../state';
-import { getText, isObj } from '../store';
+import { getText, isObj } from '../../page/store';
 import { ACTS } from '../acts';
 import { say } from '../dock';
 import { render } from '../view';
-import { attrs, flash, msg } from '../ui';
+import { msg } from '../ui';
+import { attrs } from '../../page/html';
+import { flash, Toast } from '../../page/toast';
 import { takePresets } from '../duty/index';
 import * as K from './logic';
 import type { Entry } from './logic';
 import { STYLE } from './style';
+import { addStyle } from '../../page/dom';
 import type { UpdateCheck } from '../../../bridge/records';
+import { expose } from '../../page/expose';
 
 interface Group { id: string; title: string; about?: string }
 interface Profile { id: string; name: string; about?: string }
@@ -91,23 +97,24 @@ function takeAnswer(p: unknown): boolean {
 
 // ——— the profile note ———
 
-let noteTimer: ReturnType<typeof setTimeout> | null = null;
+const noteToast = new Toast(K.NOTE_MS, () => {
+  const note = $('profnote');
+  if (!note) return;
+  note.textContent = NOTE_TEXT;
+  note.classList.remove('warn');
+  note.style.minHeight = '';
+});
 
 /** A short message in the profile note for 5 s, in the warning style; then the normal text comes back. */
 export function setNote(text: string): void {
   const note = $('profnote');
   if (!note) return;
   // A short message keeps the note's height, so the rows below do not jump up and back.
-  if (!noteTimer) note.style.minHeight = note.offsetHeight + 'px';
-  note.textContent = text;
-  note.classList.add('warn');
-  if (noteTimer) clearTimeout(noteTimer);
-  noteTimer = setTimeout(() => {
-    noteTimer = null;
-    note.textContent = NOTE_TEXT;
-    note.classList.remove('warn');
-    note.style.minHeight = '';
-  }, K.NOTE_MS);
+  if (!noteToast.showing) note.style.minHeight = note.offsetHeight + 'px';
+  noteToast.show(() => {
+    note.textContent = text;
+    note.classList.add('warn');
+  });
 }
 
 // ——— drawing ———
@@ -538,9 +545,7 @@ function wirePane(): void {
 
 
 function init(): void {
-  const style = document.createElement('style');
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  addStyle(STYLE);
   wirePane();
   Object.assign(hooks, {
     takeSetup,
@@ -566,4 +571,4 @@ init();
 
 /** For the other tabs and the tests. */
 export const SETUPTAB = { ST, takeSetup, drawSetup, setRow, keyLabel, uiSnapshot, setNote, endCapture, drawAbout, drawUpdate };
-(globalThis as any).SETUPTAB = SETUPTAB;
+expose('SETUPTAB', SETUPTAB);

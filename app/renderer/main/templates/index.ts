@@ -1,22 +1,31 @@
 // The templates tab and phrase delivery: own name, detainee, the chat row, the
 // category chips, the template list with its fill forms, own templates, quick
 // slots, and the delivery every chat button of the page goes through.
-import { $, DEPTS, LX, TPLS, ask, esc, listen } from '../env';
+import { $ } from '../../page/dom';
+import { DEPTS, TPLS } from '../../kit';
+import { LX } from '../../common';
+import { ask, listen } from '../../page/bridge';
+import { esc } from '../../page/html';
 import { hooks } from '../hooks';
 import { mainState, rebuildTpls, takeSend } from '../state';
 import type { OwnTpl } from '../state';
-import { getJSON, setJSON, setText, texts } from '../store';
+import { getJSON, setJSON, setText, texts } from '../../page/store';
 import { ACTS } from '../acts';
 import { drawHome } from '../home';
 import { render, tab } from '../view';
 import { say } from '../dock';
-import { attrs, flash, msg } from '../ui';
+import { msg } from '../ui';
+import { attrs } from '../../page/html';
+import { flash } from '../../page/toast';
 import { SQ } from '../rows';
 import { chargeState, caseFields, readCase, saveCase } from '../accusation/state';
 import * as L from './logic';
 import type { Pending } from './logic';
 import type { SendResult } from '../../../bridge/records';
 import { STYLE } from './style';
+import { deliverPhrase } from '../../page/phrase';
+import { addStyle } from '../../page/dom';
+import { expose } from '../../page/expose';
 
 type Btn = HTMLElement | null | undefined;
 
@@ -61,28 +70,19 @@ export function setChatNote(text: string): void {
 
 /** Delivers a phrase: refused while the guard finds a placeholder left; else to the chat or the clipboard. */
 export async function deliver(text: string, btn?: Btn): Promise<void> {
-  const miss = mainState.SEND.guard ? missingFields(text) : [];
-  if (miss.length) {
-    const why = L.explain(miss);
+  const r = await deliverPhrase(text, mainState.SEND, mainState.SEND.guard);
+  if (r.ok) {
+    flash(btn, r.via === 'chat' ? 'Ушло' : 'В буфере');
+    say(r.via === 'chat' ? 'Ушло в чат' : 'Скопировано');
+  } else if (r.missing.length) {
+    const why = L.explain(r.missing);
     flash(btn, 'Не заполнено');
     say('Не отправлено — ' + why);
     setChatNote('Не отправлено: ' + why);
-    return;
-  }
-  if (!mainState.SEND.chat) {
-    await ask('copy', text);
-    flash(btn, 'В буфере');
-    say('Скопировано');
-    return;
-  }
-  const r = await ask('chatSend', text, { ...mainState.SEND });
-  if (r && r.ok) {
-    flash(btn, 'Ушло');
-    say('Ушло в чат');
   } else {
     flash(btn, 'В буфере');
-    say('Не ушло: ' + (r?.error || 'неизвестно'));
-    setChatNote(r?.error || 'не отправилось');
+    say('Не ушло: ' + (r.reason || 'неизвестно'));
+    setChatNote(r.reason || 'не отправилось');
   }
 }
 
@@ -416,9 +416,7 @@ function wirePane(): void {
 }
 
 function init(): void {
-  const style = document.createElement('style');
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  addStyle(STYLE);
   wirePane();
   Object.assign(hooks, {
     drawTplCats, drawTpls,
@@ -439,4 +437,4 @@ init();
 
 /** For the duty list and the tests. */
 export const TEMPLATES = { phraseState, fill, deliver, fire, pendingGo, tplRow, drawTplCats, drawTpls, drawChatState, setChatNote, missingFields };
-(globalThis as any).TEMPLATES = TEMPLATES;
+expose('TEMPLATES', TEMPLATES);
