@@ -4,7 +4,6 @@
 // the main page can send its waiting phrase ("once").
 import { LX } from './common';
 import { ask, listen } from './page/bridge';
-import { esc } from './page/html';
 import type { Article } from './common';
 import { getJSON, getText, isObj, setJSON, texts } from './page/store';
 import { parseLaws } from './page/laws';
@@ -12,6 +11,8 @@ import { deliverPhrase } from './page/phrase';
 import type { DataAnswer, LawChangeRecord } from '../bridge/records';
 import { lawSeen, markOf, pickMarks } from './main/lawmarks';
 import { expose } from './page/expose';
+import { colour } from './page/dom';
+import { esc, html, raw } from './page/html';
 import { wireActs, type Act } from './page/acts';
 
 export type Mode = 'chat' | 'charge' | 'once';
@@ -44,7 +45,6 @@ export const pickState = {
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 const keyOf = (a: Article): string => LX.key(a.server, a.law, a.num);
-const colour = (c: unknown): string => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c) ? c : '#7d6c6a');
 
 export function modeOf(m: unknown): Mode {
   return m === 'charge' || m === 'once' ? m : 'chat';
@@ -90,12 +90,12 @@ function hitRow(a: Article, i: number): string {
   const mark = on ? pickMarks(changes, [key]).get(key) ?? null : markOf(changes, key, lawSeen(pickState.server));
   const chg = mark && mark.kind === 'changed' ? mark.line : '';
   const cls = 'hit' + (i === pickState.sel ? ' sel' : '') + (on ? ' marked' : '') + (chg ? ' changed' : '');
-  return '<div class="' + cls + '" role="option" data-act="hit" data-i="' + i + '" style="--c:' + colour(a.color) + '">' +
-    '<span class="code"><b>' + esc(a.code) + '</b><span>' + esc(a.num) + '</span></span>' +
-    '<span class="title">' + esc(a.short || a.text) + (chg ? '<small class="chg-line">' + esc(chg) + '</small>' : '') + '</span>' +
-    '<span class="pills">' + LX.pills(a.p, 'pill pill-', 1) + '</span>' +
-    '<button class="add" data-act="add" data-add="' + i + '" data-i="' + i + '" title="' + (on ? 'Убрать из обвинения' : 'В обвинение') + '">' + (on ? '✓' : '＋') + '</button>' +
-    '</div>';
+  return String(html`<div class="${cls}" role="option" data-act="hit" data-i="${i}" style="--c:${colour(a.color)}">${[
+    html`<span class="code"><b>${a.code}</b><span>${a.num}</span></span>`,
+    html`<span class="title">${a.short || a.text}${chg && html`<small class="chg-line">${chg}</small>`}</span>`,
+    html`<span class="pills">${raw(LX.pills(a.p, 'pill pill-', 1))}</span>`,
+    html`<button class="add" data-act="add" data-add="${i}" data-i="${i}" title="${on ? 'Убрать из обвинения' : 'В обвинение'}">${on ? '✓' : '＋'}</button>`,
+  ]}</div>`);
 }
 
 /** The list and the hint, rebuilt whole from the page state. */

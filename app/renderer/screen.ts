@@ -12,6 +12,7 @@ import { getJSON, getText, isObj, setText, texts } from './page/store';
 import { parseLaws } from './page/laws';
 import { deliverPhrase } from './page/phrase';
 import { flash } from './page/toast';
+import { colour } from './page/dom';
 import type { LawChangeRecord, Look as ScreenLook } from '../bridge/records';
 import { lawSeen, markOf, pickMarks, type Mark } from './main/lawmarks';
 import {
@@ -60,7 +61,6 @@ const drawn = new Map<string, string>();
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const attr = (name: string, v: unknown): string => ' ' + name + '="' + esc(v) + '"';
-const colour = (c: unknown): string => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c) ? c : '#7d6c6a');
 const keyOf = (a: Article): string => LX.key(a.server, a.law, a.num);
 
 /** The host's records of law changes, newest first. */
