@@ -24,6 +24,7 @@ import './main/templates/index';
 import './main/accusation/index';
 import './main/duty/index';
 import './main/setup/index';
+import { wireUpdate } from './main/update';
 import './main/screen';
 import { drawNews, loadChanges } from './main/changes';
 import { expose } from './page/expose';
@@ -37,17 +38,17 @@ function showMe(): void {
 /** Takes a settings payload: from the first request and from every broadcast. */
 function takeSettings(payload: unknown): void {
   if (!isObj(payload)) return;
-  mainState.SETUP = payload as Setup;
+  mainState.setup = payload as Setup;
   takeSend(isObj(payload.values) ? payload.values : undefined);
   hooks.takeSetup(payload);
-  if (mainState.tabNow === 'screen') { hooks.drawSetup(); hooks.drawProfiles(); }
+  if (mainState.tabNow === 'settings') { hooks.drawSetup(); hooks.drawProfiles(); }
   hooks.drawDuty();
   hooks.drawTpls();
   render();
 }
 
 function takePromo(p: unknown): void {
-  mainState.PROMO = isObj(p) && typeof p.code === 'string' && p.code.trim() !== '' ? (p as unknown as Promo) : null;
+  mainState.promo = isObj(p) && typeof p.code === 'string' && p.code.trim() !== '' ? (p as unknown as Promo) : null;
   drawHome();
   drawDock();
 }
@@ -96,8 +97,8 @@ function failed(): void {
 function takeData(r: DataAnswer | null): boolean {
   const data = r && r.ok ? parseLaws(r.body) : null;
   if (!r || !r.ok || !data) return false;
-  mainState.ARTICLES = data.articles;
-  mainState.LAWS = data.laws;
+  mainState.articles = data.articles;
+  mainState.laws = data.laws;
   mainState.loaded = true;
   const label = stateLabel(r);
   setState(label.text, label.cls, label.title);
@@ -172,6 +173,7 @@ function wire(): void {
   wireSearch();
   wireDock();
   wireResize($('card'));
+  wireUpdate();
   $('servers')?.addEventListener('click', (e) => {
     const b = (e.target as Element | null)?.closest<HTMLButtonElement>('[data-srv]');
     if (b && !b.disabled && b.dataset.srv) chooseServer(b.dataset.srv);

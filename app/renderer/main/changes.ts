@@ -115,7 +115,7 @@ export function goneRow(key: string, m: Mark): string {
 export function reportNote(): string {
   const marks = caseMarks();
   if (!marks.size) return '';
-  const byKey = new Map(pool().concat(mainState.ARTICLES).map((a) => [artKey(a), a]));
+  const byKey = new Map(pool().concat(mainState.articles).map((a) => [artKey(a), a]));
   const lines: string[] = [];
   for (const [k, m] of marks) {
     const a = byKey.get(k);

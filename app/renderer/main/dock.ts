@@ -19,7 +19,7 @@ export function dockLines(now = Date.now()): { name: string; note: string; timer
   const left = end ? end - now : 0;
   if (end && left > 0) return { name: clock(left), note: left < 60000 ? 'пора отпускать' : 'задержание', timer: true };
   if (mainState.picked.length > 0) return { name: 'ОБВИНЕНИЕ ' + mainState.picked.length, note: mainState.server, timer: false };
-  return { name: 'LEXORIN', note: mainState.PROMO?.code ? 'промокод ' + mainState.PROMO.code : mainState.server, timer: false };
+  return { name: 'LEXORIN', note: mainState.promo?.code ? 'промокод ' + mainState.promo.code : mainState.server, timer: false };
 }
 
 function setNote(text: string): void {

@@ -20,7 +20,7 @@ export function line(a: Article): string {
 }
 
 /** The chat button label: it says where the text goes. */
-export const chatLabel = (): string => (mainState.SEND.chat ? 'В чат' : 'Скопировать');
+export const chatLabel = (): string => (mainState.send.chat ? 'В чат' : 'Скопировать');
 
 /** The body text of an open row: the brief, or the whole text when full. */
 function body(a: Article, full: boolean): string {

@@ -36,7 +36,7 @@ export const TICK_MS = 250;
 const TIMER_PANEL = { type: 'timer', title: 'Таймер', w: 220, h: 170, data: {} };
 const DUTY_CATS = ['Рация', 'Задержание'];
 
-const values = (): Record<string, unknown> | null => (mainState.SETUP && mainState.SETUP.values && typeof mainState.SETUP.values === 'object' ? mainState.SETUP.values : null);
+const values = (): Record<string, unknown> | null => (mainState.setup && mainState.setup.values && typeof mainState.setup.values === 'object' ? mainState.setup.values : null);
 
 export const dutyDefault = (): number => D.startLength(values());
 export const dutyWarn = (): number => D.warnLead(values());
@@ -115,7 +115,7 @@ export function drawDuty(): void {
   if (!box || mainState.tabNow !== 'duty') return;
   // Unlike the templates tab, this list never falls back to every department's templates.
   const dept = deptId();
-  const list = mainState.TPLX.map((t, i) => ({ t, i }))
+  const list = mainState.templates.map((t, i) => ({ t, i }))
     .filter(({ t }) => DUTY_CATS.includes(t.c) && (!dept || (Array.isArray(t.d) && t.d.includes(dept))));
   box.innerHTML = '<div class="duty-label">Что чаще всего нужно на смене</div>' + (list.length
     ? list.map(({ t, i }) => tplRow(t, i)).join('')
