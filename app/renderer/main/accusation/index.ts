@@ -205,21 +205,21 @@ const PANE = `
 <div class="findrow">
   <label class="lbl" for="find">Вменить</label>
   <input id="find" class="field grow" type="text" placeholder="Номер, слово или состав: 7.1, превышение, тонировка…" autocomplete="off" spellcheck="false">
-  <button id="findclear" class="qclear find-x" hidden>×</button>
+  <button id="findclear" data-act="findclear" class="qclear find-x" hidden>×</button>
 </div>
 <div id="found" class="foundlist" hidden></div>
 <div class="casebar">
   <span class="tplhint">Статьи добавляются кнопкой ＋ из поиска.</span>
-  <button id="reportbtn" class="btn" title="Собрать рапорт по отмеченным статьям">Рапорт</button>
-  <button id="notesbtn" class="btn" title="Открыть шпаргалку отдельным окном">В угол экрана</button>
-  <button id="casepop" class="btn" title="Поставить обвинение панелью поверх игры"><span class="sq">⧉</span> На экран</button>
-  <button id="caseclear" class="btn">Очистить</button>
+  <button id="reportbtn" data-act="reportbtn" class="btn" title="Собрать рапорт по отмеченным статьям">Рапорт</button>
+  <button id="notesbtn" data-act="notesbtn" class="btn" title="Открыть шпаргалку отдельным окном">В угол экрана</button>
+  <button id="casepop" data-act="casepop" class="btn" title="Поставить обвинение панелью поверх игры"><span class="sq">⧉</span> На экран</button>
+  <button id="caseclear" data-act="caseclear" class="btn">Очистить</button>
 </div>
 <div id="reportbox" class="reportbox" hidden>
   <input id="repwho" class="field" type="text" placeholder="Кого задержали" autocomplete="off" spellcheck="false">
   <input id="repwhat" class="field" type="text" placeholder="Обстоятельства: где, когда, что делал" autocomplete="off" spellcheck="false">
   <textarea id="reptext" class="reptext" rows="7" spellcheck="false"></textarea>
-  <div class="reprow"><button id="repcopy" class="btn">Скопировать</button><span class="tplhint">Формат у структур свой — проверьте под своё подразделение.</span></div>
+  <div class="reprow"><button id="repcopy" data-act="repcopy" class="btn">Скопировать</button><span class="tplhint">Формат у структур свой — проверьте под своё подразделение.</span></div>
   <div id="repmarks" class="repmarks" hidden></div>
 </div>
 <div id="caselist" class="caselist"></div>`;
@@ -243,24 +243,24 @@ function wirePane(): void {
       f.select();
     }
   });
-  $('findclear')?.addEventListener('click', () => { f.value = ''; drawCaseFound(); f.focus(); });
+  ACTS.findclear = () => { f.value = ''; drawCaseFound(); f.focus(); };
   const box = $('reportbox');
   const text = $<HTMLTextAreaElement>('reptext');
-  $('reportbtn')?.addEventListener('click', () => {
+  ACTS.reportbtn = () => {
     box.hidden = !box.hidden;
     if (!box.hidden) text.value = docText();
-  });
+  };
   for (const id of ['repwho', 'repwhat']) $(id)?.addEventListener('input', () => { text.value = docText(); });
-  $('repcopy')?.addEventListener('click', (e) => {
-    const btn = e.currentTarget as HTMLElement;
+  ACTS.repcopy = (el: HTMLElement) => {
+    const btn = el;
     void ask('copy', text.value).then(() => flash(btn, 'Скопировано'));
-  });
-  $('notesbtn')?.addEventListener('click', openNotes);
-  $('casepop')?.addEventListener('click', async (e) => {
-    const btn = e.currentTarget as HTMLElement;
+  };
+  ACTS.notesbtn = () => openNotes();
+  ACTS.casepop = async (el: HTMLElement) => {
+    const btn = el;
     if (await toScreen()) flash(btn, 'На экран');
-  });
-  $('caseclear')?.addEventListener('click', clearCase);
+  };
+  ACTS.caseclear = () => clearCase();
 }
 
 function init(): void {

@@ -157,9 +157,9 @@ const PANE = `
   <div id="tnote" class="tnote"></div>
   <div id="tpresets" class="tpresets"></div>
   <div class="tbtns">
-    <button id="tstart" class="btn">Пуск</button>
-    <button id="treset" class="btn">Сброс</button>
-    <button id="tpop" class="btn" title="Поставить таймер панелью поверх игры"><span class="sq">⧉</span> На экран</button>
+    <button id="tstart" data-act="tstart" class="btn">Пуск</button>
+    <button id="treset" data-act="treset" class="btn">Сброс</button>
+    <button id="tpop" data-act="tpop" class="btn" title="Поставить таймер панелью поверх игры"><span class="sq">⧉</span> На экран</button>
   </div>
 </div>
 <div id="dutytpls" class="dutytpls"></div>`;
@@ -168,12 +168,12 @@ function wirePane(): void {
   const pane = $('pane-duty');
   if (!pane) return;
   pane.innerHTML = PANE;
-  $('tstart')?.addEventListener('click', () => tSet(dutyDefault()));
-  $('treset')?.addEventListener('click', () => tSet(0));
-  $('tpop')?.addEventListener('click', async (e) => {
-    const btn = e.currentTarget as HTMLElement;
+  ACTS.tstart = () => tSet(dutyDefault());
+  ACTS.treset = () => tSet(0);
+  ACTS.tpop = async (el: HTMLElement) => {
+    const btn = el;
     if (await toScreen()) flash(btn, 'На экран');
-  });
+  };
 }
 
 /** At page start: a stored end in the future ticks on; the clock is drawn once in any case. */
