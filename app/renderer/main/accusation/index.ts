@@ -6,8 +6,8 @@ import { LX } from '../../common';
 import { ask, listen } from '../../page/bridge';
 import { esc } from '../../page/html';
 import type { Article } from '../../common';
-import type { ScreenPayload } from '../../../bridge/records';
 import { hooks } from '../hooks';
+import { toScreen } from '../screen';
 import { mainState, artKey, pool } from '../state';
 import { ACTS } from '../acts';
 import { drawDock, say } from '../dock';
@@ -168,23 +168,6 @@ export function docText(): string {
   return L.docText(mainState.me, $<HTMLInputElement>('repwho')?.value ?? '', $<HTMLInputElement>('repwhat')?.value ?? '', caseList(), chargeState.counts);
 }
 
-const CASE_PANEL = { type: 'case', title: 'Обвинение', w: 300, h: 240, data: {} };
-
-/** Puts the accusation panel on the screen overlay, creating it only when there is none. */
-async function toScreen(): Promise<boolean> {
-  const first = (l: ScreenPayload | null) => (l && Array.isArray(l.panels) ? l.panels.find((p) => p && p.type === 'case') : undefined);
-  let layout = await ask('screenData');
-  if (!first(layout)) {
-    await ask('screenAdd', CASE_PANEL);
-    layout = await ask('screenData');
-  }
-  const panel = first(layout);
-  if (!panel || !layout?.panels) return false;
-  await ask('screenSave', layout.panels);
-  hooks.drawScreen();
-  return true;
-}
-
 Object.assign(ACTS, {
   pick(el: HTMLElement) {
     const key = el.dataset.key;
@@ -258,7 +241,7 @@ function wirePane(): void {
   ACTS.notesbtn = () => openNotes();
   ACTS.casepop = async (el: HTMLElement) => {
     const btn = el;
-    if (await toScreen()) flash(btn, 'На экран');
+    if (await toScreen('case', () => undefined)) flash(btn, 'На экран');
   };
   ACTS.caseclear = () => clearCase();
 }
