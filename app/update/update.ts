@@ -1,7 +1,6 @@
 // Host side of updates: the check (by the user's button or one minute after
 // start), the finding that lasts until the program quits, the install on the
 // user's press, and the network switch.
-import type * as https from 'node:https';
 import type { NetContext } from '../net/context';
 import { report, statePath, OFFLINE_REASON } from '../net/gate';
 import { hoursSetting, isOffline } from '../net/data';
@@ -22,8 +21,6 @@ export interface UpdateDeps {
   setOffline(on: boolean): unknown;
   /** Public key of the version list; the built-in release key unless a test hands its own. */
   key?: string;
-  /** Tests only: an agent that trusts their loopback certificate. */
-  agent?: https.Agent;
   timeoutMs?: number;
 }
 
@@ -47,6 +44,7 @@ export function registerUpdate(host: NetContext, deps: UpdateDeps): Updates {
       dataFolder: host.shell.folders.data,
       key: deps.key,
       timeoutMs: deps.timeoutMs,
+      download: host.shell.download,
     });
     if (result.ok && result.latest && result.has) {
       updateFound = result;
@@ -82,7 +80,7 @@ export function registerUpdate(host: NetContext, deps: UpdateDeps): Updates {
           version: host.version,
           onProgress: (f) => { if (!from.isDestroyed()) from.send('onUpdateProgress', f); },
           timeoutMs: deps.timeoutMs,
-          agent: deps.agent,
+          download: host.shell.download,
         },
       );
       if (!got.ok) return { ok: false, reason: got.reason };
