@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { transfer, userAgent, type Clocks } from '../net/gate';
 import type { Download } from '../shell/port';
+import { newer } from './list';
 import { userReason } from '../net/reason';
 
 /** An installer download idle this long is abandoned. */
@@ -102,6 +103,52 @@ export async function fetchInstaller(found: Finding, opts: InstallerOptions): Pr
     return { ok: false, reason: 'сумма не совпала: файл по дороге подменили или он битый' };
   }
   return { ok: true, file, bytes: got.bytes };
+}
+
+/** The packages a release comes as; a file of any other kind is never touched, whatever its name. */
+const INSTALLER_KINDS = new Set(['.exe', '.msi', '.msix', '.appx', '.zip', '.7z']);
+
+/** The version in a file name `installerName` gives, or '' when the name is not one it gives. */
+export function installerVersion(name: string): string {
+  const prefix = 'Lexorin-';
+  if (!name.startsWith(prefix)) return '';
+  const ext = path.extname(name);
+  if (!INSTALLER_KINDS.has(ext.toLowerCase())) return '';
+  const version = name.slice(prefix.length, name.length - ext.length);
+  return /^\d+(\.\d+)*([-+][0-9A-Za-z._-]+)?$/.test(version) ? version : '';
+}
+
+/**
+ * Delete the installers left behind in `folder` by earlier updates, once a
+ * version at least as new as theirs runs: plain files right in the folder,
+ * named the way `installerName` names them, owned by this user. A link, a
+ * folder or a file in a sub-folder is never touched, and nothing is followed.
+ * An installer that is still open (the one that has just run may be) stays
+ * for the next start. Answers the names removed; never rejects.
+ */
+export async function removeOldInstallers(folder: string, running: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const version = installerVersion(name);
+    if (version === '' || newer(version, running)) continue;
+    const file = path.join(folder, name);
+    try {
+      const st = await fs.promises.lstat(file);
+      if (!st.isFile()) continue;
+      if (typeof process.getuid === 'function' && st.uid !== process.getuid()) continue;
+      await fs.promises.unlink(file);
+      removed.push(name);
+    } catch {
+      // Open, locked or already gone: the next start tries again.
+    }
+  }
+  return removed;
 }
 
 function removeQuietly(file: string): void {

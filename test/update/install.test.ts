@@ -2,7 +2,7 @@ import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { download, fetchInstaller, installerName } from '../../app/update/install';
+import { download, fetchInstaller, installerName, installerVersion, removeOldInstallers } from '../../app/update/install';
 import { DEFAULT_SITE } from '../../app/main/site';
 import { blackhole, CAN_BLACKHOLE, loopback, loopbackTls, selfSigned, tempDir, transports, type Loopback } from '../net/support';
 import type { Download, DownloadRequest } from '../../app/shell/port';
@@ -183,5 +183,61 @@ describe.each(transports(tls.cert))('over %s', (name: string, transport: Downloa
       expect(r).toEqual({ ok: false, reason: 'таймаут скачивания' });
       expect(fs.readdirSync(dir)).toEqual([]);
     });
+  });
+});
+
+describe('installers left behind by earlier updates', () => {
+  it.each([
+    ['Lexorin-0.5.0.exe', '0.5.0'],
+    ['Lexorin-1.2.3-beta.1.msi', '1.2.3-beta.1'],
+    ['Lexorin-10.0.EXE', '10.0'],
+    ['Lexorin-0.5.0.txt', ''],
+    ['Lexorin-0.5.0', ''],
+    ['Lexorin-notes.exe', ''],
+    ['lexorin-0.5.0.exe', ''],
+    ['Other-0.5.0.exe', ''],
+    ['Lexorin-.exe', ''],
+  ])('%s is read as version "%s"', (name, version) => {
+    expect(installerVersion(name)).toBe(version);
+  });
+
+  it('the names the download gives are read back as their version', () => {
+    for (const url of ['https://h/dl/Setup.msi', 'https://h/dl/setup', 'https://h/a.zip']) {
+      expect(installerVersion(installerName('2.0.1', url))).toBe('2.0.1');
+    }
+  });
+
+  it('removes this version\'s and older ones only: not newer ones, other files, links, folders or anything below', async () => {
+    const outside = tempDir('outside');
+    try {
+      const write = (name: string) => fs.writeFileSync(path.join(dir, name), 'x');
+      for (const n of ['Lexorin-0.8.0.exe', 'Lexorin-0.9.0.msi', 'Lexorin-0.8.5-rc.1.exe', 'Lexorin-1.0.0.exe', 'Lexorin-0.9.1.exe',
+        'Lexorin-0.8.0.txt', 'Lexorin-notes.exe', 'Other-0.1.0.exe', 'lexorin-0.1.0.exe']) write(n);
+      fs.mkdirSync(path.join(dir, 'Lexorin-0.7.0.exe'));
+      fs.mkdirSync(path.join(dir, 'sub'));
+      fs.writeFileSync(path.join(dir, 'sub', 'Lexorin-0.1.0.exe'), 'x');
+      const target = path.join(outside, 'Lexorin-0.1.0.exe');
+      fs.writeFileSync(target, 'x');
+      fs.symlinkSync(target, path.join(dir, 'Lexorin-0.6.0.exe'));
+
+      const removed = await removeOldInstallers(dir, '0.9.0');
+      expect(removed.sort()).toEqual(['Lexorin-0.8.0.exe', 'Lexorin-0.8.5-rc.1.exe', 'Lexorin-0.9.0.msi']);
+      expect(fs.readdirSync(dir).sort()).toEqual([
+        'Lexorin-0.6.0.exe', 'Lexorin-0.7.0.exe', 'Lexorin-0.8.0.txt', 'Lexorin-0.9.1.exe', 'Lexorin-1.0.0.exe', 'Lexorin-notes.exe',
+        'Other-0.1.0.exe', 'lexorin-0.1.0.exe', 'sub',
+      ]);
+      expect(fs.existsSync(target)).toBe(true);
+      expect(fs.existsSync(path.join(dir, 'sub', 'Lexorin-0.1.0.exe'))).toBe(true);
+      // A second start finds nothing more to do.
+      expect(await removeOldInstallers(dir, '0.9.0')).toEqual([]);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('a folder that is not there, or cannot be listed, gives nothing and no error', async () => {
+    expect(await removeOldInstallers(path.join(dir, 'нет'), '1.0.0')).toEqual([]);
+    fs.writeFileSync(path.join(dir, 'file'), 'x');
+    expect(await removeOldInstallers(path.join(dir, 'file'), '1.0.0')).toEqual([]);
   });
 });

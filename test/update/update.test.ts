@@ -202,3 +202,22 @@ describe('install', () => {
     expect(site.seen).toHaveLength(before);
   });
 });
+
+describe('the next start', () => {
+  it('of the version the installer brought removes it; the old version, started again instead, keeps it', async () => {
+    await call('updateCheck', [true]);
+    const r = await call('updateInstall', [], pick) as { ok: boolean; file: string };
+    expect(r.ok).toBe(true);
+    const start = (version: string) => {
+      const h = fakeHost({ site: site.url, data: path.join(root, 'data'), temp: path.join(root, 'temp'), version });
+      return { h, u: registerUpdate(h, { key: PUB, setOffline: () => false }) };
+    };
+    const old = start('0.1.0');
+    expect(await old.u.removeOldInstallers()).toEqual([]);
+    expect(fs.existsSync(r.file)).toBe(true);
+    const updated = start('0.9.0');
+    expect(await updated.u.removeOldInstallers()).toEqual(['Lexorin-0.9.0.exe']);
+    expect(fs.existsSync(r.file)).toBe(false);
+    expect(updated.h.logs).toContain('обновление: удалены старые установщики: Lexorin-0.9.0.exe');
+  });
+});
