@@ -14,7 +14,7 @@ import * as fs from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import * as path from 'node:path';
 import { chromium as driver, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../app/shell/browser/chromium';
+import { chromiumArgs, drawingArgs, findChromium } from '../app/shell/browser/chromium';
 import { XDesktop } from '../app/shell/browser/x11';
 import { PICK_TITLE } from '../app/main/popups/picker';
 import { NOTES_TITLE } from '../app/main/popups/notes';
@@ -243,7 +243,7 @@ class Program {
 /** A bare Chromium with the program's flags on about:blank, beside the program for the whole run. */
 async function bare(exe: string, desk: Desk): Promise<{ pid: number; stop(): Promise<void> }> {
   const profile = tempDir('lx-bare-');
-  const args = chromiumArgs(profile, false).slice(0, -1).concat('--app=about:blank');
+  const args = chromiumArgs(profile, false, drawingArgs(true)).slice(0, -1).concat('--app=about:blank');
   const proc = spawn(exe, args, { env: desk.env, stdio: 'ignore' });
   await until('окно Chromium', async () => (await desk.windowsOf(proc.pid!)).length > 0, 60_000);
   return {
