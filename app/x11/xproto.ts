@@ -76,6 +76,8 @@ const SHAPE_INPUT = 2;
 
 export class XConn {
   root = 0;
+  /** The bits of a resource id that a client chooses; the rest name the client (the same for all its windows). */
+  idMask = 0x1fffff;
   minKeycode = 8;
   maxKeycode = 255;
   private sock!: net.Socket;
@@ -141,6 +143,7 @@ export class XConn {
   }
 
   private readSetup(r: Buffer, screen: number): void {
+    this.idMask = r.readUInt32LE(16);
     this.minKeycode = r[34];
     this.maxKeycode = r[35];
     const vendorLen = r.readUInt16LE(24);
