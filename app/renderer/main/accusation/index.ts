@@ -1,8 +1,11 @@
 // The accusation tab: the finder, the picked articles with their episodes, the
 // report, the footer sum bar, and the signal that keeps every window's copy of
 // the accusation in step.
-import { $, LX, ask, esc, listen } from '../env';
-import type { Article } from '../env';
+import { $ } from '../../page/dom';
+import { LX } from '../../common';
+import { ask, listen } from '../../page/bridge';
+import { esc } from '../../page/html';
+import type { Article } from '../../common';
 import type { ScreenPayload } from '../../../bridge/records';
 import { hooks } from '../hooks';
 import { mainState, artKey, pool } from '../state';
@@ -10,12 +13,16 @@ import { ACTS } from '../acts';
 import { drawDock, say } from '../dock';
 import { render } from '../view';
 import { colour, line, row } from '../rows';
-import { attrs, flash, msg, setHtml } from '../ui';
+import { msg } from '../ui';
+import { attrs, setHtml } from '../../page/html';
+import { flash } from '../../page/toast';
 import { pendingGo } from '../templates/index';
 import * as L from './logic';
 import { chargeState, caseList, caseMoney, caseN, caseTerm, readCounts, readPicked, saveCounts, savePicked, totals } from './state';
 import { STYLE } from './style';
+import { addStyle } from '../../page/dom';
 import { goneRow, reportNote } from '../changes';
+import { expose } from '../../page/expose';
 
 export const FIND_LIMIT = 8;
 
@@ -257,9 +264,7 @@ function wirePane(): void {
 }
 
 function init(): void {
-  const style = document.createElement('style');
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  addStyle(STYLE);
   readCounts();
   wirePane();
   Object.assign(hooks, { drawCase, drawSum, drawCaseFound });
@@ -274,4 +279,4 @@ init();
 
 /** For the other tabs and the tests. */
 export const ACCUSATION = { finderState, chargeState, caseList, caseN, caseMoney, caseTerm, drawCase, drawSum, drawCaseFound, docText, clearCase, onCase };
-(globalThis as any).ACCUSATION = ACCUSATION;
+expose('ACCUSATION', ACCUSATION);

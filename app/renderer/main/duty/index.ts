@@ -2,19 +2,26 @@
 // the timer hot key, and the templates most needed on a shift. The end time
 // lives in the page store, so it survives a restart and is shared with the
 // screen overlay's timer panel: the page reads it again on every draw.
-import { $, DEPTS, ask, esc, listen } from '../env';
+import { $ } from '../../page/dom';
+import { DEPTS } from '../../kit';
+import { ask, listen } from '../../page/bridge';
+import { esc } from '../../page/html';
 import { hooks } from '../hooks';
 import { mainState } from '../state';
-import { getText, setText } from '../store';
+import { getText, setText } from '../../page/store';
 import { ACTS } from '../acts';
 import { drawDock } from '../dock';
 import { tab } from '../view';
-import { attrs, flash, msg } from '../ui';
+import { msg } from '../ui';
+import { attrs } from '../../page/html';
+import { flash } from '../../page/toast';
 import { tplRow } from '../templates/index';
 import { keyLabel } from '../setup/logic';
 import * as D from './logic';
 import { STYLE } from './style';
+import { addStyle } from '../../page/dom';
 import type { ScreenPayload } from '../../../bridge/records';
+import { expose } from '../../page/expose';
 
 /** Page state of the timer. */
 export const TM = {
@@ -29,7 +36,7 @@ export const TICK_MS = 250;
 const TIMER_PANEL = { type: 'timer', title: 'Таймер', w: 220, h: 170, data: {} };
 const DUTY_CATS = ['Рация', 'Задержание'];
 
-const values = (): Record<string, unknown> | null => (mainState.SETUP && mainState.SETUP.values && typeof mainState.SETUP.values === 'object' ? mainState.SETUP.values : null);
+const values = (): Record<string, unknown> | null => (mainState.setup && mainState.setup.values && typeof mainState.setup.values === 'object' ? mainState.setup.values : null);
 
 export const dutyDefault = (): number => D.startLength(values());
 export const dutyWarn = (): number => D.warnLead(values());
@@ -108,7 +115,7 @@ export function drawDuty(): void {
   if (!box || mainState.tabNow !== 'duty') return;
   // Unlike the templates tab, this list never falls back to every department's templates.
   const dept = deptId();
-  const list = mainState.TPLX.map((t, i) => ({ t, i }))
+  const list = mainState.templates.map((t, i) => ({ t, i }))
     .filter(({ t }) => DUTY_CATS.includes(t.c) && (!dept || (Array.isArray(t.d) && t.d.includes(dept))));
   box.innerHTML = '<div class="duty-label">Что чаще всего нужно на смене</div>' + (list.length
     ? list.map(({ t, i }) => tplRow(t, i)).join('')
@@ -177,9 +184,7 @@ function startTimer(): void {
 }
 
 function init(): void {
-  const style = document.createElement('style');
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  addStyle(STYLE);
   wirePane();
   Object.assign(hooks, { drawDuty, startTimer, stopTimer: () => tSet(0) });
   listen('onTimer', onTimer);
@@ -191,4 +196,4 @@ init();
 
 /** For the other tabs and the tests. */
 export const DUTY = { TM, tSet, tDraw, takePresets, drawDuty, dutyDefault, dutyWarn, onTimer };
-(globalThis as any).DUTY = DUTY;
+expose('DUTY', DUTY);
