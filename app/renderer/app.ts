@@ -174,11 +174,10 @@ function wire(): void {
   wireDock();
   wireResize($('card'));
   wireUpdate();
-  $('servers')?.addEventListener('click', (e) => {
-    const b = (e.target as Element | null)?.closest<HTMLButtonElement>('[data-srv]');
-    if (b && !b.disabled && b.dataset.srv) chooseServer(b.dataset.srv);
+  Object.assign(ACTS, {
+    server(el: HTMLElement) { if (el.dataset.srv) chooseServer(el.dataset.srv); },
+    collapse() { void ask('win', 'collapse'); },
   });
-  $('collapse')?.addEventListener('click', () => { void ask('win', 'collapse'); });
   listen('onMode', (m) => setMode(m));
   listen('onSettings', (p) => takeSettings(p));
   listen('onData', (r) => newData(r));

@@ -5,7 +5,7 @@
 import { LX } from './common';
 import { ask, listen } from './page/bridge';
 import type { Article } from './common';
-import { getJSON, getText, isObj, setJSON, texts } from './page/store';
+import { DEFAULT_SERVER, isObj, setJSON, storedPicks, storedServer } from './page/store';
 import { parseLaws } from './page/laws';
 import { deliverPhrase } from './page/phrase';
 import type { DataAnswer, LawChangeRecord } from '../bridge/records';
@@ -20,7 +20,6 @@ export type Mode = 'chat' | 'charge' | 'once';
 export const LIMIT = 12;
 /** Typing draws this long after the last keystroke. */
 export const DELAY = 70;
-const DEFAULT_SERVER = 'Синегорский';
 
 export const HINTS: Record<Mode, (marked: number) => string> = {
   chat: () => '↑ ↓ — выбор · Enter — сказать в чат · ＋ — в обвинение · Esc — закрыть',
@@ -52,8 +51,7 @@ export function modeOf(m: unknown): Mode {
 
 /** Reads the chosen server; a change since the last opening re-filters the articles. */
 export function readServer(): void {
-  const s = getText('helper.server');
-  const server = s !== null && s !== '' ? s : DEFAULT_SERVER;
+  const server = storedServer();
   if (server === pickState.server && pickState.all.length) return;
   pickState.server = server;
   pickState.all = pickState.every.filter((a) => a.server === server);
@@ -62,7 +60,7 @@ export function readServer(): void {
 }
 
 function readMarked(): void {
-  pickState.marked = new Set(texts(getJSON('helper.picked')) ?? []);
+  pickState.marked = new Set(storedPicks());
 }
 
 /** The hits for a query: the first articles with a sanction for an empty one. */
@@ -129,7 +127,7 @@ export async function charge(): Promise<void> {
   const key = keyOf(a);
   if (pickState.marked.has(key)) pickState.marked.delete(key); else pickState.marked.add(key);
   // Keep the main page's order: marks already there stay where they are.
-  const before = texts(getJSON('helper.picked')) ?? [];
+  const before = storedPicks();
   const kept = before.filter((k) => pickState.marked.has(k));
   for (const k of pickState.marked) if (!kept.includes(k)) kept.push(k);
   setJSON('helper.picked', kept);

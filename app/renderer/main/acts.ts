@@ -24,7 +24,7 @@ export const ACTS: Record<string, Act> = {
   proc(el) { openView('proc', el.dataset.id ?? ''); },
   law(el) { openView('law', el.dataset.slug ?? ''); },
   back() { mainState.view = null; render(); },
-  tab(el) { if (el.dataset.id) tab(el.dataset.id); },
+  tab(el) { const id = el.dataset.tab ?? el.dataset.id; if (id) tab(id); },
   chartrow(el) {
     const id = el.dataset.id ?? '';
     if (mainState.chartOpen.has(id)) mainState.chartOpen.delete(id);

@@ -3,6 +3,7 @@ import { $ } from '../page/dom';
 import { ask } from '../page/bridge';
 import { Toast } from '../page/toast';
 import { hooks } from './hooks';
+import { ACTS } from './acts';
 import { mainState, tEnd } from './state';
 
 const two = (n: number): string => (n < 10 ? '0' : '') + n;
@@ -62,12 +63,13 @@ export function setMode(mode: unknown): void {
 }
 
 export function wireDock(): void {
-  $('dockopen')?.addEventListener('click', () => { void ask('win', 'expand'); });
-  $('dockhide')?.addEventListener('click', (e) => { e.stopPropagation(); void ask('win', 'hide'); });
-  $('dockstop')?.addEventListener('click', (e) => {
-    e.stopPropagation();
-    hooks.stopTimer();
-    drawDock();
-    say('Таймер остановлен.');
+  Object.assign(ACTS, {
+    dockopen() { void ask('win', 'expand'); },
+    dockhide() { void ask('win', 'hide'); },
+    dockstop() {
+      hooks.stopTimer();
+      drawDock();
+      say('Таймер остановлен.');
+    },
   });
 }

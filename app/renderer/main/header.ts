@@ -24,7 +24,7 @@ export function drawServers(): void {
   setHtml(box, SERVERS.map((s) => {
     const none = !n.get(s);
     return '<button' + attrs({
-      class: 'srv' + (s === mainState.server ? ' on' : ''), 'data-srv': s,
+      class: 'srv' + (s === mainState.server ? ' on' : ''), 'data-act': 'server', 'data-srv': s,
       disabled: none ? 'disabled' : false, title: none ? 'Законы этого сервера ещё не приняты' : false,
       'aria-pressed': s === mainState.server ? 'true' : 'false',
     }) + '>' + esc(s) + '</button>';

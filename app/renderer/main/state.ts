@@ -3,11 +3,10 @@ import { LX } from '../common';
 import { DEPTS, TPLS } from '../kit';
 import type { Article, Law } from '../common';
 import type { Dept, Tpl } from '../kit';
-import { getJSON, getText, isObj, setJSON, setText, texts } from '../page/store';
+import { DEFAULT_SERVER, getJSON, getText, isObj, setJSON, setText, storedPicks, texts, timerEnd } from '../page/store';
 import type { SettingsPayload } from '../../bridge/records';
 
 export const SERVERS = ['Берестовский', 'Синегорский', 'Ольховский'] as const;
-export const DEFAULT_SERVER = 'Синегорский';
 export const DEFAULT_DEPT = 'mvd';
 /** The most search results the home tab shows. */
 export const LIMIT = 60;
@@ -106,7 +105,7 @@ function readQuick(): number[] {
 }
 
 function readPicked(): string[] {
-  return texts(getJSON('helper.picked')) ?? [];
+  return storedPicks();
 }
 
 /** Reads the page store into the state: first at start-up, and again when a profile snapshot has been applied (`first` false keeps what the store lacks). */
@@ -153,7 +152,4 @@ export function saveDept(): void { setText('helper.dept', mainState.dept); }
 export function saveChart(): void { setJSON('helper.chart', [...mainState.chartOpen]); }
 
 /** Detention timer end in ms since the epoch; 0 when stopped. */
-export function tEnd(): number {
-  const v = Number(getText('helper.tEnd') ?? '0');
-  return Number.isFinite(v) && v > 0 ? v : 0;
-}
+export const tEnd = timerEnd;

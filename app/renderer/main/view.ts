@@ -6,6 +6,7 @@ import { PROCS } from '../kit';
 import { esc } from '../page/html';
 import type { Article } from '../common';
 import { hooks } from './hooks';
+import { ACTS } from './acts';
 import { mainState, LIMIT, artKey, laws, pool } from './state';
 import { homeShown, procArticles } from './home';
 import { SQ, row } from './rows';
@@ -289,11 +290,11 @@ export function wireSearch(): void {
     clearSearch();
     render();
   });
-  $('qclear')?.addEventListener('click', () => {
+  ACTS.qclear = () => {
     clearSearch();
     render();
     q.focus();
-  });
+  };
   document.addEventListener('keydown', (e) => {
     const ctrlF = (e.ctrlKey || e.metaKey) && !e.altKey && (e.key === 'f' || e.key === 'F' || e.key === 'а' || e.key === 'А' || e.code === 'KeyF');
     const slash = e.key === '/' && !e.ctrlKey && !e.metaKey && !e.altKey && !isTextEntry(document.activeElement);
@@ -301,9 +302,5 @@ export function wireSearch(): void {
     e.preventDefault();
     q.focus();
     q.select();
-  });
-  $('tabs')?.addEventListener('click', (e) => {
-    const b = (e.target as Element | null)?.closest<HTMLElement>('[data-tab]');
-    if (b && b.dataset.tab) tab(b.dataset.tab);
   });
 }

@@ -4,7 +4,7 @@
 // whole list back to the host.
 import { LX, type Article } from '../common';
 import { ask } from '../page/bridge';
-import { getJSON, getText, isObj, texts } from '../page/store';
+import { getJSON, getText, isObj, storedPicks, storedServer, timerEnd } from '../page/store';
 import type { LawChangeRecord, Look as ScreenLook } from '../../bridge/records';
 import { lawSeen, markOf, pickMarks, type Mark } from '../main/lawmarks';
 import { cleanCounts } from '../main/accusation/logic';
@@ -13,7 +13,6 @@ import { caseOf, ctx, type Panel } from './logic';
 /** The look as the host sends it; the send settings are unknown until its first push. */
 export type Look = Omit<ScreenLook, 'send'> & { send: ScreenLook['send'] | null };
 
-const DEFAULT_SERVER = 'Синегорский';
 /** Typing saves this long after the last keystroke. */
 export const SAVE_PAUSE = 220;
 /** Two presses on a header this close fold the panel. */
@@ -52,18 +51,12 @@ export function markFor(key: string, inCase: boolean): Mark | null {
 
 // ---- the page store
 
-export function server(): string {
-  const s = getText('helper.server');
-  return s !== null && s !== '' ? s : DEFAULT_SERVER;
-}
+export const server = storedServer;
 export const pool = (): Article[] => { const s = server(); return screenState.articles.filter((a) => a.server === s); };
-export function picked(): string[] { return texts(getJSON('helper.picked')) ?? []; }
+export const picked = storedPicks;
 export function caseAll(): Article[] { return caseOf(screenState.articles, picked()); }
 export function caseHere(): Article[] { const s = server(); return caseAll().filter((a) => a.server === s); }
-export function tEnd(): number {
-  const v = Number(getText('helper.tEnd') ?? '0');
-  return Number.isFinite(v) && v > 0 ? v : 0;
-}
+export const tEnd = timerEnd;
 export function phraseCtx(): Record<string, string> {
   const c = getJSON('helper.case');
   const rec = isObj(c) ? c : {};

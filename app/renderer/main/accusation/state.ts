@@ -2,7 +2,7 @@
 // mirrored from the page store, and the derived values over the loaded data.
 import type { Article } from '../../common';
 import { mainState } from '../state';
-import { getJSON, isObj, setJSON, texts } from '../../page/store';
+import { getJSON, isObj, setJSON, storedPicks } from '../../page/store';
 import * as L from './logic';
 import type { Counts } from './logic';
 
@@ -15,7 +15,7 @@ export const chargeState = {
 export function readCounts(): void { chargeState.counts = L.cleanCounts(getJSON('helper.counts')); }
 export function saveCounts(): void { setJSON('helper.counts', chargeState.counts); }
 export function savePicked(): void { setJSON('helper.picked', mainState.picked); }
-export function readPicked(): void { mainState.picked = texts(getJSON('helper.picked')) ?? []; }
+export function readPicked(): void { mainState.picked = storedPicks(); }
 
 export function readCase(): void {
   const v = getJSON('helper.case');

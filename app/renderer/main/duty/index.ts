@@ -7,6 +7,7 @@ import { DEPTS } from '../../kit';
 import { ask, listen } from '../../page/bridge';
 import { esc } from '../../page/html';
 import { hooks } from '../hooks';
+import { toScreen } from '../screen';
 import { mainState } from '../state';
 import { getText, setText } from '../../page/store';
 import { ACTS } from '../acts';
@@ -20,7 +21,6 @@ import { keyLabel } from '../setup/logic';
 import * as D from './logic';
 import { STYLE } from './style';
 import { addStyle } from '../../page/dom';
-import type { ScreenPayload } from '../../../bridge/records';
 import { expose } from '../../page/expose';
 
 /** Page state of the timer. */
@@ -33,7 +33,6 @@ export const TM = {
 };
 
 export const TICK_MS = 250;
-const TIMER_PANEL = { type: 'timer', title: 'Таймер', w: 220, h: 170, data: {} };
 const DUTY_CATS = ['Рация', 'Задержание'];
 
 const values = (): Record<string, unknown> | null => (mainState.setup && mainState.setup.values && typeof mainState.setup.values === 'object' ? mainState.setup.values : null);
@@ -130,20 +129,6 @@ export function onTimer(): void {
   tSet(dutyDefault());
 }
 
-/** Puts the timer panel on the screen overlay, creating it only when there is none. */
-async function toScreen(): Promise<boolean> {
-  const first = (l: ScreenPayload | null) => (l && Array.isArray(l.panels) ? l.panels.find((p) => p && p.type === 'timer') : undefined);
-  let layout = await ask('screenData');
-  if (!first(layout)) {
-    await ask('screenAdd', TIMER_PANEL);
-    layout = await ask('screenData');
-  }
-  if (!first(layout) || !layout?.panels) return false;
-  await ask('screenSave', layout.panels);
-  hooks.drawScreen();
-  return true;
-}
-
 Object.assign(ACTS, {
   tmin(el: HTMLElement) {
     const m = Number(el.dataset.min);
@@ -157,9 +142,9 @@ const PANE = `
   <div id="tnote" class="tnote"></div>
   <div id="tpresets" class="tpresets"></div>
   <div class="tbtns">
-    <button id="tstart" class="btn">Пуск</button>
-    <button id="treset" class="btn">Сброс</button>
-    <button id="tpop" class="btn" title="Поставить таймер панелью поверх игры"><span class="sq">⧉</span> На экран</button>
+    <button id="tstart" data-act="tstart" class="btn">Пуск</button>
+    <button id="treset" data-act="treset" class="btn">Сброс</button>
+    <button id="tpop" data-act="tpop" class="btn" title="Поставить таймер панелью поверх игры"><span class="sq">⧉</span> На экран</button>
   </div>
 </div>
 <div id="dutytpls" class="dutytpls"></div>`;
@@ -168,12 +153,12 @@ function wirePane(): void {
   const pane = $('pane-duty');
   if (!pane) return;
   pane.innerHTML = PANE;
-  $('tstart')?.addEventListener('click', () => tSet(dutyDefault()));
-  $('treset')?.addEventListener('click', () => tSet(0));
-  $('tpop')?.addEventListener('click', async (e) => {
-    const btn = e.currentTarget as HTMLElement;
-    if (await toScreen()) flash(btn, 'На экран');
-  });
+  ACTS.tstart = () => tSet(dutyDefault());
+  ACTS.treset = () => tSet(0);
+  ACTS.tpop = async (el: HTMLElement) => {
+    const btn = el;
+    if (await toScreen('timer', () => undefined)) flash(btn, 'На экран');
+  };
 }
 
 /** At page start: a stored end in the future ticks on; the clock is drawn once in any case. */

@@ -189,17 +189,17 @@ const PANE = `
     <span class="lbl">Профиль</span>
     <span id="profchips" class="profchips"></span>
     <span class="profbtns">
-      <button id="profadd" class="btn small" title="Скопировать текущий профиль в новый">＋</button>
-      <button id="profrename" class="btn small" title="Переименовать">Название</button>
-      <button id="profreset" class="btn small" title="Вернуть профилю исходные значения">Сбросить</button>
-      <button id="profdel" class="btn small" title="Удалить профиль">Удалить</button>
+      <button id="profadd" data-act="profadd" class="btn small" title="Скопировать текущий профиль в новый">＋</button>
+      <button id="profrename" data-act="profrename" class="btn small" title="Переименовать">Название</button>
+      <button id="profreset" data-act="profreset" class="btn small" title="Вернуть профилю исходные значения">Сбросить</button>
+      <button id="profdel" data-act="profdel" class="btn small" title="Удалить профиль">Удалить</button>
     </span>
   </div>
   <div id="renamerow" class="renamerow" hidden>
     <span class="lbl">Название</span>
     <input id="renamefield" class="field" type="text" maxlength="40" placeholder="Патруль, вечерняя смена" autocomplete="off" spellcheck="false">
-    <button id="renamesave" class="btn small">Сохранить</button>
-    <button id="renamecancel" class="btn small">Отмена</button>
+    <button id="renamesave" data-act="renamesave" class="btn small">Сохранить</button>
+    <button id="renamecancel" data-act="renamecancel" class="btn small">Отмена</button>
   </div>
   <div id="profnote" class="profnote"></div>
   <div id="setgroups" class="setgroups"></div>
@@ -207,15 +207,15 @@ const PANE = `
   <div id="netsect" class="netsect" hidden>
     <div class="aboutrow">
       <span class="lbl">Версия</span><b id="version">—</b>
-      <button id="updcheck" class="btn small">Проверить обновления</button>
-      <button id="openlogs" class="btn small" title="Журнал lexorin.log: его можно отправить разработчику, если что-то не работает">Папка журнала</button>
+      <button id="updcheck" data-act="updcheck" class="btn small">Проверить обновления</button>
+      <button id="openlogs" data-act="openlogs" class="btn small" title="Журнал lexorin.log: его можно отправить разработчику, если что-то не работает">Папка журнала</button>
       <label class="check"><input id="offline" type="checkbox"> Не выходить в сеть</label>
     </div>
     <div class="netnote">В сеть помощник ходит только за законами, промокодом и проверкой версии. Ничего о вас, вашем персонаже и игре при этом не отправляется: у обращения нет ни имени, ни куки, ни отпечатка.</div>
     <div class="quitbar">
       <span class="lbl">Выход</span>
       <span class="netnote">Закрывает помощника целиком — вместе с панелями на экране.</span>
-      <button id="quit" class="btn">Закрыть помощника</button>
+      <button id="quit" data-act="quit" class="btn">Закрыть помощника</button>
     </div>
   </div>
 </div>
@@ -243,20 +243,20 @@ function wirePane(): void {
     const el = e.target as HTMLInputElement | null;
     if (e.key === 'Enter' && el instanceof HTMLInputElement && el.dataset.set && el.type !== 'checkbox') el.blur();
   });
-  $('profadd')?.addEventListener('click', () => { void addProfile(); });
-  $('profrename')?.addEventListener('click', openRename);
-  $('profreset')?.addEventListener('click', () => { void resetProfile(); });
-  $('profdel')?.addEventListener('click', () => { void deleteProfile(); });
-  $('renamesave')?.addEventListener('click', () => { void saveRename(); });
-  $('renamecancel')?.addEventListener('click', closeRename);
+  ACTS.profadd = () => { void addProfile(); };
+  ACTS.profrename = () => openRename();
+  ACTS.profreset = () => { void resetProfile(); };
+  ACTS.profdel = () => { void deleteProfile(); };
+  ACTS.renamesave = () => { void saveRename(); };
+  ACTS.renamecancel = () => closeRename();
   $('renamefield')?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') { e.preventDefault(); void saveRename(); }
     if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); closeRename(); }
   });
-  $('updcheck')?.addEventListener('click', (e) => { void checkNow(e.currentTarget as HTMLElement); });
-  $('openlogs')?.addEventListener('click', () => { void openLogs(); });
+  ACTS.updcheck = (el: HTMLElement) => { void checkNow(el); };
+  ACTS.openlogs = () => { void openLogs(); };
   $('offline')?.addEventListener('change', (e) => { void offline((e.currentTarget as HTMLInputElement).checked); });
-  $('quit')?.addEventListener('click', (e) => quitPress(e.currentTarget as HTMLElement));
+  ACTS.quit = (el: HTMLElement) => quitPress(el);
 }
 
 

@@ -305,21 +305,21 @@ const PANE = `
 <div class="tplrow">
   <label class="lbl" for="me">Мои данные</label>
   <input id="me" class="field grow" type="text" placeholder="Имя и должность: ст. лейтенант Иван Петров" autocomplete="off" spellcheck="false">
-  <button id="mesave" class="btn">Запомнить</button>
+  <button id="mesave" data-act="mesave" class="btn">Запомнить</button>
 </div>
 <div class="detbar">
   <div class="tplrow">
     <label class="lbl" for="who">Задержание</label>
     <input id="who" class="field grow" type="text" list="whowas" placeholder="Кого — можно не вписывать: будет «задержанный»" autocomplete="off" spellcheck="false">
     <datalist id="whowas"></datalist>
-    <button id="whypick" class="btn" title="Выбрать статьи из кодекса (Ctrl+Shift+Space)">За что ▸</button>
+    <button id="whypick" data-act="whypick" class="btn" title="Выбрать статьи из кодекса (Ctrl+Shift+Space)">За что ▸</button>
   </div>
   <div id="casewhy" class="casewhy"></div>
 </div>
 <div class="tplrow chatrow">
   <label class="check"><input id="chaton" type="checkbox"> Отправлять прямо в чат игры</label>
   <label class="check">клавиша чата <input id="chatkey" class="field key" type="text" maxlength="1" autocomplete="off" spellcheck="false"></label>
-  <button id="chatcheck" class="btn" title="Пройти весь путь до чата, не нажимая клавиш">Проверить</button>
+  <button id="chatcheck" data-act="chatcheck" class="btn" title="Пройти весь путь до чата, не нажимая клавиш">Проверить</button>
 </div>
 <div id="chatnote" class="chatnote"></div>
 <div class="tplrow">
@@ -333,7 +333,7 @@ const PANE = `
   <input id="ownfolder" class="field" type="text" list="ownfolders" placeholder="Папка: Задержание" autocomplete="off">
   <datalist id="ownfolders"></datalist>
   <input id="owntext" class="field grow" type="text" placeholder="Текст: /do Осмотр груза. Основание — {статьи}." autocomplete="off" spellcheck="false">
-  <button id="ownadd" class="btn">Добавить</button>
+  <button id="ownadd" data-act="ownadd" class="btn">Добавить</button>
   <div class="tplhint">Подстановки: {я:род} · {имя:дат} · {статьи} · {сумма} · {срок} · {причина}</div>
 </div>
 <div id="tpllist" class="tpllist"></div>`;
@@ -344,13 +344,13 @@ function wirePane(): void {
   const pane = $('pane-tpl');
   if (!pane) return;
   pane.innerHTML = PANE;
-  $('mesave')?.addEventListener('click', (e) => {
+  ACTS.mesave = (el: HTMLElement) => {
     mainState.me = ($<HTMLInputElement>('me')?.value ?? '').trim();
     setText('helper.me', mainState.me);
-    flash(e.currentTarget as HTMLElement, 'Запомнил');
+    flash(el, 'Запомнил');
     // The charter's phrase on the home body is filled when drawn: it takes the new name too.
     drawTpls(); hooks.drawDuty(); drawHome();
-  });
+  };
   const who = $<HTMLInputElement>('who');
   who.addEventListener('input', (e) => {
     chargeState.record.who = who.value;
@@ -361,7 +361,7 @@ function wirePane(): void {
   });
   who.addEventListener('change', () => rememberWho(who.value));
   who.addEventListener('keydown', (e) => { if (e.key === 'Enter') rememberWho(who.value); });
-  $('whypick')?.addEventListener('click', () => { void ask('openPicker', 'charge'); });
+  ACTS.whypick = () => { void ask('openPicker', 'charge'); };
 
   const on = $<HTMLInputElement>('chaton');
   on.addEventListener('change', async () => {
@@ -374,8 +374,8 @@ function wirePane(): void {
     const p = await ask('setSetting', 'send.key', L.chatKey(key.value));
     if (p && typeof p === 'object') takeSend(p.values);
   });
-  $('chatcheck')?.addEventListener('click', async (e) => {
-    const btn = e.currentTarget as HTMLElement;
+  ACTS.chatcheck = async (el: HTMLElement) => {
+    const btn = el;
     const r = await ask('chatCheck');
     if (r && r.ok) {
       flash(btn, 'Дойдёт');
@@ -384,7 +384,7 @@ function wirePane(): void {
       flash(btn, 'Не дойдёт');
       setChatNote('не уйдёт: ' + (r?.error || 'неизвестно'));
     }
-  });
+  };
   const follow = $<HTMLInputElement>('follow');
   follow.addEventListener('change', async () => {
     await ask('setFollow', follow.checked);
@@ -399,7 +399,7 @@ function wirePane(): void {
       void drawChatState();
     }, 500);
   });
-  $('ownadd')?.addEventListener('click', addOwn);
+  ACTS.ownadd = () => addOwn();
   $('owntext')?.addEventListener('keydown', (e) => { if (e.key === 'Enter') addOwn(); });
 
   // Fill forms stand in this tab and in the duty list: one listener serves both.
