@@ -21,6 +21,7 @@ export interface BootOptions {
   layout?: unknown;
   now?: () => number;
   shell?: FakeShell;
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function boot(o: BootOptions = {}) {
@@ -35,7 +36,7 @@ export async function boot(o: BootOptions = {}) {
   }
   if (o.layout !== undefined) fs.writeFileSync(path.join(dir, 'layout.json'), JSON.stringify(o.layout));
   const logs: string[] = [];
-  const program = new Program({ shell, env: {}, modules: o.modules ?? realModules, log: (l) => logs.push(l), now: o.now });
+  const program = new Program({ shell, env: o.env ?? {}, modules: o.modules ?? realModules, log: (l) => logs.push(l), now: o.now });
   await program.start();
   await program.hotkeys.settled();
   const main = shell.byPage('index.html') as FakeWindow;

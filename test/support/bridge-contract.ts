@@ -6,7 +6,7 @@
 import { OPS, type CallName, type OpName } from '../../app/bridge/ops';
 
 /** Every declared request and message. */
-export const CALLS = (Object.keys(OPS) as OpName[]).filter((n): n is CallName => OPS[n] !== 'subscription');
+export const CALLS = (Object.keys(OPS) as OpName[]).filter((n): n is CallName => OPS[n].kind !== 'subscription');
 
 /** What a page fake is built from: the declared kinds. */
 export const BRIDGE = { ops: OPS };
