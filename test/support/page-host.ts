@@ -43,11 +43,14 @@ export class PageHost {
   /** Every call a page made, in order. */
   readonly log: Call[] = [];
   private waiters: (() => void)[] = [];
+  /** Calls and deliveries still under way. */
+  private busy = 0;
+  private idleFns: (() => void)[] = [];
   private pages = new Map<Page, FakeWindow | null>();
   private known = new Set<Page>();
   private followed = new Set<FakeWindow>();
 
-  constructor(public answers: Answers = {}, readonly real?: RealHost) {}
+  constructor(public answers: Answers = {}, public real?: RealHost) {}
 
   /** Makes `ctx` a context of the program's windows: the binding and the real page bridge come before any page script. */
   async attach(ctx: BrowserContext): Promise<void> {
@@ -80,6 +83,15 @@ export class PageHost {
   }
 
   private async call(page: Page, op: unknown, kind: unknown, args: unknown[]): Promise<unknown> {
+    this.busy++;
+    try { return await this.answer(page, op, kind, args); } finally { this.done(); }
+  }
+
+  private done(): void {
+    if (--this.busy === 0) for (const fn of this.idleFns.splice(0)) fn();
+  }
+
+  private async answer(page: Page, op: unknown, kind: unknown, args: unknown[]): Promise<unknown> {
     if ((kind !== 'request' && kind !== 'message') || !callable(op, kind)) {
       this.faults.push(`${String(op)}: такой операции мост не объявляет`);
       return null;
@@ -111,6 +123,11 @@ export class PageHost {
   }
 
   private async deliver(page: Page, op: string, data: unknown): Promise<void> {
+    this.busy++;
+    try { await this.push(page, op, data); } finally { this.done(); }
+  }
+
+  private async push(page: Page, op: string, data: unknown): Promise<void> {
     const shape = isOp(op) ? shapeOf(op) : null;
     if (!shape) { this.faults.push(`${op}: такого уведомления мост не объявляет`); return; }
     const d = data === undefined ? null : copy(data);
@@ -124,6 +141,20 @@ export class PageHost {
   async emit<K extends NoteName>(to: Page | null, op: K, ...data: NoteArgs<K>): Promise<void> {
     const targets = to ? [to] : [...this.known].filter((p) => !p.isClosed());
     for (const p of targets) await this.deliver(p, op, (data as [DataOf<K>?])[0]);
+  }
+
+  /**
+   * Resolves once what the page set off has run its course: no call or
+   * notification is under way, and a frame and a task in the page brought no
+   * new one.
+   */
+  async settled(page: Page): Promise<void> {
+    for (;;) {
+      if (this.busy > 0) await new Promise<void>((r) => this.idleFns.push(r));
+      const before = this.log.length;
+      await page.evaluate(() => new Promise<void>((done) => { requestAnimationFrame(() => { setTimeout(done, 0); }); }));
+      if (this.busy === 0 && this.log.length === before) return;
+    }
   }
 
   /** The arguments of every call of `op` (from `page` only, when given). */
