@@ -44,7 +44,7 @@ export async function boot(o: BootOptions = {}) {
   if (o.shown !== false) splash.close();
   const ask = async (op: string, ...args: unknown[]): Promise<any> => shell.call(main, op, ...args);
   const file = (): ProfilesState => JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
-  return { shell, program, main, splash, ask, logs, file, dir };
+  return { shell, program, bridge: program.bridge, main, splash, ask, logs, file, dir };
 }
 
 export type Booted = Awaited<ReturnType<typeof boot>>;

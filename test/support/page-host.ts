@@ -31,6 +31,8 @@ export interface RealHost {
   shell: FakeShell;
   /** The window the main page is. */
   main: FakeWindow;
+  /** Which operations the real host serves. */
+  bridge: { has(op: CallName): boolean };
 }
 
 const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
@@ -110,7 +112,7 @@ export class PageHost {
       }
     } else if (this.real) {
       const win = this.windowOf(page)!;
-      if (!this.real.shell.bridge) { this.faults.push(`${op}: программа ещё не обслуживает мост`); return null; }
+      if (!this.real.shell.bridge || !this.real.bridge.has(op)) { this.faults.push(`${op}: хост этого случая такую операцию не обслуживает`); return null; }
       answer = await this.real.shell.call(win, op, ...args);
     } else {
       this.faults.push(`${op}: хост этого случая такую операцию не обслуживает`);
