@@ -4,12 +4,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CallName, NoteArgs, NoteName } from '../../app/bridge/ops';
-import type { DataAnswer, LawChangeRecord, Look, SendResult } from '../../app/bridge/records';
-import { PageHost, shot, usePages } from '../support/page-fixture';
-import { BODY } from '../page/fixture';
+import type { LawChangeRecord, SendResult } from '../../app/bridge/records';
+import { shot, usePages } from '../support/page-fixture';
 import { M, MARK_BODY, MARK_FULL, MARK_PLAIN, drawnAsText, markKey } from '../support/markup';
-import { rig, type Rig } from './rig';
-import { defaults } from '../../app/settings/registry';
+import { opened, openPanels, type Host } from './panels';
 
 const SIZE = { width: 1000, height: 700 };
 const K71 = 'Синегорский|ugolovnyy-kodeks|7.1';
@@ -19,7 +17,6 @@ const BER71 = 'Берестовский|ugolovnyy-kodeks|7.1';
 
 const kit = usePages();
 const pages: Page[] = [];
-const opened = new Map<Page, { host: PageHost; rig: Rig }>();
 
 afterAll(async () => {
   for (const p of pages) {
@@ -28,47 +25,13 @@ afterAll(async () => {
   }
 });
 
-interface Host {
-  panels?: unknown[]; edit?: boolean; look?: Partial<Omit<Look, 'send'>> & { send?: Partial<Look['send']> }; store?: Record<string, string>;
-  loadData?: DataAnswer; chatSend?: SendResult; lawChanges?: LawChangeRecord[];
-  /** Do not wait for the law data to be taken (a case without any). */
-  noData?: boolean;
-}
-
 const P = (id: string, type: string, more: Record<string, unknown> = {}) =>
   ({ id, type, title: type, fx: 0.05, fy: 0.1, w: 300, h: 240, fade: 1, fold: false, data: {}, ...more });
 
-/** The look as the settings that make it. */
-function lookValues(look: Host['look'] = {}): Record<string, unknown> {
-  const v: Record<string, unknown> = {};
-  const keys = { opacity: 'screen.opacity', scale: 'screen.scale', snap: 'screen.snap', presets: 'duty.presets', warnAt: 'duty.warnAt' } as const;
-  for (const [k, key] of Object.entries(keys)) if (k in look) v[key] = look[k as keyof typeof keys];
-  const send = look.send ?? {};
-  const sendKeys = { key: 'send.key', openWait: 'send.openWait', sendWait: 'send.sendWait', chat: 'send.on' } as const;
-  for (const [k, key] of Object.entries(sendKeys)) if (k in send) v[key] = send[k as keyof typeof sendKeys];
-  return v;
-}
-
 /** Opens the panels page over a real overlay host holding `h.panels` in the active profile. */
 async function open(h: Host, size = SIZE): Promise<Page> {
-  // The settings as a fresh profile has them, with the case's look.
-  const r = rig({ profilePanels: h.panels ?? [], values: { ...defaults(), ...lookValues(h.look) } });
-  r.host.start();
-  if (h.edit) r.host.setScreenEdit(true);
-  r.host.createScreenWindow();
-  const host = kit.host(new PageHost({
-    loadData: h.loadData ?? { ok: true, source: 'сайт', updatedAt: '2026-03-05T10:00:00.000Z', body: BODY },
-    chatSend: h.chatSend ?? { ok: true, window: 'Corvanta' },
-    copy: true,
-    openWiki: true,
-    lawChanges: h.lawChanges ?? [],
-  }, { shell: r.shell, main: r.main, bridge: r.bridge }));
-  const page = await kit.open(host, { file: 'screen.html', size, store: h.store });
+  const page = await openPanels(kit, h, size);
   pages.push(page);
-  opened.set(page, { host, rig: r });
-  await host.called('screenData', 1, page);
-  if (!h.noData) await page.waitForFunction(() => (window as any).SCREEN.screenState.ARTICLES.length > 0);
-  await page.waitForFunction((n) => document.querySelectorAll('#layer .panel').length === n, r.host.layout.panels.length);
   return page;
 }
 
