@@ -22,13 +22,9 @@ export const SHOTS = path.join(ROOT, 'artifacts/screenshots');
 export const CARD = { width: 596, height: 748 };
 export const PILL = { width: 208, height: 60 };
 
-/** A headless Chromium of the kind the browser shell runs (on `display` when given). */
-export function launch(display?: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    ...(display ? { headless: false, env: { ...process.env, DISPLAY: display } } : {}),
-  });
+/** A headless Chromium of the kind the browser shell runs. */
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium() ?? undefined, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 }
 
 export interface OpenOptions {
@@ -97,10 +93,10 @@ export function pageKit(getBrowser: () => Browser | undefined, hosts: PageHost[]
  * the bridge the program would not have sent or served; the kit is ready
  * once `beforeAll` has run.
  */
-export function usePages(o: { display?: () => string } = {}): PageKit {
+export function usePages(): PageKit {
   let browser: Browser | undefined;
   const hosts: PageHost[] = [];
-  beforeAll(async () => { browser = await launch(o.display?.()); });
+  beforeAll(async () => { browser = await launch(); });
   afterEach(() => {
     const faults = hosts.splice(0).flatMap((h) => h.faults.splice(0));
     expect(faults, 'между страницей и хостом прошло то, чего программа не шлёт или не обслуживает').toEqual([]);
