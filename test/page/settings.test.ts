@@ -80,7 +80,7 @@ async function start(c: Case = {}): Promise<Page> {
   pages.push(page);
   hosts.set(page, host);
   await host.called('ready');
-  await page.locator('#tabs [data-tab="screen"]').click();
+  await page.locator('#tabs [data-tab="settings"]').click();
   await until(page, () => !document.getElementById('setbody')!.hidden);
   return page;
 }
@@ -540,7 +540,7 @@ describe('without a settings answer', () => {
     pages.push(page);
     hosts.set(page, host);
     await called(page, 'ready');
-    await page.locator('#tabs [data-tab="screen"]').click();
+    await page.locator('#tabs [data-tab="settings"]').click();
     await until(page, () => !document.getElementById('setwait')!.hidden);
     expect(await page.locator('#setwait').innerText()).toContain('Настройки не загрузились');
     await page.locator('#tabs [data-tab="duty"]').click();

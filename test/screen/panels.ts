@@ -46,7 +46,7 @@ export async function openPanels(kit: PageKit, h: Host, size: { width: number; h
   const page = await kit.open(host, { file: 'screen.html', size, store: h.store });
   opened.set(page, { host, rig: r });
   await host.called('screenData', 1, page);
-  if (!h.noData) await page.waitForFunction(() => (window as any).SCREEN.screenState.ARTICLES.length > 0);
+  if (!h.noData) await page.waitForFunction(() => (window as any).SCREEN.screenState.articles.length > 0);
   await page.waitForFunction((n) => document.querySelectorAll('#layer .panel').length === n, r.host.layout.panels.length);
   return page;
 }

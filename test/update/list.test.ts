@@ -7,6 +7,7 @@ import { check, newer, signatureOk, signedText } from '../../app/update/list';
 import { RELEASE_KEY } from '../../app/update/key';
 import { keygen, signFile, signList } from '../../tools/sign';
 import { loopback, readNet, tempDir, type Loopback } from '../net/support';
+import { nodeDownload } from '../../app/shell/download';
 
 const pair = crypto.generateKeyPairSync('ed25519');
 const PUB = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
@@ -142,7 +143,7 @@ describe('check against the site', () => {
   });
   afterEach(async () => { await site.close(); fs.rmSync(dir, { recursive: true, force: true }); });
 
-  const ctx = () => ({ version: '0.2.0', dataFolder: dir, key: PUB });
+  const ctx = () => ({ version: '0.2.0', dataFolder: dir, key: PUB, download: nodeDownload() });
   const kept = () => path.join(dir, 'update.json');
   const run = (o: { force?: boolean; offline?: boolean; every?: number } = {}) =>
     check(site.url, o.force ?? true, o.offline ?? false, o.every ?? 3600_000, ctx());
