@@ -97,6 +97,8 @@ export const OPS = {
   openNotes: req(bool, takes<[lines: NoteLineType[]]>()),
   notesData: req(arr(NoteLine)),
   closeNotes: req(bool),
+  /** The notes page has drawn the list it was handed: a hidden notes window is shown now. */
+  notesReady: req(bool),
   onNotes: sub(arr(NoteLine)),
   caseTouch: req(bool),
   onCase: sub(),

@@ -50,6 +50,7 @@ const SAMPLES: { [K in RequestName]: (ids: { active: string; added: string }) =>
   closePicker: () => [],
   openNotes: () => [['строка']],
   notesData: () => [],
+  notesReady: () => [],
   closeNotes: () => [],
   caseTouch: () => [],
   quit: () => [],
