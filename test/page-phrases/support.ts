@@ -63,7 +63,11 @@ export async function openMain(kit: PageKit, ctx: BrowserContext, script: Script
   return page;
 }
 
-export const calls = async (page: Page, op: CallName): Promise<unknown[][]> => hostOf(page).calls(op, page);
+/** The arguments of every call of `op` the page has made so far. */
+export const calls = async (page: Page, op: CallName): Promise<unknown[][]> => {
+  await hostOf(page).flushed(page);
+  return hostOf(page).calls(op, page);
+};
 /** What the last step set off has run its course (see PageHost.settled). */
 export const settle = (page: Page): Promise<void> => hostOf(page).settled(page);
 /** A notification to the page, as the host sends it. */

@@ -39,7 +39,10 @@ async function until(page: Page, fn: () => boolean): Promise<void> {
   throw new Error('не дождались: ' + fn.toString());
 }
 
-const calls = async (page: Page, op: CallName): Promise<unknown[][]> => hosts.get(page)!.calls(op);
+const calls = async (page: Page, op: CallName): Promise<unknown[][]> => {
+  await hosts.get(page)!.flushed(page);
+  return hosts.get(page)!.calls(op);
+};
 const called = (page: Page, op: CallName, n = 1): Promise<void> => hosts.get(page)!.called(op, n);
 /** The order of the calls of the given operations. */
 const order = (page: Page, ...ops: CallName[]): CallName[] => hosts.get(page)!.log.filter((c) => ops.includes(c.op)).map((c) => c.op);

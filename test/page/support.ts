@@ -58,7 +58,11 @@ export async function openPage(kit: PageKit, script: Script, size = CARD, before
 /** Lets a held law data answer through. */
 export const releaseData = (page: Page): void => { holds.get(page)?.(); };
 
-export const calls = async (page: Page, op: CallName): Promise<unknown[][]> => hostOf(page).calls(op, page);
+/** The arguments of every call of `op` the page has made so far. */
+export const calls = async (page: Page, op: CallName): Promise<unknown[][]> => {
+  await hostOf(page).flushed(page);
+  return hostOf(page).calls(op, page);
+};
 /** Resolves once the page has called `op` `n` times. */
 export const called = (page: Page, op: CallName, n = 1): Promise<void> => hostOf(page).called(op, n, page);
 /** A notification to the page, as the host sends it. */

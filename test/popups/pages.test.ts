@@ -62,7 +62,10 @@ const loaded = (page: Page): void => {
 /** The main window asks the program, as the hot keys and the main page do. */
 const ask = (page: Page, op: CallName, ...args: unknown[]): Promise<unknown> => opened.get(page)!.real.ask(op, ...args);
 
-const calls = async (page: Page): Promise<{ op: string; args: unknown[] }[]> => opened.get(page)!.host.log.filter((c) => c.page === page);
+const calls = async (page: Page): Promise<{ op: string; args: unknown[] }[]> => {
+  await opened.get(page)!.host.flushed(page);
+  return opened.get(page)!.host.log.filter((c) => c.page === page);
+};
 const called = (page: Page, op: CallName, n = 1): Promise<void> => opened.get(page)!.host.called(op, n, page);
 const opsOf = async (page: Page): Promise<string[]> => (await calls(page)).map((c) => c.op);
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();

@@ -35,7 +35,10 @@ async function open(h: Host, size = SIZE): Promise<Page> {
   return page;
 }
 
-const calls = async (page: Page, op: CallName): Promise<unknown[][]> => opened.get(page)!.host.calls(op, page);
+const calls = async (page: Page, op: CallName): Promise<unknown[][]> => {
+  await opened.get(page)!.host.flushed(page);
+  return opened.get(page)!.host.calls(op, page);
+};
 const called = (page: Page, op: CallName): Promise<void> => opened.get(page)!.host.called(op, 1, page);
 const emit = <K extends NoteName>(page: Page, op: K, ...data: NoteArgs<K>): Promise<void> => opened.get(page)!.host.emit(page, op, ...data);
 /** The layout as the host keeps it. */

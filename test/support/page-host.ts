@@ -159,6 +159,16 @@ export class PageHost {
     }
   }
 
+  /**
+   * Resolves once every call the page made so far has reached this host: a
+   * binding call the page made before a round trip arrives before its answer.
+   * Safe on a page whose clock is stopped (nothing waits on the page's timers).
+   */
+  async flushed(page: Page): Promise<void> {
+    await page.evaluate(() => 0).catch(() => undefined);
+    await new Promise((r) => setImmediate(r));
+  }
+
   /** The arguments of every call of `op` (from `page` only, when given). */
   calls(op: CallName, page?: Page): unknown[][] {
     return this.log.filter((c) => c.op === op && (!page || c.page === page)).map((c) => c.args);
