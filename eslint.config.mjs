@@ -11,12 +11,16 @@ const BELOW_HOST = ['app/net/', 'app/files/', 'app/bridge/', 'app/settings/regis
 
 /**
  * Who may import whom inside app/. A file's layer is the first entry whose
- * folder holds it; it may import its own folder's files and those of `may`.
- * Package imports are checked by `packages` (false: any package goes).
+ * folder holds it; it may import its own folder's files and those of `may`,
+ * and only types from those of `types`. Package imports are checked by
+ * `packages` (false: any package goes).
  */
 const LAYERS = [
-  { name: 'the pages', dir: 'app/renderer/', may: ['app/renderer/', 'app/bridge/', 'app/shared/'], packages: false,
-    why: 'страницы доходят до хоста только через мост (app/bridge)' },
+  { name: 'the pages\' shared layer', dir: 'app/renderer/page/',
+    may: ['app/renderer/page/', 'app/renderer/lx/', 'app/renderer/common', 'app/bridge/', 'app/shared/'], packages: false,
+    why: 'общий слой страниц стоит на мосте (app/bridge) и текстовых правилах (app/renderer/lx) и не знает ни одной страницы' },
+  { name: 'the pages', dir: 'app/renderer/', may: ['app/renderer/', 'app/shared/'], types: ['app/bridge/'], packages: false,
+    why: 'страницы доходят до хоста только через общий слой страниц (app/renderer/page); из app/bridge — только типы' },
   { name: 'the typist', dir: 'app/typist/', may: ['app/typist/', 'app/x11/'], packages: true,
     why: 'наборщик — отдельная программа и ничего не берёт у хоста' },
   { name: 'the bridge declaration', dir: 'app/bridge/', may: ['app/bridge/', 'app/settings/registry'], packages: false,
@@ -42,7 +46,7 @@ const layers = {
     const file = rel(context.filename);
     if (!file.startsWith('app/')) return {};
     const layer = LAYERS.find((l) => file.startsWith(l.dir));
-    const check = (node, source) => {
+    const check = (node, source, typeOnly = false) => {
       if (typeof source !== 'string') return;
       if (!source.startsWith('.')) {
         if (TEST_ONLY.includes(source)) {
@@ -53,7 +57,8 @@ const layers = {
         return;
       }
       const target = rel(path.resolve(path.dirname(context.filename), source));
-      if (layer && !layer.may.some((m) => target.startsWith(m))) {
+      const typesHere = typeOnly && layer?.types?.some((m) => target.startsWith(m));
+      if (layer && !typesHere && !layer.may.some((m) => target.startsWith(m))) {
         context.report({ node, message: `${source}: ${layer.why}` });
         return;
       }
@@ -62,13 +67,24 @@ const layers = {
         context.report({ node, message: `${source}: конкретную оболочку выбирает только ${ENTRY}, остальной код идёт через app/shell/port.ts` });
       }
     };
+    /** A declaration that brings in types only, as a whole or name by name. */
+    const onlyTypes = (n, kind, list) => n[kind] === 'type' || (list.length > 0 && list.every((s) => s[kind] === 'type'));
     return {
-      ImportDeclaration: (n) => check(n, n.source.value),
-      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
-      ExportAllDeclaration: (n) => check(n, n.source.value),
+      ImportDeclaration: (n) => check(n, n.source.value, onlyTypes(n, 'importKind', n.specifiers)),
+      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value, onlyTypes(n, 'exportKind', n.specifiers)),
+      ExportAllDeclaration: (n) => check(n, n.source.value, n.exportKind === 'type'),
       ImportExpression: (n) => n.source.type === 'Literal' && check(n, n.source.value),
     };
   },
+};
+
+const ONE_WRITER = {
+  selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='put']",
+  message: 'настройки меняет только SettingsHost (app/main/settings.ts): setValue или recordSize',
+};
+const ONE_BRIDGE = {
+  selector: "MemberExpression[property.name='helper']",
+  message: 'мост оболочки страницы берут только через app/renderer/page/bridge.ts: ask, tell, listen',
 };
 
 export default tseslint.config(
@@ -99,11 +115,12 @@ export default tseslint.config(
     // Settings change in one place: the settings host cleans, stores, saves and applies them.
     files: ['app/**/*.ts'],
     ignores: ['app/settings/**', 'app/main/settings.ts'],
-    rules: {
-      'no-restricted-syntax': ['error', {
-        selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='put']",
-        message: 'настройки меняет только SettingsHost (app/main/settings.ts): setValue или recordSize',
-      }],
-    },
+    rules: { 'no-restricted-syntax': ['error', ONE_WRITER] },
+  },
+  {
+    // The bridge object of the shell is reached in one place of the pages: page/bridge.ts.
+    files: ['app/renderer/**/*.ts'],
+    ignores: ['app/renderer/page/bridge.ts'],
+    rules: { 'no-restricted-syntax': ['error', ONE_WRITER, ONE_BRIDGE] },
   },
 );

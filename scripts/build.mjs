@@ -41,11 +41,15 @@ if (exists('app/typist/index.ts')) {
   jobs.push(esbuild.build({ ...host, external: ['koffi'], entryPoints: [path.join(root, 'app/typist/index.ts')], outfile: path.join(dist, 'typist.js') }));
 }
 
-// A helper script of an older build must not ship with this one.
+// A helper script of an older build must not ship with this one, nor the
+// shared page scripts of the builds before every page carried its own code.
 fs.rmSync(path.join(dist, 'typist-win.ps1'), { force: true });
+for (const old of ['common', 'kit', 'charters']) {
+  for (const ext of ['.js', '.js.map']) fs.rmSync(path.join(dist, 'renderer', old + ext), { force: true });
+}
 
-// Pages: classic scripts, loaded in order by each document (shared routines first).
-const pages = ['common', 'kit', 'charters', 'app', 'splash', 'screen', 'pick', 'notes'];
+// Pages: one script each, bundled with everything it imports (app/renderer/page/ and the rest).
+const pages = ['app', 'splash', 'screen', 'pick', 'notes'];
 for (const name of pages) {
   const entry = `app/renderer/${name}.ts`;
   if (!exists(entry)) continue;

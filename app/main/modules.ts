@@ -14,7 +14,11 @@ function networkModule(c: ModuleContext): Module {
     setOffline: (on: boolean) => { c.host.setValue('net.offline', on); return c.host.setting('net.offline'); },
   });
   return {
-    armUpdate: () => { c.own.add(updates.armStartupCheck()); },
+    armUpdate: () => {
+      c.own.add(updates.armStartupCheck());
+      // The installer that brought this version in, and any older one, has done its work.
+      void updates.removeOldInstallers();
+    },
   };
 }
 

@@ -1,13 +1,14 @@
 // What the network and update code are handed by the program that runs them:
 // the site and the version settled at start, the data folders, the settings
-// they read, the bridge they serve their operations on, and the two desktop
-// services the installer needs. They never reach up into the host for more.
+// they read, the bridge they serve their operations on, and the desktop
+// services they need: the network transport, and the opener and the quit
+// for the installer. They never reach up into the host for more.
 import type { Serving } from '../bridge/ops';
 import type { SettingKey, ValueOf } from '../settings/registry';
 import type { Shell, ShellWindow } from '../shell/port';
 
 export interface NetContext {
-  readonly shell: Pick<Shell, 'folders' | 'opener' | 'quit'>;
+  readonly shell: Pick<Shell, 'folders' | 'opener' | 'quit' | 'download'>;
   readonly bridge: Serving<ShellWindow>;
   /** Site base address, no trailing slash. */
   readonly site: string;

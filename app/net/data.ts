@@ -201,6 +201,7 @@ export async function chooseData(host: NetContext, deps: DataDeps = {}): Promise
   if (allowHost === '') return fallback('адрес сайта не разобрался: ' + host.site);
 
   const got: Asked = await ask(host.site + '/data/' + DATA_FILE, {
+    download: host.shell.download,
     key: 'data',
     file: statePath(dataDir),
     everyMs: hoursSetting(host, 'net.lawsEvery', 1),
@@ -252,6 +253,7 @@ export async function loadPromo(host: NetContext, deps: DataDeps = {}): Promise<
   if (allowHost === '') return savedPromo();
 
   const got = await ask(host.site + '/api/promo', {
+    download: host.shell.download,
     key: 'promo',
     file: statePath(dataDir),
     everyMs: hoursSetting(host, 'net.updateEvery', 6),

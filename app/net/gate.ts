@@ -1,13 +1,14 @@
 // The one door to the maker's site. Every site request goes through `ask`:
 // only GET, at most four headers, only the site's own host, never a redirect,
-// at most once per interval per key, and conditional on the last ETag.
+// at most once per interval per key, and conditional on the last ETag. The
+// bytes travel over the desktop's transport (the shell's `download`); every
+// rule, limit and clock is kept here, above it.
 // What the gate remembers lives in "net.json" in the data folder.
-import * as http from 'node:http';
-import * as https from 'node:https';
 import * as path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { readObject, writeWhole } from '../files/json';
 import { DEFAULT_SITE } from '../shared/site';
+import type { Download, DownloadAnswer } from '../shell/port';
 import { userReason } from './reason';
 
 /** Longest site document, in characters. */
@@ -31,6 +32,8 @@ export type Fetched =
   | { ok: false; reason: string };
 
 export interface FetchOptions {
+  /** The desktop's transport (the shell's `download`). */
+  download: Download;
   etag?: string;
   timeoutMs?: number;
   /** Overall deadline of the request (`SITE_TOTAL_MS` unless a caller needs less). */
@@ -40,6 +43,8 @@ export interface FetchOptions {
 }
 
 export interface AskOptions {
+  /** The desktop's transport (the shell's `download`). */
+  download: Download;
   /** Name under which the attempt is remembered. */
   key: string;
   /** Location of the request memory (see `statePath`). */
@@ -78,11 +83,72 @@ export function hostOf(address: string): string {
   }
 }
 
-/** One GET. Resolves with the outcome; never rejects. */
-export function fetchOnce(address: string, opts: FetchOptions = {}): Promise<Fetched> {
+/** The two clocks of a request, and the reason each gives when it runs out. */
+export interface Clocks {
+  /** Idle limit: from the start (a connect that never gets through counts) and again after every piece of the body. */
+  idleMs: number;
+  idleReason: string;
+  /** Overall deadline, however steadily the pieces come; none when absent. */
+  totalMs?: number;
+  totalReason?: string;
+}
+
+export type Failed = { ok: false; reason: string };
+
+/**
+ * One GET through the desktop's transport under the gate's clocks. `take`
+ * reads the answer and its body piece by piece; either clock running out
+ * aborts the request wherever it is, and the request is let go once `take`
+ * is done, whatever of the body it left unread. Never rejects: a transport
+ * error is put in the user's words by `explain`.
+ */
+export async function transfer<R extends { ok: boolean }>(
+  download: Download,
+  url: string,
+  headers: Record<string, string>,
+  clocks: Clocks,
+  take: (answer: DownloadAnswer) => Promise<R | Failed>,
+  explain: (e: unknown) => string,
+): Promise<R | Failed> {
+  const ctl = new AbortController();
+  let why = '';
+  const cut = (reason: string) => {
+    if (why !== '') return;
+    why = reason;
+    ctl.abort(new Error(reason));
+  };
+  let idle = setTimeout(() => cut(clocks.idleReason), clocks.idleMs);
+  const tick = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => cut(clocks.idleReason), clocks.idleMs);
+  };
+  const total = clocks.totalMs === undefined
+    ? undefined
+    : setTimeout(() => cut(clocks.totalReason ?? clocks.idleReason), clocks.totalMs);
+  try {
+    const answer = await download({ url, headers, signal: ctl.signal });
+    tick();
+    const got = await take({ status: answer.status, header: answer.header, body: ticking(answer.body, tick) });
+    return why !== '' ? { ok: false, reason: why } : got;
+  } catch (e) {
+    return { ok: false, reason: why !== '' ? why : explain(e) };
+  } finally {
+    clearTimeout(idle);
+    if (total !== undefined) clearTimeout(total);
+    ctl.abort();
+  }
+}
+
+async function* ticking(body: AsyncIterable<Uint8Array>, tick: () => void): AsyncGenerator<Uint8Array> {
+  for await (const piece of body) {
+    tick();
+    yield piece;
+  }
+}
+
+/** One GET of a site document. Resolves with the outcome; never rejects. */
+export function fetchOnce(address: string, opts: FetchOptions): Promise<Fetched> {
   const etag = opts.etag ?? '';
-  const timeoutMs = opts.timeoutMs ?? SITE_IDLE_MS;
-  const totalMs = opts.totalMs ?? SITE_TOTAL_MS;
   const version = opts.version ?? '0';
   const allowHost = opts.allowHost ?? '';
 
@@ -98,75 +164,36 @@ export function fetchOnce(address: string, opts: FetchOptions = {}): Promise<Fet
   };
   if (etag !== '') headers['If-None-Match'] = etag;
 
-  return new Promise<Fetched>((resolve) => {
-    let done = false;
-    let req: http.ClientRequest;
-    // The overall deadline: a site that trickles a byte now and then is never idle, yet cut off here.
-    const deadline = setTimeout(() => fail('сайт отвечает слишком долго'), totalMs);
-    const finish = (r: Fetched) => {
-      if (done) return;
-      done = true;
-      clearTimeout(deadline);
-      resolve(r);
-    };
-    const fail = (reason: string) => {
-      finish({ ok: false, reason });
-      req?.destroy();
-    };
+  const clocks: Clocks = {
+    idleMs: opts.timeoutMs ?? SITE_IDLE_MS,
+    idleReason: 'таймаут',
+    // A site that trickles a byte now and then is never idle, yet cut off here.
+    totalMs: opts.totalMs ?? SITE_TOTAL_MS,
+    totalReason: 'сайт отвечает слишком долго',
+  };
 
-    try {
-      const lib = address.startsWith('http://') ? http : https;
-      // A fresh connection per request: nothing is pooled between requests.
-      // The `timeout` option starts the idle clock with the socket, so a
-      // connection that never gets through is abandoned too; the request's
-      // own setTimeout below only starts counting once it is connected.
-      req = lib.request(address, { method: 'GET', headers, agent: false, timeout: timeoutMs });
-    } catch (e) {
-      finish({ ok: false, reason: errText(e) });
-      return;
+  return transfer<Fetched>(opts.download, address, headers, clocks, async (answer) => {
+    const status = answer.status;
+    // 304 lies inside 300..399, so it is judged before the redirect test.
+    if (status === 304) return { ok: true, status: 304, body: '', etag };
+    if (status >= 300 && status <= 399) return { ok: false, reason: 'перенаправление, ответ не принят' };
+    if (status !== 200) return { ok: false, reason: 'HTTP ' + status };
+
+    // Counted in characters as the pieces arrive: an endless body is dropped at the limit, never gathered.
+    const decoder = new StringDecoder('utf8');
+    const parts: string[] = [];
+    let count = 0;
+    const take = (text: string) => {
+      count += text.length;
+      parts.push(text);
+      return count <= MAX_CHARS;
+    };
+    for await (const piece of answer.body) {
+      if (!take(decoder.write(piece))) return { ok: false, reason: 'ответ слишком велик' };
     }
-
-    req.setTimeout(timeoutMs, () => fail('таймаут'));
-    req.on('error', (e) => finish({ ok: false, reason: errText(e) }));
-    req.on('response', (res) => {
-      const status = res.statusCode ?? 0;
-      // 304 lies inside 300..399, so it is judged before the redirect test.
-      if (status === 304) {
-        finish({ ok: true, status: 304, body: '', etag });
-        res.destroy();
-        req.destroy();
-        return;
-      }
-      if (status >= 300 && status <= 399) return fail('перенаправление, ответ не принят');
-      if (status !== 200) return fail('HTTP ' + status);
-
-      const decoder = new StringDecoder('utf8');
-      const parts: string[] = [];
-      let count = 0;
-      const take = (text: string) => {
-        count += text.length;
-        if (count > MAX_CHARS) {
-          fail('ответ слишком велик');
-          return false;
-        }
-        parts.push(text);
-        return true;
-      };
-      res.on('data', (chunk: Buffer) => {
-        if (done) return;
-        take(decoder.write(chunk));
-      });
-      res.on('end', () => {
-        if (done) return;
-        if (!take(decoder.end())) return;
-        const tag = res.headers.etag;
-        finish({ ok: true, status: 200, body: parts.join(''), etag: typeof tag === 'string' ? tag : '' });
-      });
-      res.on('error', (e) => fail(errText(e)));
-      res.on('aborted', () => fail('соединение оборвалось'));
-    });
-    req.end();
-  });
+    if (!take(decoder.end())) return { ok: false, reason: 'ответ слишком велик' };
+    return { ok: true, status: 200, body: parts.join(''), etag: answer.header('etag') };
+  }, errText);
 }
 
 /** The conditional request. Never rejects: every failure is a result with a reason. */
@@ -190,6 +217,7 @@ async function askOnce(address: string, opts: AskOptions): Promise<Asked> {
   }
 
   const got = await fetchOnce(address, {
+    download: opts.download,
     etag: old.etag,
     version: opts.version ?? '0',
     allowHost: opts.allowHost ?? '',

@@ -1,13 +1,14 @@
 // The main page: the card (header, search, tabs, panes) and the dock, in one
 // document. The host says which face is current; the page only asks it to
 // collapse, expand, hide or resize the window.
-import { $, LX, ask, listen, tell } from './main/env';
-import type { Article, Law } from './main/env';
+import { $ } from './page/dom';
+import { LX } from './common';
+import { ask, listen, tell } from './page/bridge';
 import { hooks } from './main/hooks';
 import { mainState, SERVERS, readStore, saveServer, takeSend } from './main/state';
 import type { Promo, Setup } from './main/state';
-import { setText, dropText, isObj, SNAPSHOT } from './main/store';
-import { parseJson } from '../bridge/json';
+import { setText, dropText, isObj, SNAPSHOT } from './page/store';
+import { parseLaws } from './page/laws';
 import type { DataAnswer } from '../bridge/records';
 import { drawServers, setState, stateLabel } from './main/header';
 import { drawCodes, drawDepts, drawHome, homeMessage, lawsByDept, procArticles, countBy, cmp } from './main/home';
@@ -15,15 +16,18 @@ import { afterFrame, clearSearch, loadFaces, render, search, tab, warmRows, wire
 import { drawDock, say, setMode, wireDock } from './main/dock';
 import { ACTS, wireActs } from './main/acts';
 import { wireResize } from './main/resize';
-import { flash, msg, plural, sect } from './main/ui';
+import { msg, plural, sect } from './main/ui';
+import { flash } from './page/toast';
 import { line, row } from './main/rows';
 import { pool, laws, theDept } from './main/state';
 import './main/templates/index';
 import './main/accusation/index';
 import './main/duty/index';
 import './main/setup/index';
+import { wireUpdate } from './main/update';
 import './main/screen';
 import { drawNews, loadChanges } from './main/changes';
+import { expose } from './page/expose';
 
 /** Shows `me` in the "Мои данные" field of the templates tab, when that field is drawn. */
 function showMe(): void {
@@ -34,17 +38,17 @@ function showMe(): void {
 /** Takes a settings payload: from the first request and from every broadcast. */
 function takeSettings(payload: unknown): void {
   if (!isObj(payload)) return;
-  mainState.SETUP = payload as Setup;
+  mainState.setup = payload as Setup;
   takeSend(isObj(payload.values) ? payload.values : undefined);
   hooks.takeSetup(payload);
-  if (mainState.tabNow === 'screen') { hooks.drawSetup(); hooks.drawProfiles(); }
+  if (mainState.tabNow === 'settings') { hooks.drawSetup(); hooks.drawProfiles(); }
   hooks.drawDuty();
   hooks.drawTpls();
   render();
 }
 
 function takePromo(p: unknown): void {
-  mainState.PROMO = isObj(p) && typeof p.code === 'string' && p.code.trim() !== '' ? (p as unknown as Promo) : null;
+  mainState.promo = isObj(p) && typeof p.code === 'string' && p.code.trim() !== '' ? (p as unknown as Promo) : null;
   drawHome();
   drawDock();
 }
@@ -81,15 +85,6 @@ function chooseServer(name: string): void {
   drawServers(); drawHome(); drawCodes(); hooks.drawTpls(); hooks.drawCase(); hooks.drawDuty(); render(); drawDock();
 }
 
-function parse(body: unknown): { articles: Article[]; laws: Law[] } | null {
-  const d: unknown = typeof body === 'string' ? parseJson(body, { depth: 32 }) : body;
-  if (!isObj(d)) return null;
-  const ok = (x: unknown): boolean => isObj(x);
-  const articles = (Array.isArray(d.articles) ? d.articles : []).filter(ok).map((a) => LX.fixCode(a as unknown as Article));
-  const lawsList = (Array.isArray(d.laws) ? d.laws : []).filter(ok).map((l) => LX.fixCode(l as unknown as Law));
-  return { articles, laws: lawsList };
-}
-
 function failed(): void {
   setState('нет данных', 'fail', '');
   homeMessage('Не удалось загрузить законы', 'Нет сети и нет сохранённой копии. Подключитесь и перезапустите — дальше помощник работает без сети.');
@@ -100,10 +95,10 @@ function failed(): void {
 
 /** Puts a law data answer in place; false when it holds no usable data. */
 function takeData(r: DataAnswer | null): boolean {
-  const data = r && r.ok ? parse(r.body) : null;
+  const data = r && r.ok ? parseLaws(r.body) : null;
   if (!r || !r.ok || !data) return false;
-  mainState.ARTICLES = data.articles;
-  mainState.LAWS = data.laws;
+  mainState.articles = data.articles;
+  mainState.laws = data.laws;
   mainState.loaded = true;
   const label = stateLabel(r);
   setState(label.text, label.cls, label.title);
@@ -178,11 +173,11 @@ function wire(): void {
   wireSearch();
   wireDock();
   wireResize($('card'));
-  $('servers')?.addEventListener('click', (e) => {
-    const b = (e.target as Element | null)?.closest<HTMLButtonElement>('[data-srv]');
-    if (b && !b.disabled && b.dataset.srv) chooseServer(b.dataset.srv);
+  wireUpdate();
+  Object.assign(ACTS, {
+    server(el: HTMLElement) { if (el.dataset.srv) chooseServer(el.dataset.srv); },
+    collapse() { void ask('win', 'collapse'); },
   });
-  $('collapse')?.addEventListener('click', () => { void ask('win', 'collapse'); });
   listen('onMode', (m) => setMode(m));
   listen('onSettings', (p) => takeSettings(p));
   listen('onData', (r) => newData(r));
@@ -196,7 +191,7 @@ export const APP = {
   drawServers, drawDepts, drawHome, drawCodes, row, line, procArticles, lawsByDept, countBy, cmp,
   search, clearSearch, applyUi, warmRows,
 };
-(globalThis as any).APP = APP;
+expose('APP', APP);
 
 wire();
 tab('home');

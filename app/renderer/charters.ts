@@ -7,8 +7,8 @@
 // lists mean that the charter says nothing on that point. "{я}" in
 // `introPhrase` is the user's own rank and name, filled like any chat phrase.
 //
-// The file is bundled as a classic script: the table becomes a global at the
-// end, so that the main page reads it by name.
+// The main page imports the table; the file also leaves it on the page's
+// global scope (even bundled alone), where the tests and the console find it.
 
 export interface Charter {
   /** How a member presents himself to a citizen, with the charter's points cited. */

@@ -1,7 +1,8 @@
 /**
- * The shared text routines every page loads before its own script, as the global `LX`:
- * escaping, declension and placeholders, article search, sanction texts, law data helpers.
+ * The text routines every page imports, gathered as `LX`: escaping, declension and
+ * placeholders, article search, sanction texts, law data helpers (their files are in lx/).
  * Stateless; the only memory is the word lists the search keeps beside each list of articles.
+ * A page that imports it also finds `LX` on its global scope, for the tests and the console.
  */
 
 import { cmp, fixCode, key } from './lx/data';
@@ -50,4 +51,4 @@ export const LX = {
 
 export type LXType = typeof LX;
 
-(globalThis as any).LX = LX;
+(globalThis as Record<string, unknown>).LX = LX;

@@ -10,8 +10,8 @@
 // "$"; two alternatives of one pattern are joined with "|". Text patterns of
 // procedures are case-insensitive and are tested against the article's `text`.
 //
-// The file is bundled as a classic script: the tables become globals at the
-// end, so that pages loaded after it read them by name.
+// Pages import the tables; the file also leaves them on the page's global
+// scope (even bundled alone), where the tests and the console find them.
 
 import type { Sanction } from './lx/types';
 

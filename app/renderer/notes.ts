@@ -1,23 +1,27 @@
 // The notes page: the accusation's articles as the main page handed them at
 // the last opening, one small card each. It has no data of its own and does
 // not follow the accusation; opening the window again refreshes it.
-import { LX, ask, esc, listen } from './main/env';
-import type { Sanction } from './main/env';
-import { isObj } from './main/store';
+import { LX } from './common';
+import { ask, listen } from './page/bridge';
+import type { Sanction } from './common';
+import { isObj } from './page/store';
+import { expose } from './page/expose';
+import { colour } from './page/dom';
+import { html, raw } from './page/html';
+import { wireActs } from './page/acts';
 
 export interface Item { code?: unknown; color?: unknown; num?: unknown; text?: unknown; p?: Sanction | null }
 
-const colour = (c: unknown): string => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c) ? c : '#7d6c6a');
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 function card(it: Item): string {
   const text = str(it.text);
   const p = isObj(it.p) ? it.p : null;
-  return '<div class="card" style="--c:' + colour(it.color) + '">' +
-    '<span class="code"><b>' + esc(str(it.code)) + '</b><span>' + esc(str(it.num)) + '</span></span>' +
-    '<span class="text" title="' + esc(text) + '">' + esc(text) + '</span>' +
-    '<span class="pills">' + LX.pills(p, 'pill pill-') + '</span>' +
-    '</div>';
+  return String(html`<div class="card" style="--c:${colour(it.color)}">${[
+    html`<span class="code"><b>${str(it.code)}</b><span>${str(it.num)}</span></span>`,
+    html`<span class="text" title="${text}">${text}</span>`,
+    html`<span class="pills">${raw(LX.pills(p, 'pill pill-'))}</span>`,
+  ]}</div>`);
 }
 
 /** The counter and the cards, rebuilt whole from the list. */
@@ -30,10 +34,10 @@ export function draw(list: unknown): void {
 }
 
 async function start(): Promise<void> {
-  document.getElementById('close')?.addEventListener('click', () => { void ask('closeNotes'); });
+  wireActs({ close: () => { void ask('closeNotes'); } });
   listen('onNotes', draw);
   draw(await ask('notesData'));
 }
 
 void start();
-(globalThis as any).NOTES = { draw };
+expose('NOTES', { draw });

@@ -2,19 +2,24 @@
 // worked from the keyboard. Enter says the article in the chat ("chat"),
 // marks it in the accusation and stays ("charge"), or marks it and closes so
 // the main page can send its waiting phrase ("once").
-import { LX, ask, esc, listen } from './main/env';
-import type { Article } from './main/env';
-import { getJSON, getText, isObj, setJSON, texts } from './main/store';
-import { parseJson } from '../bridge/json';
+import { LX } from './common';
+import { ask, listen } from './page/bridge';
+import type { Article } from './common';
+import { DEFAULT_SERVER, isObj, setJSON, storedPicks, storedServer } from './page/store';
+import { parseLaws } from './page/laws';
+import { deliverPhrase } from './page/phrase';
 import type { DataAnswer, LawChangeRecord } from '../bridge/records';
 import { lawSeen, markOf, pickMarks } from './main/lawmarks';
+import { expose } from './page/expose';
+import { colour } from './page/dom';
+import { esc, html, raw } from './page/html';
+import { wireActs, type Act } from './page/acts';
 
 export type Mode = 'chat' | 'charge' | 'once';
 
 export const LIMIT = 12;
 /** Typing draws this long after the last keystroke. */
 export const DELAY = 70;
-const DEFAULT_SERVER = 'Синегорский';
 
 export const HINTS: Record<Mode, (marked: number) => string> = {
   chat: () => '↑ ↓ — выбор · Enter — сказать в чат · ＋ — в обвинение · Esc — закрыть',
@@ -39,24 +44,14 @@ export const pickState = {
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 const keyOf = (a: Article): string => LX.key(a.server, a.law, a.num);
-const colour = (c: unknown): string => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c) ? c : '#7d6c6a');
 
 export function modeOf(m: unknown): Mode {
   return m === 'charge' || m === 'once' ? m : 'chat';
 }
 
-function parse(body: unknown): Article[] {
-  const d: unknown = typeof body === 'string' ? parseJson(body, { depth: 32 }) : body;
-  if (!isObj(d) || !Array.isArray(d.articles)) return [];
-  return d.articles
-    .filter((a): a is Record<string, unknown> => isObj(a) && typeof a.server === 'string' && typeof a.num === 'string')
-    .map((a) => LX.fixCode(a as unknown as Article));
-}
-
 /** Reads the chosen server; a change since the last opening re-filters the articles. */
 export function readServer(): void {
-  const s = getText('helper.server');
-  const server = s !== null && s !== '' ? s : DEFAULT_SERVER;
+  const server = storedServer();
   if (server === pickState.server && pickState.all.length) return;
   pickState.server = server;
   pickState.all = pickState.every.filter((a) => a.server === server);
@@ -65,7 +60,7 @@ export function readServer(): void {
 }
 
 function readMarked(): void {
-  pickState.marked = new Set(texts(getJSON('helper.picked')) ?? []);
+  pickState.marked = new Set(storedPicks());
 }
 
 /** The hits for a query: the first articles with a sanction for an empty one. */
@@ -93,12 +88,12 @@ function hitRow(a: Article, i: number): string {
   const mark = on ? pickMarks(changes, [key]).get(key) ?? null : markOf(changes, key, lawSeen(pickState.server));
   const chg = mark && mark.kind === 'changed' ? mark.line : '';
   const cls = 'hit' + (i === pickState.sel ? ' sel' : '') + (on ? ' marked' : '') + (chg ? ' changed' : '');
-  return '<div class="' + cls + '" role="option" data-i="' + i + '" style="--c:' + colour(a.color) + '">' +
-    '<span class="code"><b>' + esc(a.code) + '</b><span>' + esc(a.num) + '</span></span>' +
-    '<span class="title">' + esc(a.short || a.text) + (chg ? '<small class="chg-line">' + esc(chg) + '</small>' : '') + '</span>' +
-    '<span class="pills">' + LX.pills(a.p, 'pill pill-', 1) + '</span>' +
-    '<button class="add" data-add="' + i + '" title="' + (on ? 'Убрать из обвинения' : 'В обвинение') + '">' + (on ? '✓' : '＋') + '</button>' +
-    '</div>';
+  return String(html`<div class="${cls}" role="option" data-act="hit" data-i="${i}" style="--c:${colour(a.color)}">${[
+    html`<span class="code"><b>${a.code}</b><span>${a.num}</span></span>`,
+    html`<span class="title">${a.short || a.text}${chg && html`<small class="chg-line">${chg}</small>`}</span>`,
+    html`<span class="pills">${raw(LX.pills(a.p, 'pill pill-', 1))}</span>`,
+    html`<button class="add" data-act="add" data-add="${i}" data-i="${i}" title="${on ? 'Убрать из обвинения' : 'В обвинение'}">${on ? '✓' : '＋'}</button>`,
+  ]}</div>`);
 }
 
 /** The list and the hint, rebuilt whole from the page state. */
@@ -132,7 +127,7 @@ export async function charge(): Promise<void> {
   const key = keyOf(a);
   if (pickState.marked.has(key)) pickState.marked.delete(key); else pickState.marked.add(key);
   // Keep the main page's order: marks already there stay where they are.
-  const before = texts(getJSON('helper.picked')) ?? [];
+  const before = storedPicks();
   const kept = before.filter((k) => pickState.marked.has(k));
   for (const k of pickState.marked) if (!kept.includes(k)) kept.push(k);
   setJSON('helper.picked', kept);
@@ -147,8 +142,7 @@ export async function send(): Promise<void> {
   const text = LX.line(a, 'short');
   // Hidden first, so the game is in front again before the typist needs it.
   await ask('closePicker');
-  if (pickState.send.chat) await ask('chatSend', text, { ...pickState.send });
-  else await ask('copy', text);
+  await deliverPhrase(text, pickState.send, false);
 }
 
 /** The mode's action on the selected row. */
@@ -219,6 +213,12 @@ const KEYS: Record<string, () => void> = {
   Escape: () => { void ask('closePicker'); },
 };
 
+/** A row's press acts as Enter on it; its ＋ marks it in the accusation. */
+const ACTS: Record<string, Act> = {
+  hit: (el) => { pickState.sel = Number(el.dataset.i) || 0; void go(); field().focus(); },
+  add: (el) => { pickState.sel = Number(el.dataset.i) || 0; void charge(); field().focus(); },
+};
+
 function wire(): void {
   const q = field();
   q.addEventListener('input', () => {
@@ -233,15 +233,7 @@ function wire(): void {
     fn();
   });
   $('list').addEventListener('mousedown', (e) => e.preventDefault());
-  $('list').addEventListener('click', (e) => {
-    const t = e.target as HTMLElement;
-    const add = t.closest<HTMLElement>('[data-add]');
-    const row = t.closest<HTMLElement>('[data-i]');
-    if (!row) return;
-    pickState.sel = Number(row.dataset.i) || 0;
-    void (add ? charge() : go());
-    field().focus();
-  });
+  wireActs(ACTS);
 }
 
 /** A newer copy of the laws: the hits of the text in the field are found in it, the choice kept in range. */
@@ -249,7 +241,7 @@ let told = false;
 function newData(data: DataAnswer): void {
   if (!data.ok) return;
   told = true;
-  pickState.every = parse(data.body);
+  pickState.every = parseLaws(data.body)?.articles ?? [];
   pickState.all = [];
   readServer();
   // The choice stays in range: drawing keeps it within the hits.
@@ -267,7 +259,7 @@ async function start(): Promise<void> {
   const [data, settings] = await Promise.all([ask('loadData'), ask('settings')]);
   takeSettings(settings);
   // A copy told while this answer was on its way is newer than it.
-  if (!told) pickState.every = data && data.ok ? parse(data.body) : [];
+  if (!told) pickState.every = (data && data.ok ? parseLaws(data.body)?.articles : null) ?? [];
   pickState.all = [];
   readServer();
   research();
@@ -276,4 +268,4 @@ async function start(): Promise<void> {
 }
 
 void start();
-(globalThis as any).PICK = { pickState, find, draw, opened, go, charge, send };
+expose('PICK', { pickState, find, draw, opened, go, charge, send });

@@ -2,6 +2,7 @@
 // but never runs ahead of what the host has really done (its steps lift a
 // ceiling), and reaches 100 % only when the host says "done".
 import { SITE_HOST } from '../shared/site';
+import { listen } from './page/bridge';
 
 export interface Row { at: number; target: number; caption: string }
 
@@ -40,7 +41,6 @@ export function frame(s: BarState, t: number): { caption: string | null; more: b
   return { caption: s.done ? null : now.caption, more: !s.done || s.shown < wanted };
 }
 
-interface SplashNote { step?: unknown; percent?: unknown; version?: unknown; done?: unknown }
 
 function start(): void {
   const $ = (id: string) => document.getElementById(id)!;
@@ -69,8 +69,7 @@ function start(): void {
   };
   const kick = () => { if (!running) { running = true; requestAnimationFrame(tick); } };
 
-  const helper = (window as unknown as { helper?: { onSplash?: (fn: (n: SplashNote) => void) => void } }).helper;
-  helper?.onSplash?.((n) => {
+  listen('onSplash', (n) => {
     if (!n || typeof n !== 'object') return;
     if (n.done === true) {
       state.done = true;

@@ -121,6 +121,33 @@ export interface Folders {
   pages: string;
 }
 
+/**
+ * One GET, as the program's network code asks it of the desktop's network
+ * stack. The transport only carries it: the caller sets every header, keeps
+ * the clocks (aborting `signal` cancels the request at any stage) and judges
+ * the answer. A redirect is never followed: its status comes back as it is.
+ */
+export interface DownloadRequest {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  signal: AbortSignal;
+}
+
+export interface DownloadAnswer {
+  status: number;
+  /** A header of the answer by its name in any case; '' when it has none. */
+  header(name: string): string;
+  /**
+   * The body piece by piece as it arrives; never gathered whole. Leaving the
+   * loop early, or aborting the request, drops the rest. A body cut short
+   * before its end throws.
+   */
+  body: AsyncIterable<Uint8Array>;
+}
+
+/** Resolves with the answer's status and headers; rejects when no answer came (or the request was aborted). */
+export type Download = (req: DownloadRequest) => Promise<DownloadAnswer>;
+
 /** What a page asked across the bridge; answered by the host's bridge table. */
 export type BridgeCall = (win: ShellWindow, op: string, args: unknown[]) => unknown | Promise<unknown>;
 
@@ -167,6 +194,8 @@ export interface Shell {
     readText(): string | Promise<string>;
   };
   opener: { openExternal(url: string): void; openPath(path: string): Promise<string> };
+  /** A GET over the system's own network stack (its proxy settings and certificate store where it has them). */
+  download: Download;
   /** Start a program file of ours (the typist) with the host's own runtime. */
   startChild(file: string, args?: string[]): ChildProc;
   onWillQuit(fn: () => void): Dispose;

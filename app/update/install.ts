@@ -1,13 +1,13 @@
-// The installer download: https only, no redirects, streamed to the
-// temporary folder with a SHA-256 over the very bytes written. A file whose
+// The installer download: https only, no redirects, streamed over the
+// desktop's transport to the temporary folder with a SHA-256 over the very bytes written. A file whose
 // digest differs from the signed list is deleted and never started.
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import * as https from 'node:https';
 import * as path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { userAgent } from '../net/gate';
+import { transfer, userAgent, type Clocks } from '../net/gate';
+import type { Download } from '../shell/port';
+import { newer } from './list';
 import { userReason } from '../net/reason';
 
 /** An installer download idle this long is abandoned. */
@@ -22,11 +22,8 @@ export interface DownloadOptions {
   size?: number;
   onProgress?: (fraction: number) => void;
   timeoutMs?: number;
-  /**
-   * Connection agent. Tests hand one that trusts their own loopback
-   * certificate; the program always uses the system's trust.
-   */
-  agent?: https.Agent;
+  /** The desktop's transport (the shell's `download`), with the system's trust. */
+  download: Download;
 }
 
 export interface Finding { version?: unknown; url?: unknown; sha256?: unknown; size?: unknown }
@@ -37,7 +34,7 @@ export interface InstallerOptions {
   version: string;
   onProgress?: (fraction: number) => void;
   timeoutMs?: number;
-  agent?: https.Agent;
+  download: Download;
 }
 
 /** Keep a name piece to plain file-name characters. */
@@ -59,76 +56,29 @@ export function installerName(version: string, url: string): string {
 }
 
 /** Stream the installer into `file`. Never rejects. */
-export function download(url: string, file: string, opts: DownloadOptions): Promise<Downloaded> {
-  if (!/^https:/i.test(url)) {
-    return Promise.resolve({ ok: false, reason: 'установщик доступен только по https' });
-  }
-  const timeoutMs = opts.timeoutMs ?? INSTALL_IDLE_MS;
-  return new Promise<Downloaded>((resolve) => {
-    let done = false;
-    let why = '';
-    const finish = (r: Downloaded) => { if (!done) { done = true; resolve(r); } };
-    let req: ReturnType<typeof https.request>;
-    try {
-      req = https.request(url, {
-        method: 'GET',
-        headers: { 'User-Agent': userAgent(opts.version) },
-        agent: opts.agent ?? false,
-        // Counts from the socket's creation, so a connect that never gets
-        // through is abandoned too, not only a connection that falls silent.
-        timeout: timeoutMs,
-      });
-    } catch (e) {
-      finish({ ok: false, reason: errText(e) });
-      return;
+export async function download(url: string, file: string, opts: DownloadOptions): Promise<Downloaded> {
+  if (!/^https:/i.test(url)) return { ok: false, reason: 'установщик доступен только по https' };
+  const clocks: Clocks = { idleMs: opts.timeoutMs ?? INSTALL_IDLE_MS, idleReason: 'таймаут скачивания' };
+  return transfer<Downloaded>(opts.download, url, { 'User-Agent': userAgent(opts.version) }, clocks, async (answer) => {
+    // No redirect is followed: the installer must answer 200 at its own address.
+    if (answer.status !== 200) return { ok: false, reason: 'HTTP ' + answer.status };
+    const length = Number(answer.header('content-length') || NaN);
+    const size = typeof opts.size === 'number' && Number.isFinite(opts.size) ? opts.size : 0;
+    const total = Number.isFinite(length) && length > 0 ? length : size > 0 ? size : 0;
+    const hash = crypto.createHash('sha256');
+    let received = 0;
+    // The digest is taken over the very pieces handed to the file, in the order written.
+    async function* counted(): AsyncGenerator<Uint8Array> {
+      for await (const piece of answer.body) {
+        hash.update(piece);
+        received += piece.length;
+        if (total > 0) opts.onProgress?.(Math.min(1, received / total));
+        yield piece;
+      }
     }
-    req.setTimeout(timeoutMs, () => {
-      why = 'таймаут скачивания';
-      req.destroy(new Error(why));
-    });
-    req.on('error', (e) => finish({ ok: false, reason: why || errText(e) }));
-    req.on('response', (res) => {
-      const status = res.statusCode ?? 0;
-      if (status !== 200) {
-        finish({ ok: false, reason: 'HTTP ' + status });
-        res.destroy();
-        req.destroy();
-        return;
-      }
-      const length = Number(res.headers['content-length']);
-      const size = typeof opts.size === 'number' && Number.isFinite(opts.size) ? opts.size : 0;
-      const total = Number.isFinite(length) && length > 0 ? length : size > 0 ? size : 0;
-      const hash = crypto.createHash('sha256');
-      let received = 0;
-      const tap = new Transform({
-        transform(chunk: Buffer, _enc, cb) {
-          hash.update(chunk);
-          received += chunk.length;
-          if (total > 0) opts.onProgress?.(Math.min(1, received / total));
-          cb(null, chunk);
-        },
-      });
-      let out: fs.WriteStream;
-      try {
-        out = fs.createWriteStream(file);
-      } catch (e) {
-        res.destroy();
-        finish({ ok: false, reason: errText(e) });
-        return;
-      }
-      pipeline(res, tap, out).then(
-        () => {
-          if (!res.complete) finish({ ok: false, reason: why || 'соединение оборвалось' });
-          else finish({ ok: true, sha256: hash.digest('hex'), bytes: received });
-        },
-        (e) => {
-          req.destroy();
-          finish({ ok: false, reason: why || errText(e) });
-        },
-      );
-    });
-    req.end();
-  });
+    await pipeline(counted, fs.createWriteStream(file));
+    return { ok: true, sha256: hash.digest('hex'), bytes: received };
+  }, errText);
 }
 
 /** Download the installer of a finding and hold it to the signed digest. */
@@ -142,7 +92,7 @@ export async function fetchInstaller(found: Finding, opts: InstallerOptions): Pr
   const file = path.join(opts.folder, installerName(String(found.version ?? ''), url));
   const size = typeof found.size === 'number' ? found.size : 0;
   const got = await download(url, file, {
-    version: opts.version, size, onProgress: opts.onProgress, timeoutMs: opts.timeoutMs, agent: opts.agent,
+    version: opts.version, size, onProgress: opts.onProgress, timeoutMs: opts.timeoutMs, download: opts.download,
   });
   if (!got.ok) {
     removeQuietly(file);
@@ -153,6 +103,52 @@ export async function fetchInstaller(found: Finding, opts: InstallerOptions): Pr
     return { ok: false, reason: 'сумма не совпала: файл по дороге подменили или он битый' };
   }
   return { ok: true, file, bytes: got.bytes };
+}
+
+/** The packages a release comes as; a file of any other kind is never touched, whatever its name. */
+const INSTALLER_KINDS = new Set(['.exe', '.msi', '.msix', '.appx', '.zip', '.7z']);
+
+/** The version in a file name `installerName` gives, or '' when the name is not one it gives. */
+export function installerVersion(name: string): string {
+  const prefix = 'Lexorin-';
+  if (!name.startsWith(prefix)) return '';
+  const ext = path.extname(name);
+  if (!INSTALLER_KINDS.has(ext.toLowerCase())) return '';
+  const version = name.slice(prefix.length, name.length - ext.length);
+  return /^\d+(\.\d+)*([-+][0-9A-Za-z._-]+)?$/.test(version) ? version : '';
+}
+
+/**
+ * Delete the installers left behind in `folder` by earlier updates, once a
+ * version at least as new as theirs runs: plain files right in the folder,
+ * named the way `installerName` names them, owned by this user. A link, a
+ * folder or a file in a sub-folder is never touched, and nothing is followed.
+ * An installer that is still open (the one that has just run may be) stays
+ * for the next start. Answers the names removed; never rejects.
+ */
+export async function removeOldInstallers(folder: string, running: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const version = installerVersion(name);
+    if (version === '' || newer(version, running)) continue;
+    const file = path.join(folder, name);
+    try {
+      const st = await fs.promises.lstat(file);
+      if (!st.isFile()) continue;
+      if (typeof process.getuid === 'function' && st.uid !== process.getuid()) continue;
+      await fs.promises.unlink(file);
+      removed.push(name);
+    } catch {
+      // Open, locked or already gone: the next start tries again.
+    }
+  }
+  return removed;
 }
 
 function removeQuietly(file: string): void {

@@ -5,6 +5,7 @@ import * as crypto from 'node:crypto';
 import * as path from 'node:path';
 import { parseJson, readJson, writeWhole } from '../files/json';
 import { ask, hostOf, statePath } from '../net/gate';
+import type { Download } from '../shell/port';
 import { RELEASE_KEY } from './key';
 import type { UpdateCheck } from '../bridge/records';
 
@@ -16,6 +17,8 @@ export const LIST_FILE = 'update.json';
 const LIST_LIMITS = { depth: 8, chars: 256 * 1024 };
 
 export interface CheckContext {
+  /** The desktop's transport (the shell's `download`). */
+  download: Download;
   /** The program's version. */
   version: string;
   /** Per-user data folder ("net.json" and "update.json"). */
@@ -75,6 +78,7 @@ export async function check(
 ): Promise<UpdateCheck> {
   const here = ctx.version;
   const got = await ask(site + '/helper/latest.json', {
+    download: ctx.download,
     key: 'update',
     file: statePath(ctx.dataFolder),
     everyMs: interval,

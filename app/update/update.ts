@@ -1,13 +1,13 @@
 // Host side of updates: the check (by the user's button or one minute after
 // start), the finding that lasts until the program quits, the install on the
-// user's press, and the network switch.
-import type * as https from 'node:https';
+// user's press, the clean-up of installers earlier updates left behind, and
+// the network switch.
 import type { NetContext } from '../net/context';
 import { report, statePath, OFFLINE_REASON } from '../net/gate';
 import { hoursSetting, isOffline } from '../net/data';
 import { check, type UpdateCheck } from './list';
 import type { InstallResult } from '../bridge/records';
-import { fetchInstaller } from './install';
+import { fetchInstaller, removeOldInstallers } from './install';
 
 /** The first update check runs this long after start. */
 export const STARTUP_CHECK_MS = 60_000;
@@ -22,8 +22,6 @@ export interface UpdateDeps {
   setOffline(on: boolean): unknown;
   /** Public key of the version list; the built-in release key unless a test hands its own. */
   key?: string;
-  /** Tests only: an agent that trusts their loopback certificate. */
-  agent?: https.Agent;
   timeoutMs?: number;
 }
 
@@ -34,6 +32,8 @@ export interface Updates {
   found(): UpdateCheck | null;
   /** Arm the check one minute after start when "net.updateOnStart" is on; answers a canceller. */
   armStartupCheck(delayMs?: number): () => void;
+  /** Delete the installers of this version and older that earlier updates left in the temporary folder; answers their names. */
+  removeOldInstallers(): Promise<string[]>;
 }
 
 export function registerUpdate(host: NetContext, deps: UpdateDeps): Updates {
@@ -47,6 +47,7 @@ export function registerUpdate(host: NetContext, deps: UpdateDeps): Updates {
       dataFolder: host.shell.folders.data,
       key: deps.key,
       timeoutMs: deps.timeoutMs,
+      download: host.shell.download,
     });
     if (result.ok && result.latest && result.has) {
       updateFound = result;
@@ -82,7 +83,7 @@ export function registerUpdate(host: NetContext, deps: UpdateDeps): Updates {
           version: host.version,
           onProgress: (f) => { if (!from.isDestroyed()) from.send('onUpdateProgress', f); },
           timeoutMs: deps.timeoutMs,
-          agent: deps.agent,
+          download: host.shell.download,
         },
       );
       if (!got.ok) return { ok: false, reason: got.reason };
@@ -116,5 +117,11 @@ export function registerUpdate(host: NetContext, deps: UpdateDeps): Updates {
     return () => clearTimeout(timer);
   };
 
-  return { checkUpdate, found: () => updateFound, armStartupCheck };
+  const removeOld = async (): Promise<string[]> => {
+    const removed = await removeOldInstallers(host.shell.folders.temp, host.version);
+    if (removed.length > 0) host.log(`обновление: удалены старые установщики: ${removed.join(', ')}`);
+    return removed;
+  };
+
+  return { checkUpdate, found: () => updateFound, armStartupCheck, removeOldInstallers: removeOld };
 }

@@ -76,6 +76,8 @@ const SHAPE_INPUT = 2;
 
 export class XConn {
   root = 0;
+  /** The bits of a resource id that a client chooses; the rest name the client (the same for all its windows). */
+  idMask = 0x1fffff;
   minKeycode = 8;
   maxKeycode = 255;
   private sock!: net.Socket;
@@ -141,6 +143,7 @@ export class XConn {
   }
 
   private readSetup(r: Buffer, screen: number): void {
+    this.idMask = r.readUInt32LE(16);
     this.minKeycode = r[34];
     this.maxKeycode = r[35];
     const vendorLen = r.readUInt16LE(24);
@@ -327,6 +330,31 @@ export class XConn {
       this.extensions.set(name, known);
     }
     return known;
+  }
+
+  /**
+   * The process id of the client that made the resource `xid` (X-Resource, QueryClientIds with the
+   * local-process mask); null when the server has no X-Resource or cannot say (a remote client).
+   */
+  async clientPid(xid: number): Promise<number | null> {
+    const op = await this.extension('X-Resource');
+    if (!op) return null;
+    const b = Buffer.alloc(16);
+    b[0] = op;
+    b[1] = 4; // QueryClientIds
+    b.writeUInt16LE(4, 2);
+    b.writeUInt32LE(1, 4); // one spec
+    b.writeUInt32LE(xid, 8);
+    b.writeUInt32LE(2, 12); // LocalClientPIDMask
+    const r = await this.request('XResQueryClientIds', b, true);
+    // Reply: count at 8, then from 32 on each value as client, mask, length in bytes, the value.
+    for (let i = 0, at = 32, n = r.readUInt32LE(8); i < n && at + 12 <= r.length; i++) {
+      const mask = r.readUInt32LE(at + 4);
+      const len = r.readUInt32LE(at + 8);
+      if (mask & 2 && len >= 4 && at + 16 <= r.length) return r.readUInt32LE(at + 12) || null;
+      at += 12 + len;
+    }
+    return null;
   }
 
   async changeProperty(win: number, name: string, type: string, format: 8 | 16 | 32, data: number[] | Buffer): Promise<void> {

@@ -22,7 +22,8 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
   let game: GameWindow;
   let r: Running;
   let xid: number;
-  let activeAtStart: Set<number>;
+  /** Every window named active from the spawn until the main window was shown, with its title (so a failure says which). */
+  let activeAtStart: string[];
   /** What the game logged from the program's spawn until it had shown its main window. */
   let gameAtStart: string[];
 
@@ -61,7 +62,8 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
       xid = r.shell.xidOf(main())!;
       await untilTrue(shownOnX);
     } finally {
-      activeAtStart = await watch.stop();
+      const seen = await watch.stop();
+      activeAtStart = await Promise.all([...seen].map(async (id) => `${id.toString(16)} «${await desk.titleOf(id).catch(() => '?')}»`));
     }
     gameAtStart = game.lines();
     await r.page(main());
@@ -191,7 +193,7 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
 
   it('starts with the splash and the main window without taking the focus from the game', () => {
     expect(r.logs.join('\n')).not.toMatch(/нет соединения с X|новые окна могут забирать фокус/);
-    expect([...activeAtStart]).toEqual([game.id]);
+    expect(activeAtStart).toEqual([`${game.id.toString(16)} «Grand Theft Auto V»`]);
     expect(gameAtStart.filter((l) => l.startsWith('focus'))).toEqual([]);
     // The model and the screen agree: the main window is shown, and it takes no input until the user clicks it.
     expect(main().isVisible()).toBe(true);

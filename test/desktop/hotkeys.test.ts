@@ -149,7 +149,7 @@ describe.skipIf(skip)('hot keys and settings in the whole program on an X11 desk
     await tab('tpl');
     await page().locator('#me').fill('ст. лейтенант Иван Петров');
     await page().locator('#mesave').click();
-    await tab('screen');
+    await tab('settings');
     await page().locator('#setgroups [data-act="setgroup"][data-id="win"]').click();
     const chip = (name: string) => page().locator('#profchips .prof', { hasText: name });
     const field = (key: string) => page().locator(`#setrows [data-set="${key}"]`);

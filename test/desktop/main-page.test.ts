@@ -61,7 +61,7 @@ describe.skipIf(skip)('the main page on an X11 desktop', () => {
     const p = page();
     await expand(p);
     expect(desk.xprop(xid(), '_NET_WM_WINDOW_OPACITY')).toBeNull();
-    await p.locator('#tabs [data-tab="screen"]').click();
+    await p.locator('#tabs [data-tab="settings"]').click();
     await p.locator('#setgroups [data-act="setgroup"][data-id="win"]').click();
     const field = p.locator('#setrows [data-row="win.opacity"] input');
     await field.fill('60');
@@ -82,7 +82,7 @@ describe.skipIf(skip)('the main page on an X11 desktop', () => {
     await until('непрозрачность после перезапуска', () => desk.xprop(xid(), '_NET_WM_WINDOW_OPACITY') === opacityOnX(40), 30_000);
     const again = page();
     await expand(again);
-    await again.locator('#tabs [data-tab="screen"]').click();
+    await again.locator('#tabs [data-tab="settings"]').click();
     await again.locator('#setgroups [data-act="setgroup"][data-id="win"]').click();
     expect(await again.locator('#setrows [data-row="win.opacity"] input').inputValue()).toBe('40');
     // Back to fully opaque: X holds no opacity at all.

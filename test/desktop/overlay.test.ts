@@ -69,7 +69,7 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
     await r.shell.settled(win());
     await r.page(win());
     await until('панели нарисованы', async () => (await page().locator('#layer .panel').count()) === PANELS.length
-      && (await page().evaluate(() => (window as any).SCREEN.screenState.ARTICLES.length)) > 0, 20_000);
+      && (await page().evaluate(() => (window as any).SCREEN.screenState.articles.length)) > 0, 20_000);
   }
 
   /** Where each panel is drawn, in the overlay's coordinates. */
@@ -105,7 +105,7 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
     await start();
     // Phrases go to the chat, not only to the clipboard.
     r.program.setValue('send.on', true);
-    await until('отправка в чат включена', () => page().evaluate(() => (window as any).SCREEN.screenState.LOOK.send?.chat === true));
+    await until('отправка в чат включена', () => page().evaluate(() => (window as any).SCREEN.screenState.look.send?.chat === true));
   }, 120_000);
 
   afterAll(async () => {

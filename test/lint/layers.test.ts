@@ -19,6 +19,13 @@ describe('layer rule', () => {
     ['a page of a sub-folder reaches into the host', 'app/renderer/main/x.ts', "import { VERSION } from '../../main/version';", false],
     ['a page re-exports host code', 'app/renderer/x.ts', "export { VERSION } from '../main/version';", false],
     ['a page imports a Node module', 'app/renderer/x.ts', "import * as fs from 'node:fs';", false],
+    ['a page takes the bridge and the store from the shared layer', 'app/renderer/main/x.ts', "import { ask } from '../page/bridge';\nimport { getText } from '../page/store';", true],
+    ['a page reads the bridge records name by name', 'app/renderer/x.ts', "import { type Panel } from '../bridge/records';\nexport type { Look } from '../bridge/records';", true],
+    ['a page takes code from the bridge declaration itself', 'app/renderer/x.ts', "import { parseJson } from '../bridge/json';", false],
+    ['a page re-exports code of the bridge declaration', 'app/renderer/main/x.ts', "export { OPS } from '../../bridge/ops';", false],
+    ['the shared page layer uses the bridge declaration and the text rules', 'app/renderer/page/x.ts', "import { parseJson } from '../../bridge/json';\nimport { esc } from '../lx/text';\nimport { LX } from '../common';", true],
+    ['the shared page layer reaches into a page', 'app/renderer/page/x.ts', "import { mainState } from '../main/state';", false],
+    ['the shared page layer reaches into the host', 'app/renderer/page/x.ts', "import { VERSION } from '../../main/version';", false],
     ['the typist uses its own files and the X11 client', 'app/typist/x.ts', "import { PREFIX } from './protocol';\nimport { XConn } from '../x11/xproto';", true],
     ['the typist imports a package', 'app/typist/x.ts', "import koffi from 'koffi';", true],
     ['the typist imports the host', 'app/typist/x.ts', "import { TypistClient } from '../main/gamelink/client';", false],
@@ -46,6 +53,21 @@ describe('layer rule', () => {
     const got = await problems(file, code);
     if (allowed) expect(got).toEqual([]);
     else expect(got.length).toBeGreaterThan(0);
+  });
+});
+
+describe('one way to the bridge object', () => {
+  const reaches = async (file: string, code: string): Promise<number> => {
+    const [r] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+    return r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+  };
+  it.each([
+    ['the shared bridge module', 'app/renderer/page/bridge.ts', 'export const h = (globalThis as any).helper;', 0],
+    ['a page', 'app/renderer/x.ts', 'export const h = (window as any).helper;', 1],
+    ['a tab of the main page', 'app/renderer/main/x.ts', 'export function f() { (globalThis as any).helper?.copy("x"); }', 1],
+    ['a page writing a setting itself', 'app/renderer/x.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 1],
+  ])('%s', async (_what, file, code, want) => {
+    expect(await reaches(file, code)).toBe(want);
   });
 });
 

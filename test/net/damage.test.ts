@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ask, report, statePath } from '../../app/net/gate';
 import { lawDataProblem, loadData, loadPromo } from '../../app/net/data';
 import { check } from '../../app/update/list';
+import { nodeDownload } from '../../app/shell/download';
 import { signList } from '../../tools/sign';
 import { damages, unpolluted } from '../support/damage';
 import { fakeHost, loopback, tempDir, type Loopback } from './support';
@@ -71,7 +72,7 @@ describe('"net.json" with seeded damage', () => {
         if (!Number.isFinite(r.at) || r.at < 0 || r.at > Date.now() || typeof r.failed !== 'string') throw new Error(`memory ${i}: ${JSON.stringify(r)}`);
       }
       // Held back by an endless interval: the reason is a whole, non-negative count of minutes.
-      const held = await ask(site.url + '/x', { key: 'data', file, everyMs: Infinity });
+      const held = await ask(site.url + '/x', { key: 'data', file, everyMs: Infinity, download: nodeDownload() });
       expect(held.reason ?? '', `memory ${i}`).toMatch(/^проверяли \d+ мин назад$/);
     }
     expect(unpolluted()).toBe(true);
@@ -82,7 +83,7 @@ describe('"net.json" with seeded damage', () => {
     answer = { status: 200, body: Buffer.from('x') };
     for (const [i, content] of damages({ data: { at: 1, etag: '' } }, 200, 3).entries()) {
       fs.writeFileSync(file, content);
-      expect(await ask(site.url + '/x', { key: 'data', file, everyMs: 0 }), `memory ${i}`).toEqual({ ok: true, changed: true, body: 'x' });
+      expect(await ask(site.url + '/x', { key: 'data', file, everyMs: 0, download: nodeDownload() }), `memory ${i}`).toEqual({ ok: true, changed: true, body: 'x' });
       expect(report(file).some((r) => r.key === 'data' && r.at > 0), `memory ${i}`).toBe(true);
     }
   });
@@ -160,7 +161,7 @@ describe('site answers with seeded damage', () => {
         fs.rmSync(statePath(data), { force: true });
         if (via === 'kept') fs.writeFileSync(path.join(data, 'update.json'), content);
         answer = via === 'site' ? { status: 200, body: content } : { status: 304 };
-        const r = await check(site.url, true, false, 3600_000, { version: '0.2.0', dataFolder: data, key });
+        const r = await check(site.url, true, false, 3600_000, { version: '0.2.0', dataFolder: data, key, download: nodeDownload() });
         expect(typeof r.ok, `${via} list ${i}`).toBe('boolean');
         if (r.ok && r.latest) {
           expect(r.latest, `${via} list ${i}`).toBe('0.3.0');

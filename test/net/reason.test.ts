@@ -17,6 +17,12 @@ describe('the reason a user reads for a failed request', () => {
     ['ENOSPC', 'нет места на диске'],
     ['EACCES', 'нет доступа к файлу'],
     ['ENOENT', 'папка для файла не найдена'],
+    ['UND_ERR_SOCKET', 'соединение оборвалось'],
+    ['ERR_CONNECTION_REFUSED', 'сайт не отвечает'],
+    ['ERR_NAME_NOT_RESOLVED', 'нет сети'],
+    ['ERR_PROXY_CONNECTION_FAILED', 'прокси-сервер не отвечает'],
+    ['ERR_CERT_AUTHORITY_INVALID', 'сайт не прошёл проверку подлинности'],
+    ['ERR_SSL_PROTOCOL_ERROR', 'сайт не прошёл проверку подлинности'],
     ['ESOMETHINGNEW', 'ошибка сети'],
   ])('%s reads "%s"', (code, want) => {
     expect(reasonOf(err(code))).toBe(want);

@@ -10,7 +10,23 @@ import * as path from 'node:path';
 import { tempDir as makeTemp } from '../support/temp';
 import { BridgeHost } from '../../app/main/bridge';
 import type { Host } from '../../app/main/host';
-import type { Shell, ShellWindow } from '../../app/shell/port';
+import { Agent } from 'undici';
+import type { Download, Shell, ShellWindow } from '../../app/shell/port';
+import { fetchDownload, nodeDownload, type FetchAnswer } from '../../app/shell/download';
+
+/**
+ * The port's two transports, for the network tests that run over both:
+ * Node's http/https (the browser shell) and the fetch adapter (the Electron
+ * shell hands it Chromium's `net.fetch`; here it gets Node's own fetch). With
+ * `ca`, both trust that certificate instead of the runtime's list.
+ */
+export function transports(ca?: string): Array<[string, Download]> {
+  const dispatcher = ca === undefined ? undefined : new Agent({ connect: { ca } });
+  return [
+    ['Node http', nodeDownload(ca === undefined ? {} : { ca })],
+    ['fetch', fetchDownload((url, init) => fetch(url, { ...init, ...(dispatcher ? { dispatcher } : {}) } as RequestInit) as Promise<FetchAnswer>)],
+  ];
+}
 
 export interface Seen { method: string; url: string; headers: http.IncomingHttpHeaders }
 
@@ -101,6 +117,8 @@ export function fakeHost(opts: {
   resources?: string;
   version?: string;
   settings?: Record<string, unknown>;
+  /** The transport; Node's own unless a test runs over another. */
+  download?: Download;
 }): FakeHost {
   const logs: string[] = [];
   const host = {
@@ -119,6 +137,7 @@ export function fakeHost(opts: {
       openPath: async (file: string) => { host.opened.push(file); return host.openAnswer; },
     },
     quit: () => { host.quits++; },
+    download: opts.download ?? nodeDownload(),
   } as unknown as Shell;
   Object.assign(host, {
     shell,

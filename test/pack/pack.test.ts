@@ -35,7 +35,7 @@ describe.skipIf(skip)('the Windows packaging', () => {
 
   const broken: [string, (c: PackConfig) => PackConfig, RegExp][] = [
     ['a page left out', (c) => ({ ...c, files: [...c.files!, '!dist/renderer/splash.html'] }), /в архиве нет dist\/renderer\/splash\.html/],
-    ['source maps shipped', (c) => ({ ...c, files: c.files!.filter((f) => !f.includes('.map')) }), /карта исходников\): dist\/renderer\/kit\.js\.map/],
+    ['source maps shipped', (c) => ({ ...c, files: c.files!.filter((f) => !f.includes('.map')) }), /карта исходников\): dist\/renderer\/pick\.js\.map/],
     ['the typist packed inside', (c) => ({ ...c, asarUnpack: c.asarUnpack!.filter((f) => !f.includes('typist.js')) }), /dist\/typist\.js упакован в архив/],
   ];
   it.each(broken)('catches %s', async (name, change, problem) => {

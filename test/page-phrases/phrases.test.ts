@@ -198,7 +198,7 @@ describe('a phrase waiting for an article', () => {
 
   it('a second waiting phrase replaces the first; a pick that supplies no sum keeps it waiting', async () => {
     const page = await start({ values: { 'send.on': true } });
-    const fine = await page.evaluate(() => (window as any).APP.mainState.TPLX.findIndex((t: any) => t.n === 'Штраф на месте'));
+    const fine = await page.evaluate(() => (window as any).APP.mainState.templates.findIndex((t: any) => t.n === 'Штраф на месте'));
     await page.evaluate((i) => { localStorage.setItem('helper.quick', JSON.stringify([6, i])); (window as any).APP.mainState.quick = [6, i]; }, fine);
     await emit(page, 'onQuick', 1);
     await emit(page, 'onQuick', 2);
@@ -274,8 +274,8 @@ describe('episodes and sums', () => {
   const counts = async (page: Page) => JSON.parse((await store(page, 'helper.counts')) ?? '{}');
   const preview = (page: Page, name: string) => page.evaluate((n) => {
     const T = (window as any).TEMPLATES;
-    const i = (window as any).APP.mainState.TPLX.findIndex((t: any) => t.n === n);
-    return T.fill((window as any).APP.mainState.TPLX[i].t);
+    const i = (window as any).APP.mainState.templates.findIndex((t: any) => t.n === n);
+    return T.fill((window as any).APP.mainState.templates[i].t);
   }, name);
 
   it('the finder charges, Enter adds episodes; counts 2 to 20 change the sums and {статьи}; 1 is never stored', async () => {
@@ -425,7 +425,7 @@ describe('between windows', () => {
     // The signal is heard first, while the store still holds the old list; the write follows.
     await b.evaluate(() => (window as any).ACCUSATION.onCase());
     const key = await b.evaluate(() => {
-      const x = (window as any).APP.mainState.ARTICLES.find((y: { num: string }) => y.num === '7.1');
+      const x = (window as any).APP.mainState.articles.find((y: { num: string }) => y.num === '7.1');
       return (window as any).LX.key(x.server, x.law, x.num) as string;
     });
     await a.evaluate((k) => localStorage.setItem('helper.picked', JSON.stringify([k])), key);
@@ -502,9 +502,9 @@ describe('damaged page store values', () => {
   ])('%s: the page starts with the defaults', async (_n, st) => {
     const page = await start({ store: st });
     expect(await page.locator('#servers .on').innerText()).toBe('Синегорский');
-    expect(await page.evaluate(() => { const s = (window as any).APP.mainState; return { picked: s.picked, quick: s.quick, mine: s.mine.length, tplx: s.TPLX.length }; }))
+    expect(await page.evaluate(() => { const s = (window as any).APP.mainState; return { picked: s.picked, quick: s.quick, mine: s.mine.length, tplx: s.templates.length }; }))
       .toEqual({ picked: [], quick: [0, 1, 2, 5, 6, 7, 8, 9, 25], mine: 0, tplx: 34 });
-    expect(await page.evaluate(() => (window as any).ACCUSATION.chargeState)).toEqual({ counts: {}, CASE: { who: '', why: '' } });
+    expect(await page.evaluate(() => (window as any).ACCUSATION.chargeState)).toEqual({ counts: {}, record: { who: '', why: '' } });
     expect(await page.locator('#who').inputValue()).toBe('');
     expect(await page.locator('#dockname').textContent()).toBe('LEXORIN');
     await emit(page, 'onQuick', 4);

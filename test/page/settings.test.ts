@@ -65,7 +65,7 @@ async function start(c: Case = {}): Promise<Page> {
   });
   pages.push(page);
   await until(page, () => (window as any).__calls.some((c: any) => c.op === 'ready'));
-  await page.locator('#tabs [data-tab="screen"]').click();
+  await page.locator('#tabs [data-tab="settings"]').click();
   await until(page, () => !document.getElementById('setbody')!.hidden);
   return page;
 }
@@ -517,7 +517,7 @@ describe('without a settings answer', () => {
     const page = await openPage(browser, dir, { loadData: answer() });
     pages.push(page);
     await until(page, () => (window as any).__calls.some((c: any) => c.op === 'ready'));
-    await page.locator('#tabs [data-tab="screen"]').click();
+    await page.locator('#tabs [data-tab="settings"]').click();
     await until(page, () => !document.getElementById('setwait')!.hidden);
     expect(await page.locator('#setwait').innerText()).toContain('Настройки не загрузились');
     await page.locator('#tabs [data-tab="duty"]').click();

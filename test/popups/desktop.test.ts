@@ -57,7 +57,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     r = await runProgram({ display: desk.display });
     await untilTrue(() => r.program.booting === false, 30_000);
     main = await r.page(r.program.main!);
-    await untilTrue(async () => (await main.evaluate(() => (window as any).APP?.mainState?.ARTICLES?.length ?? 0)) > 0);
+    await untilTrue(async () => (await main.evaluate(() => (window as any).APP?.mainState?.articles?.length ?? 0)) > 0);
     for (const [k, v] of [['send.on', true], ['keys.charge', 'Control+Shift+K'], ['keys.notes', 'Control+Shift+N']] as const) {
       await helper('setSetting', k, v);
     }
@@ -125,7 +125,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     const i = await main.evaluate(() => {
       const S = (window as any).APP.mainState;
       const T = (window as any).TEMPLATES;
-      return S.TPLX.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
+      return S.templates.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
     });
     expect(i).toBeGreaterThanOrEqual(0);
     const before = chat().length;
@@ -144,7 +144,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     const i = await main.evaluate(() => {
       const S = (window as any).APP.mainState;
       const T = (window as any).TEMPLATES;
-      return S.TPLX.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
+      return S.templates.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
     });
     await main.evaluate((n) => (window as any).TEMPLATES.fire(n), i);
     await shownPicker('once');
@@ -163,9 +163,9 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     const ready = await main.evaluate(() => {
       const S = (window as any).APP.mainState;
       const T = (window as any).TEMPLATES;
-      const n = S.TPLX.findIndex((t: { t: string }) => T.missingFields(T.fill(t.t)).length === 0);
+      const n = S.templates.findIndex((t: { t: string }) => T.missingFields(T.fill(t.t)).length === 0);
       T.fire(n);
-      return T.fill(S.TPLX[n].t) as string;
+      return T.fill(S.templates[n].t) as string;
     });
     await until('следующая фраза в чате игры', () => chat().length > before);
     expect(chat().slice(before)).toEqual([ready]);

@@ -18,7 +18,7 @@ beforeAll(async () => {
   r = await runProgram();
   main = await r.page(r.program.main!);
   await until(() => r.program.booting === false, 45_000);
-  await until(async () => (await main.evaluate(() => (window as any).APP?.mainState?.ARTICLES?.length ?? 0)) > 0);
+  await until(async () => (await main.evaluate(() => (window as any).APP?.mainState?.articles?.length ?? 0)) > 0);
 });
 afterAll(async () => { await r?.stop().catch(() => undefined); });
 
@@ -64,7 +64,7 @@ describe('quick picker in the program', () => {
     const i = await main.evaluate(() => {
       const { mainState } = (window as any).APP;
       const T = (window as any).TEMPLATES;
-      return mainState.TPLX.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
+      return mainState.templates.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
     });
     expect(i).toBeGreaterThanOrEqual(0);
     const before = r.shell.clipboardText();
@@ -102,7 +102,7 @@ describe('the accusation in phrases of every page', () => {
   it('an article accused three times gives the same phrase, sums included, on the overlay as on the main page', async () => {
     // An article with both a fine and a term, from the program's own law data.
     const key = await main.evaluate(() => {
-      const a = (window as any).APP.mainState.ARTICLES.find((x: any) => x.p?.moneyTo > 0 && x.p?.monthsTo > 0);
+      const a = (window as any).APP.mainState.articles.find((x: any) => x.p?.moneyTo > 0 && x.p?.monthsTo > 0);
       return (window as any).LX.key(a.server, a.law, a.num) as string;
     });
     await main.evaluate((k) => {
@@ -118,7 +118,7 @@ describe('the accusation in phrases of every page', () => {
     const w = byTitle(SCREEN_TITLE)[0];
     await r.shell.settled(w);
     const screen = await r.page(w);
-    await until(async () => (await screen.evaluate(() => (window as any).SCREEN?.screenState.ARTICLES.length ?? 0)) > 0);
+    await until(async () => (await screen.evaluate(() => (window as any).SCREEN?.screenState.articles.length ?? 0)) > 0);
     const fromScreen = await screen.evaluate((t) => (window as any).LX.fill(t, (window as any).SCREEN.phraseCtx()), phrase);
     await helper(main, 'screenEdit', false);
     expect(fromScreen).toBe(fromMain);

@@ -171,7 +171,7 @@ describe('the panels section', () => {
       if (!box) {
         box = document.createElement('div');
         box.id = 'screenbox';
-        document.getElementById('pane-screen')!.appendChild(box);
+        document.getElementById('pane-settings')!.appendChild(box);
       }
       box.hidden = false;
       (window as any).APP.hooks.drawScreen();
@@ -193,7 +193,7 @@ describe('the panels section', () => {
       ];
       (window as any).__emit('onScreen', (window as any).__screen);
     }, K71);
-    await page.locator('[data-tab="screen"]').click();
+    await page.locator('[data-tab="settings"]').click();
     await section(page);
     const s = page.locator('#screenbox');
     expect(await s.locator('#screenedit').innerText()).toBe('Настроить · Ctrl+Shift+E');
@@ -217,7 +217,7 @@ describe('the panels section', () => {
 
   it('a kind chip always adds a new panel; twice gives two empty ones; with none a notice', async () => {
     const page = await start();
-    await page.locator('[data-tab="screen"]').click();
+    await page.locator('[data-tab="settings"]').click();
     await section(page);
     const s = page.locator('#screenbox');
     expect(await s.locator('.scr-list').innerText()).toContain('На экране пока пусто');

@@ -62,7 +62,7 @@ describe.skipIf(skip)('the panels over the stand-in game', () => {
     };
     await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ loadData: { ok: true, body: BODY }, panels: EVERY_KIND, store })) });
     await page.goto(pathToFileURL(path.join(dir, 'screen.html')).href);
-    await page.waitForFunction(() => document.querySelectorAll('#layer .panel').length === 7 && (window as any).SCREEN.screenState.ARTICLES.length > 0);
+    await page.waitForFunction(() => document.querySelectorAll('#layer .panel').length === 7 && (window as any).SCREEN.screenState.articles.length > 0);
     await page.evaluate(() => document.fonts.ready);
     const over = await page.screenshot({ omitBackground: true });
 

@@ -47,7 +47,7 @@ async function open(host: Host, size = SIZE): Promise<Page> {
   page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
   await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ loadData: { ok: true, body: BODY }, ...host })) });
   await page.goto(pathToFileURL(path.join(dir, 'screen.html')).href);
-  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'screenData') && (window as any).SCREEN.screenState.ARTICLES.length > 0);
+  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'screenData') && (window as any).SCREEN.screenState.articles.length > 0);
   await page.waitForFunction((n) => document.querySelectorAll('#layer .panel').length === n, (host.panels ?? []).length);
   return page;
 }

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadData, loadPromo } from '../../app/net/data';
 import { check, signatureOk } from '../../app/update/list';
+import { nodeDownload } from '../../app/shell/download';
 import { startSite, type RunningSite } from '../../site/site';
 import { fakeHost, tempDir } from '../net/support';
 
@@ -108,9 +109,9 @@ describe('the program against the local site', () => {
     const host = fakeHost({ site: site.url, data, resources: dir + '/none' });
     expect(await loadData(host, { builtinFiles: [] })).toMatchObject({ ok: true, source: 'сайт' });
     expect(await loadPromo(host)).toEqual({ code: 'LEXORIN-TEST' });
-    expect(await check(site.url, true, false, 3600_000, { version: '0.1.0', dataFolder: data, key: PUB }))
+    expect(await check(site.url, true, false, 3600_000, { version: '0.1.0', dataFolder: data, key: PUB, download: nodeDownload() }))
       .toMatchObject({ ok: true, latest: '9.0.0', has: true });
-    expect(await check(site.url, true, false, 3600_000, { version: '0.1.0', dataFolder: data, key: PUB }))
+    expect(await check(site.url, true, false, 3600_000, { version: '0.1.0', dataFolder: data, key: PUB, download: nodeDownload() }))
       .toMatchObject({ ok: true, latest: '9.0.0', has: true }); // 304, read back from the kept list
   });
 });

@@ -3,8 +3,10 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
-  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
+  BridgeCall, ChildProc, ConsoleMessage, Display, Download, DownloadAnswer, DownloadRequest, Folders, Hotkey, Point, Rect, Shell,
+  ShellWindow, WindowEvent, WindowOptions,
 } from '../../app/shell/port';
+import { nodeDownload } from '../../app/shell/download';
 import { tempDir } from './temp';
 import { addListener, type Dispose } from '../../app/shell/listeners';
 
@@ -240,6 +242,24 @@ export class FakeShell implements Shell {
   opener = {
     openExternal: (url: string): void => { this.opened.push(url); },
     openPath: async (file: string): Promise<string> => { this.openedPaths.push(file); return ''; },
+  };
+  /** Every download asked, in order. */
+  downloads: DownloadRequest[] = [];
+  /** What carries the downloads: Node's own transport, to the test's loopback servers. */
+  transport: Download = nodeDownload();
+  download = async (req: DownloadRequest): Promise<DownloadAnswer> => {
+    this.downloads.push({ ...req, headers: { ...req.headers } });
+    // Refused before anything is sent, as a real network stack refuses it.
+    if (!(req.signal instanceof AbortSignal)) throw new TypeError('a download needs a signal to be cancelled by');
+    if (req.signal.aborted) throw req.signal.reason;
+    const url = new URL(req.url);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw Object.assign(new Error('scheme ' + url.protocol), { code: 'ERR_INVALID_PROTOCOL' });
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || !/^[\t\x20-\x7e\x80-\xff]*$/.test(value)) {
+        throw Object.assign(new TypeError('invalid header ' + JSON.stringify(name)), { code: 'ERR_INVALID_CHAR' });
+      }
+    }
+    return this.transport(req);
   };
   startChild(file: string, args: string[] = []): FakeChild {
     const c = new FakeChild(file, args);

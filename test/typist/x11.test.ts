@@ -68,9 +68,13 @@ describe.skipIf(skip)('typist on X11', () => {
     expect((await watch()).state).toBe('front');
     const first = await watch();
     for (const [x, y] of [[140, 90], [60, 50]]) {
+      const before = desk.rectOf(game.id);
       desk.tool('xdotool', ['windowmove', '--sync', String(game.id), String(x), String(y)]);
+      // xdotool's --sync gives up after a number of tries: on a busy machine it can return before
+      // the window manager has moved the window. The answer asked for once X shows the move must have it.
+      const moved = await until('окно игры сдвинулось', () => { const r = desk.rectOf(game.id); return r.x !== before.x || r.y !== before.y ? r : null; });
       const now = await watch();
-      expect(now).toEqual({ ...first, rect: desk.rectOf(game.id) });
+      expect(now).toEqual({ ...first, rect: moved });
     }
     expect((await watch()).rect).toEqual(first.rect);
   });

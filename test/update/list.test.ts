@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { check, newer, signatureOk, signedText } from '../../app/update/list';
 import { RELEASE_KEY } from '../../app/update/key';
 import { keygen, signFile, signList } from '../../tools/sign';
-import { loopback, readNet, tempDir, type Loopback } from '../net/support';
+import { loopback, readNet, tempDir, transports, type Loopback } from '../net/support';
 
 const pair = crypto.generateKeyPairSync('ed25519');
 const PUB = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
@@ -128,7 +128,7 @@ describe('interoperability with openssl', () => {
   });
 });
 
-describe('check against the site', () => {
+describe.each(transports())('check against the site over %s', (_name, download) => {
   let dir: string;
   let site: Loopback;
   let answer: { status: number; body?: string; etag?: string };
@@ -142,7 +142,7 @@ describe('check against the site', () => {
   });
   afterEach(async () => { await site.close(); fs.rmSync(dir, { recursive: true, force: true }); });
 
-  const ctx = () => ({ version: '0.2.0', dataFolder: dir, key: PUB });
+  const ctx = () => ({ version: '0.2.0', dataFolder: dir, key: PUB, download });
   const kept = () => path.join(dir, 'update.json');
   const run = (o: { force?: boolean; offline?: boolean; every?: number } = {}) =>
     check(site.url, o.force ?? true, o.offline ?? false, o.every ?? 3600_000, ctx());

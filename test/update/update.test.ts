@@ -1,10 +1,10 @@
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import * as https from 'node:https';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerUpdate, type Updates } from '../../app/update/update';
 import { signList } from '../../tools/sign';
+import { nodeDownload } from '../../app/shell/download';
 import { fakeHost, fakeWindow, loopback, loopbackTls, selfSigned, tempDir, type FakeHost, type FakeWindow, type Loopback, type Tls } from '../net/support';
 
 const pair = crypto.generateKeyPairSync('ed25519');
@@ -15,8 +15,7 @@ const DIGEST = crypto.createHash('sha256').update(BYTES).digest('hex');
 
 let tls: Tls;
 let certDir: string;
-let agent: https.Agent;
-beforeAll(() => { certDir = tempDir('tls'); tls = selfSigned(certDir); agent = new https.Agent({ ca: tls.cert }); });
+beforeAll(() => { certDir = tempDir('tls'); tls = selfSigned(certDir); });
 afterAll(() => fs.rmSync(certDir, { recursive: true, force: true }));
 
 let root: string;
@@ -43,7 +42,9 @@ beforeEach(async () => {
   list = { version: '0.9.0', notes: 'Быстрее поиск', url: files.url + '/dl/setup', sha256: DIGEST, size: BYTES.length };
   list.sig = signList(list, PRIV);
   site = await loopback((_q, res) => { res.writeHead(200, { ETag: '"l"' }); res.end(JSON.stringify(list)); });
-  host = fakeHost({ site: site.url, data: path.join(root, 'data'), temp: path.join(root, 'temp'), version: '0.1.0' });
+  host = fakeHost({
+    site: site.url, data: path.join(root, 'data'), temp: path.join(root, 'temp'), version: '0.1.0', download: nodeDownload({ ca: tls.cert }),
+  });
   main = fakeWindow(1);
   pick = fakeWindow(2);
   host.bridge.setRole('main', main);
@@ -51,7 +52,6 @@ beforeEach(async () => {
   stored = [];
   upd = registerUpdate(host, {
     key: PUB,
-    agent,
     setOffline: (on) => { stored.push(on); host.settings['net.offline'] = on; return on; },
   });
 });
@@ -200,5 +200,24 @@ describe('install', () => {
     const before = site.seen.length;
     expect(await call('updateInstall')).toEqual({ ok: false, reason: 'установщик доступен только по https' });
     expect(site.seen).toHaveLength(before);
+  });
+});
+
+describe('the next start', () => {
+  it('of the version the installer brought removes it; the old version, started again instead, keeps it', async () => {
+    await call('updateCheck', [true]);
+    const r = await call('updateInstall', [], pick) as { ok: boolean; file: string };
+    expect(r.ok).toBe(true);
+    const start = (version: string) => {
+      const h = fakeHost({ site: site.url, data: path.join(root, 'data'), temp: path.join(root, 'temp'), version });
+      return { h, u: registerUpdate(h, { key: PUB, setOffline: () => false }) };
+    };
+    const old = start('0.1.0');
+    expect(await old.u.removeOldInstallers()).toEqual([]);
+    expect(fs.existsSync(r.file)).toBe(true);
+    const updated = start('0.9.0');
+    expect(await updated.u.removeOldInstallers()).toEqual(['Lexorin-0.9.0.exe']);
+    expect(fs.existsSync(r.file)).toBe(false);
+    expect(updated.h.logs).toContain('обновление: удалены старые установщики: Lexorin-0.9.0.exe');
   });
 });

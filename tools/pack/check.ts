@@ -85,7 +85,7 @@ export function expectedUnpacked(dist = path.join(root, 'dist')): string[] {
 /** What the program loads from its archive whatever the build holds. */
 const ESSENTIAL = [
   'package.json', 'dist/main.js', 'dist/preload.js', 'dist/renderer/index.html', 'dist/renderer/splash.html',
-  'dist/renderer/app.js', 'dist/renderer/common.js', 'dist/renderer/theme.css',
+  'dist/renderer/app.js', 'dist/renderer/theme.css',
   'dist/renderer/fonts/DejaVuSans.ttf', 'dist/resources/law-articles.json', 'dist/build/icon.ico',
 ];
 

@@ -1,15 +1,17 @@
-// The action table: every clickable thing drawn from data carries an action
-// name (data-act) and its parameters (data-*); one click handler serves the
-// whole page and runs the innermost action element's entry.
-import { ask } from './env';
+// The main page's action table: every clickable thing drawn from data carries
+// an action name (data-act) and its parameters (data-*); the pages' one click
+// dispatcher (page/acts.ts) runs the innermost action element's entry. The
+// tabs add their own entries when they load.
+import { ask } from '../page/bridge';
+import { wireActs as wireActs_, type Act } from '../page/acts';
 import { hooks } from './hooks';
 import { mainState, saveChart, saveDept } from './state';
 import { drawCodes, drawDepts, drawHome } from './home';
 import { toggle } from './rows';
 import { clearSearch, render, tab } from './view';
-import { flash } from './ui';
+import { flash } from '../page/toast';
 
-export type Act = (el: HTMLElement, ev: Event) => void;
+export type { Act };
 
 /** Entries of the other tabs are added here by their own modules. */
 export const ACTS: Record<string, Act> = {
@@ -22,7 +24,7 @@ export const ACTS: Record<string, Act> = {
   proc(el) { openView('proc', el.dataset.id ?? ''); },
   law(el) { openView('law', el.dataset.slug ?? ''); },
   back() { mainState.view = null; render(); },
-  tab(el) { if (el.dataset.id) tab(el.dataset.id); },
+  tab(el) { const id = el.dataset.tab ?? el.dataset.id; if (id) tab(id); },
   chartrow(el) {
     const id = el.dataset.id ?? '';
     if (mainState.chartOpen.has(id)) mainState.chartOpen.delete(id);
@@ -67,23 +69,5 @@ function openView(kind: 'proc' | 'law', id: string): void {
 export const FILL_FORM = '.fillform';
 
 export function wireActs(): void {
-  document.addEventListener('click', (e) => {
-    const t = e.target as Element | null;
-    if (!t || !(t instanceof Element)) return;
-    if (t.closest(FILL_FORM)) return;
-    const el = t.closest<HTMLElement>('[data-act]');
-    if (!el) return;
-    if (el instanceof HTMLButtonElement && el.disabled) return;
-    const fn = Object.prototype.hasOwnProperty.call(ACTS, el.dataset.act!) ? ACTS[el.dataset.act!] : undefined;
-    if (fn) fn(el, e);
-  });
-  // Focusable action elements that are not buttons (charter rows) answer Enter and Space.
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    const el = e.target as HTMLElement | null;
-    if (!el || !(el instanceof HTMLElement) || el instanceof HTMLButtonElement || !el.dataset.act || el.tabIndex < 0) return;
-    if (el.matches('input, textarea, select')) return;
-    e.preventDefault();
-    el.click();
-  });
+  wireActs_(ACTS, { skip: FILL_FORM });
 }

@@ -2,15 +2,19 @@
 // while some of the shown server's articles changed since the user last
 // looked, the "Изменения" view, and the marks of picked articles that changed
 // since they were picked.
-import { $, ask, esc, listen, LX } from './env';
-import type { Article } from './env';
+import { $ } from '../page/dom';
+import { ask, listen } from '../page/bridge';
+import { esc } from '../page/html';
+import { LX } from '../common';
+import type { Article } from '../common';
 import type { LawArticleChange, LawArticleNote, LawChangeRecord } from '../../bridge/records';
 import { hooks } from './hooks';
 import { clearSearch, render, tab } from './view';
 import { drawCodes } from './home';
 import { mainState, artKey, pool } from './state';
-import { getJSON, isObj, setJSON } from './store';
-import { attrs, msg, plural } from './ui';
+import { getJSON, isObj, setJSON } from '../page/store';
+import { msg, plural } from './ui';
+import { attrs } from '../page/html';
 import { colour, row } from './rows';
 import { ACTS } from './acts';
 import { PICKED_AT, dayOf, lawSeen, markSeen, markedText, pickMarks, sanctionLine, type Mark } from './lawmarks';
@@ -111,7 +115,7 @@ export function goneRow(key: string, m: Mark): string {
 export function reportNote(): string {
   const marks = caseMarks();
   if (!marks.size) return '';
-  const byKey = new Map(pool().concat(mainState.ARTICLES).map((a) => [artKey(a), a]));
+  const byKey = new Map(pool().concat(mainState.articles).map((a) => [artKey(a), a]));
   const lines: string[] = [];
   for (const [k, m] of marks) {
     const a = byKey.get(k);

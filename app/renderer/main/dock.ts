@@ -1,6 +1,9 @@
 // The dock (the collapsed face), toasts in its note line, and the window mode.
-import { $, ask } from './env';
+import { $ } from '../page/dom';
+import { ask } from '../page/bridge';
+import { Toast } from '../page/toast';
 import { hooks } from './hooks';
+import { ACTS } from './acts';
 import { mainState, tEnd } from './state';
 
 const two = (n: number): string => (n < 10 ? '0' : '') + n;
@@ -17,7 +20,7 @@ export function dockLines(now = Date.now()): { name: string; note: string; timer
   const left = end ? end - now : 0;
   if (end && left > 0) return { name: clock(left), note: left < 60000 ? 'пора отпускать' : 'задержание', timer: true };
   if (mainState.picked.length > 0) return { name: 'ОБВИНЕНИЕ ' + mainState.picked.length, note: mainState.server, timer: false };
-  return { name: 'LEXORIN', note: mainState.PROMO?.code ? 'промокод ' + mainState.PROMO.code : mainState.server, timer: false };
+  return { name: 'LEXORIN', note: mainState.promo?.code ? 'промокод ' + mainState.promo.code : mainState.server, timer: false };
 }
 
 function setNote(text: string): void {
@@ -27,15 +30,15 @@ function setNote(text: string): void {
   note.hidden = text === '';
 }
 
-/** The pending restore of the usual note; while it is set the note line holds a toast. */
-let toastTimer: ReturnType<typeof setTimeout> | null = null;
+/** While it shows, the note line holds a toast; then the usual note comes back. */
+const toast = new Toast(2500, () => drawDock());
 
 export function drawDock(): void {
   const l = dockLines();
   const name = $('dockname');
   if (name) name.textContent = l.name;
   // A redraw during a toast (an accusation signal, a promo answer) leaves the toast in place.
-  if (!toastTimer) setNote(l.note);
+  if (!toast.showing) setNote(l.note);
   const stop = $('dockstop');
   if (stop) stop.hidden = !l.timer;
   const dock = $('dock');
@@ -44,9 +47,7 @@ export function drawDock(): void {
 
 /** A toast: the text in the dock's note line; the usual note comes back 2.5 s later. */
 export function say(text: string): void {
-  if (toastTimer) clearTimeout(toastTimer);
-  setNote(text);
-  toastTimer = setTimeout(() => { toastTimer = null; drawDock(); }, 2500);
+  toast.show(() => setNote(text));
 }
 
 /** Collapsed look for "mini", expanded otherwise. */
@@ -62,12 +63,13 @@ export function setMode(mode: unknown): void {
 }
 
 export function wireDock(): void {
-  $('dockopen')?.addEventListener('click', () => { void ask('win', 'expand'); });
-  $('dockhide')?.addEventListener('click', (e) => { e.stopPropagation(); void ask('win', 'hide'); });
-  $('dockstop')?.addEventListener('click', (e) => {
-    e.stopPropagation();
-    hooks.stopTimer();
-    drawDock();
-    say('Таймер остановлен.');
+  Object.assign(ACTS, {
+    dockopen() { void ask('win', 'expand'); },
+    dockhide() { void ask('win', 'hide'); },
+    dockstop() {
+      hooks.stopTimer();
+      drawDock();
+      say('Таймер остановлен.');
+    },
   });
 }

@@ -1,7 +1,8 @@
 // The header: the server switch and the state label of the law data.
-import { $, esc } from './env';
+import { $ } from '../page/dom';
+import { esc } from '../page/html';
 import { mainState, SERVERS } from './state';
-import { attrs, setHtml } from './ui';
+import { attrs, setHtml } from '../page/html';
 
 import type { DataAnswer } from '../../bridge/records';
 
@@ -9,7 +10,7 @@ export function drawServers(): void {
   const box = $('servers');
   if (!box) return;
   const n = new Map<string, number>();
-  for (const a of mainState.ARTICLES) n.set(a.server, (n.get(a.server) ?? 0) + 1);
+  for (const a of mainState.articles) n.set(a.server, (n.get(a.server) ?? 0) + 1);
   // The same buttons in the same states: only the chosen one moves.
   const have = Array.from(box.querySelectorAll<HTMLButtonElement>('button[data-srv]'));
   if (have.length === SERVERS.length && have.every((b, i) => b.dataset.srv === SERVERS[i] && b.disabled === !n.get(SERVERS[i]))) {
@@ -23,7 +24,7 @@ export function drawServers(): void {
   setHtml(box, SERVERS.map((s) => {
     const none = !n.get(s);
     return '<button' + attrs({
-      class: 'srv' + (s === mainState.server ? ' on' : ''), 'data-srv': s,
+      class: 'srv' + (s === mainState.server ? ' on' : ''), 'data-act': 'server', 'data-srv': s,
       disabled: none ? 'disabled' : false, title: none ? 'Законы этого сервера ещё не приняты' : false,
       'aria-pressed': s === mainState.server ? 'true' : 'false',
     }) + '>' + esc(s) + '</button>';
@@ -39,7 +40,7 @@ export function dayMonth(at: unknown): string {
 
 /** The site's host name, as the law data's own article links name it. */
 function siteHost(): string {
-  for (const a of mainState.ARTICLES) {
+  for (const a of mainState.articles) {
     if (typeof a.href !== 'string' || !a.href) continue;
     try { return new URL(a.href).hostname; } catch { /* next */ }
   }

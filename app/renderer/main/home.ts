@@ -1,11 +1,17 @@
 // The home tab's department buttons and home body, and the codes tab.
-import { $, CHARTERS, DEPTS, LX, PROCS, esc } from './env';
-import type { Article, Law, Proc } from './env';
+import { $ } from '../page/dom';
+import { CHARTERS } from '../charters';
+import { DEPTS, PROCS } from '../kit';
+import { LX } from '../common';
+import { esc } from '../page/html';
+import type { Article, Law } from '../common';
+import type { Proc } from '../kit';
 import { hooks } from './hooks';
 import { walkProc } from './procs';
 import { mainState, laws, pool, theDept } from './state';
 import { colour } from './rows';
-import { attrs, count, msg, plural, sect } from './ui';
+import { count, msg, plural, sect } from './ui';
+import { attrs } from '../page/html';
 
 export const cmp = (a: string, b: string): number => LX.cmp(a, b);
 
@@ -82,7 +88,7 @@ function lawCard(l: Law, counts: Map<string, number>): string {
 }
 
 function promoSection(): string {
-  const p = mainState.PROMO;
+  const p = mainState.promo;
   if (!p || !p.code) return '';
   const parts: string[] = [];
   const b = p.bonus && typeof p.bonus === 'object' ? p.bonus : null;
@@ -114,7 +120,7 @@ function charterSection(): string {
   let intro = esc(c.intro);
   if (c.introPhrase) {
     intro += ' <button' + attrs({ class: 'btn small chat', 'data-act': 'chat', 'data-text': hooks.fill(c.introPhrase) }) + '>' +
-      (mainState.SEND.chat ? 'Сказать' : 'Скопировать') + '</button>';
+      (mainState.send.chat ? 'Сказать' : 'Скопировать') + '</button>';
   }
   body += rowOf('Как представляться', intro);
   if (ranks.length) body += rowOf('Звания снизу вверх', '<div class="ranks">' + ranks.map((r, i) => '<span class="chip rank"><i>' + (i + 1) + '</i>' + esc(r) + '</span>').join('') + '</div>');
@@ -162,7 +168,7 @@ export function drawHome(): void {
     html += sect('Остальная база', count(rest.length, 'документ', 'документа', 'документов') + ' этого сервера', body);
   }
 
-  const tpls = mainState.TPLX.map((t, i) => ({ t, i })).filter(({ t }) => !d || (Array.isArray(t.d) && t.d.includes(d.id))).slice(0, 8);
+  const tpls = mainState.templates.map((t, i) => ({ t, i })).filter(({ t }) => !d || (Array.isArray(t.d) && t.d.includes(d.id))).slice(0, 8);
   if (tpls.length) {
     html += sect('Заготовки для чата', 'Нажал — легло в буфер, вставил в игре', '<div class="tplbtns">' + tpls.map(({ t, i }) =>
       '<button' + attrs({ class: 'tplbtn', 'data-act': 'tplgo', 'data-index': i }) + '><b>' + esc(t.n) + '</b><span>' + esc(t.c) + '</span></button>').join('') + '</div>');

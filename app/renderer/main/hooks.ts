@@ -1,9 +1,11 @@
 // Regions and routines of the tabs that are drawn by their own modules
 // (templates, accusation, timer, settings, screen panels). Each module puts
 // its routine here when it loads; until then the shell calls these stand-ins.
-import { LX, ask } from './env';
+import { LX } from '../common';
+import { ask } from '../page/bridge';
 import { mainState } from './state';
-import { setText } from './store';
+import { setText } from '../page/store';
+import { flash } from '../page/toast';
 
 type Btn = HTMLElement | null | undefined;
 
@@ -47,11 +49,9 @@ export const hooks = {
   /** Delivers a phrase: to the game chat when sending is on, else the clipboard. */
   deliver: async (text: string, btn?: Btn): Promise<void> => {
     await ask('copy', text);
-    if (btn) flashHook(btn, 'Скопировано');
+    if (btn) flash(btn, 'Скопировано');
   },
   /** Opens a template of the combined list on the templates tab. */
   tplgo: (_index: number): void => {},
 };
 
-let flashHook: (btn: HTMLElement, text: string) => void = () => {};
-export function setFlash(fn: (btn: HTMLElement, text: string) => void): void { flashHook = fn; }

@@ -2,8 +2,9 @@
 // overlay and the picker: the old → new sanction line, the text with its
 // changed words marked, and which picked articles changed since they were
 // picked. Pure apart from the page store reads at the bottom.
-import { LX, esc } from './env';
-import { getJSON, isObj, setJSON } from './store';
+import { LX } from '../common';
+import { esc } from '../page/html';
+import { getJSON, isObj, setJSON } from '../page/store';
 import type { LawChangeRecord, LawSanction } from '../../bridge/records';
 
 /** Page store: when each picked article was picked (ms since the epoch). */

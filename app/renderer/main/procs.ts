@@ -1,8 +1,9 @@
 // Which articles a procedure lists, for every page that shows one (the main
 // page's procedure view and the overlay's procedure panel): by its sanction
 // filter and order, else by its title patterns.
-import { LX } from './env';
-import type { Article, Proc } from './env';
+import { LX } from '../common';
+import type { Article } from '../common';
+import type { Proc } from '../kit';
 
 export function walkProc(p: Proc, list: readonly Article[]): Article[] {
   if (typeof p.pick === 'function') {

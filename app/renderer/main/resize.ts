@@ -1,6 +1,6 @@
 // The eight resize handles of the card. Offsets are measured from the press
 // point, so a delayed resize never makes the window drift from the pointer.
-import { tell } from './env';
+import { tell } from '../page/bridge';
 
 export const EDGES = ['n', 's', 'w', 'e', 'nw', 'ne', 'sw', 'se'] as const;
 

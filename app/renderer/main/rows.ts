@@ -1,8 +1,9 @@
 // The article row: the one row used by every list of articles in the page.
-import { LX, esc } from './env';
-import type { Article } from './env';
+import { LX } from '../common';
+import { esc } from '../page/html';
+import type { Article } from '../common';
 import { mainState, artKey } from './state';
-import { attrs } from './ui';
+import { attrs } from '../page/html';
 import { caseN } from './accusation/state';
 
 /** The "⧉" sign; drawn as a picture where the shipped fonts have no such glyph. */
@@ -19,7 +20,7 @@ export function line(a: Article): string {
 }
 
 /** The chat button label: it says where the text goes. */
-export const chatLabel = (): string => (mainState.SEND.chat ? 'В чат' : 'Скопировать');
+export const chatLabel = (): string => (mainState.send.chat ? 'В чат' : 'Скопировать');
 
 /** The body text of an open row: the brief, or the whole text when full. */
 function body(a: Article, full: boolean): string {

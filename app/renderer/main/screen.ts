@@ -2,13 +2,17 @@
 // phrase, a procedure or a code on the overlay over the game, and the panels
 // section of the settings tab. Panels are placed and sized on the overlay
 // itself; here they are only added, filled, removed and listed.
-import { $, PROCS, ask, esc, listen } from './env';
+import { $ } from '../page/dom';
+import { PROCS } from '../kit';
+import { ask, listen } from '../page/bridge';
+import { esc } from '../page/html';
 import { hooks } from './hooks';
 import { mainState, pool } from './state';
 import { ACTS } from './acts';
 import { say } from './dock';
-import { flash, plural } from './ui';
-import { isObj, texts } from './store';
+import { plural } from './ui';
+import { flash } from '../page/toast';
+import { isObj, texts } from '../page/store';
 import type { Panel } from '../../bridge/records';
 
 /** A panel as this page reads it from the host's list: only what it checked is sure to be there. */
@@ -26,7 +30,7 @@ export const PANEL_KINDS: readonly { type: string; title: string; about: string;
 ];
 
 /** The page's copy of the screen layout. */
-export const SCREEN = { on: true, panels: [] as PanelRec[], edit: false };
+export const screenCopy = { on: true, panels: [] as PanelRec[], edit: false };
 
 const kind = (type: string) => PANEL_KINDS.find((k) => k.type === type);
 
@@ -38,9 +42,9 @@ function panelsOf(d: unknown): PanelRec[] {
 /** A layout from the host replaces the page's copy. */
 export function takeScreen(d: unknown): void {
   if (!isObj(d)) return;
-  SCREEN.on = d.on !== false;
-  SCREEN.panels = panelsOf(d);
-  SCREEN.edit = d.edit === true;
+  screenCopy.on = d.on !== false;
+  screenCopy.panels = panelsOf(d);
+  screenCopy.edit = d.edit === true;
   drawScreen();
 }
 
@@ -62,7 +66,7 @@ export async function toScreen(type: string, change: (p: PanelRec) => void): Pro
   if (!p) return false;
   change(p);
   await ask('screenSave', list);
-  SCREEN.panels = list;
+  screenCopy.panels = list;
   drawScreen();
   return true;
 }
@@ -101,19 +105,19 @@ export function panelWhat(p: PanelRec): string {
 
 /** The panels section as markup (the settings tab shows it with its group "screen"). */
 export function screenHtml(): string {
-  const values = (mainState.SETUP?.values ?? {}) as Record<string, unknown>;
+  const values = (mainState.setup?.values ?? {}) as Record<string, unknown>;
   const key = keyText(values['keys.screenEdit']);
   let s = '<div class="scr-head"><b>Панели</b>' +
-    '<label class="scr-on"><input type="checkbox" id="screenon"' + (SCREEN.on ? ' checked' : '') + '> Показывать панели поверх игры</label>' +
+    '<label class="scr-on"><input type="checkbox" id="screenon"' + (screenCopy.on ? ' checked' : '') + '> Показывать панели поверх игры</label>' +
     '<button class="btn small" data-act="paneledit" id="screenedit">' + esc(key ? 'Настроить · ' + key : 'Настроить') + '</button></div>' +
     '<p class="scr-hint">Панели живут поверх окна игры и появляются вместе с ним. Нажатие по панели не отбирает у игры фокус — из полноэкранного режима она не выпадет. Кнопка ⧉ у любой статьи, заготовки или раздела выносит их на экран.</p>' +
     '<div class="scr-kinds">';
   for (const k of PANEL_KINDS) s += '<button class="chip" data-act="paneladd"' + ' data-type="' + esc(k.type) + '" title="' + esc(k.about) + '">' + esc('＋ ' + k.title) + '</button>';
   s += '</div><div class="scr-list">';
-  if (!SCREEN.panels.length) {
+  if (!screenCopy.panels.length) {
     s += '<div class="msg"><b>На экране пока пусто</b><span>Добавьте панель кнопкой выше или нажмите ⧉ у нужной статьи, заготовки или раздела.</span></div>';
   }
-  for (const p of SCREEN.panels) {
+  for (const p of screenCopy.panels) {
     s += '<div class="scr-panel"><div class="scr-what"><span class="scr-kind">' + esc(kind(p.type)?.title ?? p.type) + '</span>' +
       '<b class="scr-title">' + esc(p.title) + '</b><span class="scr-sum">' + esc(panelWhat(p)) + '</span></div>' +
       '<button class="btn small" data-act="paneledit">Настроить</button>' +
@@ -129,7 +133,7 @@ export function drawScreen(): void {
   box.innerHTML = screenHtml();
   const on = box.querySelector<HTMLInputElement>('#screenon');
   on?.addEventListener('change', () => {
-    SCREEN.on = on.checked;
+    screenCopy.on = on.checked;
     void ask('screenOn', on.checked);
   });
 }
@@ -147,7 +151,7 @@ Object.assign(ACTS, {
     if (ok) say('Статья на экране.' + ARRANGE);
   },
   async poptpl(el: HTMLElement) {
-    const t = mainState.TPLX[Number(el.dataset.index)];
+    const t = mainState.templates[Number(el.dataset.index)];
     if (!t || !Number.isInteger(Number(el.dataset.index))) return;
     const ok = await toScreen('tpls', (p) => {
       const items = Array.isArray(p.data.items) ? p.data.items : [];
@@ -185,8 +189,8 @@ Object.assign(ACTS, {
   },
   panelkill(el: HTMLElement) {
     const id = el.dataset.id;
-    SCREEN.panels = SCREEN.panels.filter((p) => p.id !== id);
-    void ask('screenSave', SCREEN.panels);
+    screenCopy.panels = screenCopy.panels.filter((p) => p.id !== id);
+    void ask('screenSave', screenCopy.panels);
     drawScreen();
   },
   paneledit() { void ask('screenEdit', true); },

@@ -1,11 +1,12 @@
 // Page state: read from the page store at start, held for the life of the page.
-import { LX, DEPTS, TPLS } from './env';
-import type { Article, Dept, Law, Tpl } from './env';
-import { getJSON, getText, isObj, setJSON, setText, texts } from './store';
+import { LX } from '../common';
+import { DEPTS, TPLS } from '../kit';
+import type { Article, Law } from '../common';
+import type { Dept, Tpl } from '../kit';
+import { DEFAULT_SERVER, getJSON, getText, isObj, setJSON, setText, storedPicks, texts, timerEnd } from '../page/store';
 import type { SettingsPayload } from '../../bridge/records';
 
 export const SERVERS = ['Берестовский', 'Синегорский', 'Ольховский'] as const;
-export const DEFAULT_SERVER = 'Синегорский';
 export const DEFAULT_DEPT = 'mvd';
 /** The most search results the home tab shows. */
 export const LIMIT = 60;
@@ -20,8 +21,8 @@ export const QUICK_DEFAULT = ['Представиться', 'Требовани�
   'Разъяснение прав', 'Первичный досмотр', 'Доставление', 'Запрос подкрепления'];
 
 export const mainState = {
-  ARTICLES: [] as Article[],
-  LAWS: [] as Law[],
+  articles: [] as Article[],
+  laws: [] as Law[],
   /** The law data arrived and parsed. */
   loaded: false,
   server: DEFAULT_SERVER as string,
@@ -31,14 +32,14 @@ export const mainState = {
   opened: new Set<string>(),
   shown: new Set<string>(),
   picked: [] as string[],
-  PROMO: null as Promo | null,
-  SETUP: null as Setup | null,
+  promo: null as Promo | null,
+  setup: null as Setup | null,
   chartOpen: new Set<string>(),
   mine: [] as OwnTpl[],
   quick: [] as number[],
   /** Combined template list: built-in, then own. */
-  TPLX: [] as OwnTpl[],
-  SEND: { chat: false, key: 't', openWait: 140, sendWait: 90, guard: true } as SendSnap,
+  templates: [] as OwnTpl[],
+  send: { chat: false, key: 't', openWait: 140, sendWait: 90, guard: true } as SendSnap,
   /** The tab whose pane is visible. */
   tabNow: 'home',
   mode: 'full' as 'mini' | 'full',
@@ -51,21 +52,21 @@ let pools: { data: Article[]; n: number; by: Map<string, Article[]> } | null = n
 
 /** The articles of a server (the current one by default), in law data order; shared, not to be changed. */
 export function pool(server: string = mainState.server): Article[] {
-  if (!pools || pools.data !== mainState.ARTICLES || pools.n !== mainState.ARTICLES.length) {
+  if (!pools || pools.data !== mainState.articles || pools.n !== mainState.articles.length) {
     const by = new Map<string, Article[]>();
-    for (const a of mainState.ARTICLES) {
+    for (const a of mainState.articles) {
       const l = by.get(a.server);
       if (l) l.push(a);
       else by.set(a.server, [a]);
     }
-    pools = { data: mainState.ARTICLES, n: mainState.ARTICLES.length, by };
+    pools = { data: mainState.articles, n: mainState.articles.length, by };
   }
   return pools.by.get(server) ?? [];
 }
 
 /** The laws of the current server, in law data order. */
 export function laws(): Law[] {
-  return mainState.LAWS.filter((l) => l.server === mainState.server);
+  return mainState.laws.filter((l) => l.server === mainState.server);
 }
 
 export function theDept(): Dept | null {
@@ -85,13 +86,13 @@ export function readMine(): OwnTpl[] | undefined {
 }
 
 export function rebuildTpls(): void {
-  mainState.TPLX = (TPLS as OwnTpl[]).concat(mainState.mine);
+  mainState.templates = (TPLS as OwnTpl[]).concat(mainState.mine);
 }
 
 export function defaultQuick(): number[] {
   const out: number[] = [];
   for (const n of QUICK_DEFAULT) {
-    const i = mainState.TPLX.findIndex((t) => t.n === n);
+    const i = mainState.templates.findIndex((t) => t.n === n);
     if (i >= 0) out.push(i);
   }
   return out;
@@ -104,7 +105,7 @@ function readQuick(): number[] {
 }
 
 function readPicked(): string[] {
-  return texts(getJSON('helper.picked')) ?? [];
+  return storedPicks();
 }
 
 /** Reads the page store into the state: first at start-up, and again when a profile snapshot has been applied (`first` false keeps what the store lacks). */
@@ -126,10 +127,10 @@ export function readStore(first: boolean): void {
     mainState.chartOpen = new Set(texts(getJSON('helper.chart')) ?? []);
     const send = getJSON('helper.send');
     if (isObj(send)) {
-      if (typeof send.chat === 'boolean') mainState.SEND.chat = send.chat;
-      if (typeof send.key === 'string') mainState.SEND.key = send.key;
-      if (typeof send.openWait === 'number') mainState.SEND.openWait = send.openWait;
-      if (typeof send.sendWait === 'number') mainState.SEND.sendWait = send.sendWait;
+      if (typeof send.chat === 'boolean') mainState.send.chat = send.chat;
+      if (typeof send.key === 'string') mainState.send.key = send.key;
+      if (typeof send.openWait === 'number') mainState.send.openWait = send.openWait;
+      if (typeof send.sendWait === 'number') mainState.send.sendWait = send.sendWait;
     }
   }
 }
@@ -137,11 +138,11 @@ export function readStore(first: boolean): void {
 /** Refreshes the send snapshot from the settings values. */
 export function takeSend(values: Record<string, unknown> | undefined): void {
   if (!values) return;
-  mainState.SEND = {
+  mainState.send = {
     chat: values['send.on'] === true,
-    key: typeof values['send.key'] === 'string' ? values['send.key'] as string : mainState.SEND.key,
-    openWait: typeof values['send.openWait'] === 'number' ? values['send.openWait'] as number : mainState.SEND.openWait,
-    sendWait: typeof values['send.sendWait'] === 'number' ? values['send.sendWait'] as number : mainState.SEND.sendWait,
+    key: typeof values['send.key'] === 'string' ? values['send.key'] as string : mainState.send.key,
+    openWait: typeof values['send.openWait'] === 'number' ? values['send.openWait'] as number : mainState.send.openWait,
+    sendWait: typeof values['send.sendWait'] === 'number' ? values['send.sendWait'] as number : mainState.send.sendWait,
     guard: values['send.guard'] !== false,
   };
 }
@@ -151,7 +152,4 @@ export function saveDept(): void { setText('helper.dept', mainState.dept); }
 export function saveChart(): void { setJSON('helper.chart', [...mainState.chartOpen]); }
 
 /** Detention timer end in ms since the epoch; 0 when stopped. */
-export function tEnd(): number {
-  const v = Number(getText('helper.tEnd') ?? '0');
-  return Number.isFinite(v) && v > 0 ? v : 0;
-}
+export const tEnd = timerEnd;

@@ -1,22 +1,27 @@
 // The tabs, the search field and `render`, the dispatcher of the home tab's
 // main area (search results, a selection listing, or the home area).
-import { $, LX, PROCS, esc } from './env';
-import type { Article } from './env';
+import { $ } from '../page/dom';
+import { LX } from '../common';
+import { PROCS } from '../kit';
+import { esc } from '../page/html';
+import type { Article } from '../common';
 import { hooks } from './hooks';
+import { ACTS } from './acts';
 import { mainState, LIMIT, artKey, laws, pool } from './state';
 import { homeShown, procArticles } from './home';
 import { SQ, row } from './rows';
-import { attrs, msg } from './ui';
+import { msg } from './ui';
+import { attrs } from '../page/html';
 
-export const TABS = ['home', 'codes', 'tpl', 'case', 'duty', 'screen'] as const;
+export const TABS = ['home', 'codes', 'tpl', 'case', 'duty', 'settings'] as const;
 
 export function tab(name: string): void {
   if (!(TABS as readonly string[]).includes(name)) return;
-  if (mainState.tabNow === 'screen' && name !== 'screen') hooks.leaveSetup();
+  if (mainState.tabNow === 'settings' && name !== 'settings') hooks.leaveSetup();
   if (name === 'tpl') hooks.drawChatState();
-  if (name === 'screen') { hooks.drawScreen(); hooks.drawAbout(); }
+  if (name === 'settings') { hooks.drawScreen(); hooks.drawAbout(); }
   mainState.tabNow = name;
-  if (name === 'screen') hooks.drawSetup();
+  if (name === 'settings') hooks.drawSetup();
   for (const b of document.querySelectorAll<HTMLElement>('#tabs [data-tab]')) {
     const on = b.dataset.tab === name;
     b.classList.toggle('on', on);
@@ -79,7 +84,7 @@ export function render(): void {
     listing = true;
     const slug = mainState.view.id;
     list = pool().filter((a) => a.law === slug);
-    const law = laws().find((l) => l.slug === slug) ?? mainState.LAWS.find((l) => l.slug === slug);
+    const law = laws().find((l) => l.slug === slug) ?? mainState.laws.find((l) => l.slug === slug);
     head = law ? law.title : '';
   }
   let html = '';
@@ -285,11 +290,11 @@ export function wireSearch(): void {
     clearSearch();
     render();
   });
-  $('qclear')?.addEventListener('click', () => {
+  ACTS.qclear = () => {
     clearSearch();
     render();
     q.focus();
-  });
+  };
   document.addEventListener('keydown', (e) => {
     const ctrlF = (e.ctrlKey || e.metaKey) && !e.altKey && (e.key === 'f' || e.key === 'F' || e.key === 'а' || e.key === 'А' || e.code === 'KeyF');
     const slash = e.key === '/' && !e.ctrlKey && !e.metaKey && !e.altKey && !isTextEntry(document.activeElement);
@@ -297,9 +302,5 @@ export function wireSearch(): void {
     e.preventDefault();
     q.focus();
     q.select();
-  });
-  $('tabs')?.addEventListener('click', (e) => {
-    const b = (e.target as Element | null)?.closest<HTMLElement>('[data-tab]');
-    if (b && b.dataset.tab) tab(b.dataset.tab);
   });
 }

@@ -1,9 +1,10 @@
 // What the panels page computes without touching the page: the panel kinds,
 // where a panel lies in the window, the timer's minute buttons and clock,
-// which articles a procedure or a code shows, the stock phrase finder and the
-// placeholder values of phrases.
-import { LX } from '../main/env';
-import type { Article, Proc, Tpl } from '../main/env';
+// which articles a procedure or a code shows, the stock phrase finder, the
+// placeholder values of phrases, and where a dragged panel comes to lie.
+import { LX } from '../common';
+import type { Article } from '../common';
+import type { Proc, Tpl } from '../kit';
 import { walkProc } from '../main/procs';
 import type { Panel } from '../../bridge/records';
 import { caseFields, caseList } from '../main/accusation/logic';
@@ -43,6 +44,27 @@ export function place(p: Partial<Panel>, W: number, H: number): { x: number; y: 
   const x = Math.max(4, Math.min(Math.round((finite(p.fx) ? p.fx : 0.05) * W), W - w - 4));
   const y = Math.max(4, Math.min(Math.round((finite(p.fy) ? p.fy : 0.1) * H), H - h - 4));
   return { x, y, w, h };
+}
+
+/** A panel dragged this close to a window edge lies against it. */
+export const SNAP = 12;
+
+/**
+ * Where a dragged panel of w × h lies when its corner is brought to (x, y) in
+ * a window W × H: enough of it stays inside to be taken again, and with
+ * snapping on, near an edge it lies against it, at the margin every panel
+ * keeps when drawn.
+ */
+export function dragTo(x: number, y: number, w: number, h: number, W: number, H: number, snap: boolean): { x: number; y: number } {
+  let px = Math.max(0, Math.min(x, W - 60));
+  let py = Math.max(0, Math.min(y, H - 40));
+  if (snap) {
+    if (px < 4 + SNAP) px = 4;
+    else if (Math.abs(W - 4 - (px + w)) < SNAP) px = W - 4 - w;
+    if (py < 4 + SNAP) py = 4;
+    else if (Math.abs(H - 4 - (py + h)) < SNAP) py = H - 4 - h;
+  }
+  return { x: px, y: py };
 }
 
 /** The panel's opacity: its own factor dimmed further by the setting. */

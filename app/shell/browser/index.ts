@@ -29,6 +29,7 @@ import { builtFiles } from '../built';
 import { dataFolder } from '../folders';
 import { takeLock } from '../lock';
 import { startNodeChild } from '../child';
+import { nodeDownload } from '../download';
 import { addListener, type Dispose } from '../listeners';
 import type {
   BridgeCall, ChildProc, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowOptions,
@@ -369,6 +370,9 @@ export class BrowserShell implements Shell {
     },
     readText: (): string | Promise<string> => (!this.headless && process.platform === 'linux' ? readX11Clipboard(this.env) : this.clip),
   };
+
+  /** Node's own http and https: the browser shell runs where the system's proxy and store are not in the way. */
+  download = nodeDownload();
 
   opener = {
     openExternal: (url: string): void => {

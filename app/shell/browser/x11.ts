@@ -16,6 +16,9 @@ const SOURCE_USER = 2;
 const OPAQUE = 0xffffffff;
 const ALL_DESKTOPS = 0xffffffff;
 
+/** How long the focus guard keeps asking whose a new window is. */
+const OWNER_WAIT_MS = 5000;
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function parentOf(pid: number): number {
@@ -157,25 +160,47 @@ export class XDesktop {
    * the hint back to the windows that may take the focus once they are found.
    */
   async keepFocusFromNew(owner: () => number | undefined): Promise<void> {
+    // Every window a client makes carries that client's part of the id: once one window of a
+    // Chromium connection is known (its first ones are small helper windows, made well before
+    // the windows that show), the next ones of it are known the moment X reports them, without a
+    // round trip. The server says which process a connection belongs to (X-Resource) as soon as
+    // the window exists; Chromium's own name on the window (_NET_WM_PID) is the fallback.
+    const clients = new Set<number>();
+    const client = (id: number) => (id & ~this.x.idMask) >>> 0;
     this.x.onEvent((ev) => {
-      if ((ev[0] & 0x7f) !== CREATE_NOTIFY || ev[22] /* override-redirect */) return;
-      if (ev.readUInt32LE(4) !== this.x.root) return;
-      void this.refuseFocus(ev.readUInt32LE(8), owner).catch(() => undefined);
+      if ((ev[0] & 0x7f) !== CREATE_NOTIFY || ev.readUInt32LE(4) !== this.x.root) return;
+      const id = ev.readUInt32LE(8);
+      const shows = !ev[22]; /* not override-redirect: the window manager maps and may focus it */
+      if (clients.has(client(id))) {
+        if (shows) void this.setInput(id, false).catch(() => undefined);
+        return;
+      }
+      void this.refuseFocus(id, shows, owner, () => clients.add(client(id))).catch(() => undefined);
     });
     await this.x.selectInput(this.x.root, SUBSTRUCTURE_NOTIFY);
     await this.x.sync();
   }
 
-  private async refuseFocus(id: number, owner: () => number | undefined): Promise<void> {
-    // Chromium names its process right after creating the window; look again a moment later if not yet.
-    for (let tries = 0; tries < 4; tries++) {
+  /**
+   * Whose the new window is. On a busy machine the program may hear of Chromium's start, or
+   * Chromium name its process on the window, only a while later: the guard keeps asking until it
+   * knows (or the window is gone), since giving up would leave the window free to take the focus
+   * when it is mapped.
+   */
+  private async refuseFocus(id: number, shows: boolean, owner: () => number | undefined, mine: () => void): Promise<void> {
+    const end = Date.now() + OWNER_WAIT_MS;
+    for (let wait = 2; Date.now() < end; wait = Math.min(wait * 2, 50)) {
       const root = owner();
-      const [pid] = await this.x.cardinals(id, '_NET_WM_PID');
-      if (pid) {
-        if (root && descends(pid, root)) await this.setInput(id, false);
+      const pid = (await this.x.clientPid(id).catch(() => null)) ?? (shows ? (await this.x.cardinals(id, '_NET_WM_PID'))[0] : undefined);
+      if (pid && root) {
+        if (!descends(pid, root)) return;
+        mine();
+        if (shows) await this.setInput(id, false);
         return;
       }
-      await sleep(5);
+      // A helper window that X cannot name the process of tells nothing; only shown windows are waited for.
+      if (!shows && !pid) return;
+      await sleep(wait);
     }
   }
 

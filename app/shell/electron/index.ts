@@ -11,11 +11,12 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type Rectangle, type WebContents,
 } from 'electron';
 import type {
-  BridgeCall, ChildProc, ConsoleMessage, Display, Folders, Hotkey, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
+  BridgeCall, ChildProc, ConsoleMessage, Display, Download, Folders, Hotkey, Rect, Shell, ShellWindow, WindowEvent, WindowOptions,
 } from '../port';
 import { callable } from '../../bridge/ops';
 import { builtFiles } from '../built';
 import { childHandle } from '../child';
+import { fetchDownload } from '../download';
 import { addListener, type Dispose } from '../listeners';
 import { pageFile } from './pagepath';
 
@@ -283,6 +284,17 @@ export class ElectronShell implements Shell {
     openExternal: (url: string): void => { void eshell.openExternal(url); },
     openPath: (file: string): Promise<string> => eshell.openPath(file),
   };
+
+  /**
+   * Chromium's own network stack: the system's proxy settings and PAC file,
+   * and the system's certificate store (so an antivirus that inspects HTTPS
+   * with its own root is trusted the way the browser trusts it). It can only
+   * be used once the app is ready.
+   */
+  download: Download = fetchDownload(async (url, init) => {
+    await app.whenReady();
+    return net.fetch(url, init);
+  });
 
   /** The typist runs in a utility process, which needs no run-as-node. */
   startChild(file: string, args: string[] = []): ChildProc {

@@ -1,21 +1,28 @@
 // The accusation tab: the finder, the picked articles with their episodes, the
 // report, the footer sum bar, and the signal that keeps every window's copy of
 // the accusation in step.
-import { $, LX, ask, esc, listen } from '../env';
-import type { Article } from '../env';
-import type { ScreenPayload } from '../../../bridge/records';
+import { $ } from '../../page/dom';
+import { LX } from '../../common';
+import { ask, listen } from '../../page/bridge';
+import { esc } from '../../page/html';
+import type { Article } from '../../common';
 import { hooks } from '../hooks';
+import { toScreen } from '../screen';
 import { mainState, artKey, pool } from '../state';
 import { ACTS } from '../acts';
 import { drawDock, say } from '../dock';
 import { render } from '../view';
 import { colour, line, row } from '../rows';
-import { attrs, flash, msg, setHtml } from '../ui';
+import { msg } from '../ui';
+import { attrs, setHtml } from '../../page/html';
+import { flash } from '../../page/toast';
 import { pendingGo } from '../templates/index';
 import * as L from './logic';
 import { chargeState, caseList, caseMoney, caseN, caseTerm, readCounts, readPicked, saveCounts, savePicked, totals } from './state';
 import { STYLE } from './style';
+import { addStyle } from '../../page/dom';
 import { goneRow, reportNote } from '../changes';
+import { expose } from '../../page/expose';
 
 export const FIND_LIMIT = 8;
 
@@ -161,23 +168,6 @@ export function docText(): string {
   return L.docText(mainState.me, $<HTMLInputElement>('repwho')?.value ?? '', $<HTMLInputElement>('repwhat')?.value ?? '', caseList(), chargeState.counts);
 }
 
-const CASE_PANEL = { type: 'case', title: 'Обвинение', w: 300, h: 240, data: {} };
-
-/** Puts the accusation panel on the screen overlay, creating it only when there is none. */
-async function toScreen(): Promise<boolean> {
-  const first = (l: ScreenPayload | null) => (l && Array.isArray(l.panels) ? l.panels.find((p) => p && p.type === 'case') : undefined);
-  let layout = await ask('screenData');
-  if (!first(layout)) {
-    await ask('screenAdd', CASE_PANEL);
-    layout = await ask('screenData');
-  }
-  const panel = first(layout);
-  if (!panel || !layout?.panels) return false;
-  await ask('screenSave', layout.panels);
-  hooks.drawScreen();
-  return true;
-}
-
 Object.assign(ACTS, {
   pick(el: HTMLElement) {
     const key = el.dataset.key;
@@ -198,21 +188,21 @@ const PANE = `
 <div class="findrow">
   <label class="lbl" for="find">Вменить</label>
   <input id="find" class="field grow" type="text" placeholder="Номер, слово или состав: 7.1, превышение, тонировка…" autocomplete="off" spellcheck="false">
-  <button id="findclear" class="qclear find-x" hidden>×</button>
+  <button id="findclear" data-act="findclear" class="qclear find-x" hidden>×</button>
 </div>
 <div id="found" class="foundlist" hidden></div>
 <div class="casebar">
   <span class="tplhint">Статьи добавляются кнопкой ＋ из поиска.</span>
-  <button id="reportbtn" class="btn" title="Собрать рапорт по отмеченным статьям">Рапорт</button>
-  <button id="notesbtn" class="btn" title="Открыть шпаргалку отдельным окном">В угол экрана</button>
-  <button id="casepop" class="btn" title="Поставить обвинение панелью поверх игры"><span class="sq">⧉</span> На экран</button>
-  <button id="caseclear" class="btn">Очистить</button>
+  <button id="reportbtn" data-act="reportbtn" class="btn" title="Собрать рапорт по отмеченным статьям">Рапорт</button>
+  <button id="notesbtn" data-act="notesbtn" class="btn" title="Открыть шпаргалку отдельным окном">В угол экрана</button>
+  <button id="casepop" data-act="casepop" class="btn" title="Поставить обвинение панелью поверх игры"><span class="sq">⧉</span> На экран</button>
+  <button id="caseclear" data-act="caseclear" class="btn">Очистить</button>
 </div>
 <div id="reportbox" class="reportbox" hidden>
   <input id="repwho" class="field" type="text" placeholder="Кого задержали" autocomplete="off" spellcheck="false">
   <input id="repwhat" class="field" type="text" placeholder="Обстоятельства: где, когда, что делал" autocomplete="off" spellcheck="false">
   <textarea id="reptext" class="reptext" rows="7" spellcheck="false"></textarea>
-  <div class="reprow"><button id="repcopy" class="btn">Скопировать</button><span class="tplhint">Формат у структур свой — проверьте под своё подразделение.</span></div>
+  <div class="reprow"><button id="repcopy" data-act="repcopy" class="btn">Скопировать</button><span class="tplhint">Формат у структур свой — проверьте под своё подразделение.</span></div>
   <div id="repmarks" class="repmarks" hidden></div>
 </div>
 <div id="caselist" class="caselist"></div>`;
@@ -236,30 +226,28 @@ function wirePane(): void {
       f.select();
     }
   });
-  $('findclear')?.addEventListener('click', () => { f.value = ''; drawCaseFound(); f.focus(); });
+  ACTS.findclear = () => { f.value = ''; drawCaseFound(); f.focus(); };
   const box = $('reportbox');
   const text = $<HTMLTextAreaElement>('reptext');
-  $('reportbtn')?.addEventListener('click', () => {
+  ACTS.reportbtn = () => {
     box.hidden = !box.hidden;
     if (!box.hidden) text.value = docText();
-  });
+  };
   for (const id of ['repwho', 'repwhat']) $(id)?.addEventListener('input', () => { text.value = docText(); });
-  $('repcopy')?.addEventListener('click', (e) => {
-    const btn = e.currentTarget as HTMLElement;
+  ACTS.repcopy = (el: HTMLElement) => {
+    const btn = el;
     void ask('copy', text.value).then(() => flash(btn, 'Скопировано'));
-  });
-  $('notesbtn')?.addEventListener('click', openNotes);
-  $('casepop')?.addEventListener('click', async (e) => {
-    const btn = e.currentTarget as HTMLElement;
-    if (await toScreen()) flash(btn, 'На экран');
-  });
-  $('caseclear')?.addEventListener('click', clearCase);
+  };
+  ACTS.notesbtn = () => openNotes();
+  ACTS.casepop = async (el: HTMLElement) => {
+    const btn = el;
+    if (await toScreen('case', () => undefined)) flash(btn, 'На экран');
+  };
+  ACTS.caseclear = () => clearCase();
 }
 
 function init(): void {
-  const style = document.createElement('style');
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  addStyle(STYLE);
   readCounts();
   wirePane();
   Object.assign(hooks, { drawCase, drawSum, drawCaseFound });
@@ -274,4 +262,4 @@ init();
 
 /** For the other tabs and the tests. */
 export const ACCUSATION = { finderState, chargeState, caseList, caseN, caseMoney, caseTerm, drawCase, drawSum, drawCaseFound, docText, clearCase, onCase };
-(globalThis as any).ACCUSATION = ACCUSATION;
+expose('ACCUSATION', ACCUSATION);

@@ -1,7 +1,7 @@
 // The accusation's derived values: the list, episodes, the article list text,
 // the reason, the sums and the report. Pure: everything comes in as arguments.
-import { LX } from '../env';
-import type { Article } from '../env';
+import { LX } from '../../common';
+import type { Article } from '../../common';
 
 /** Article key to episode count; only counts 2 to 20 are kept. */
 export type Counts = Record<string, number>;

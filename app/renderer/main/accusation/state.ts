@@ -1,30 +1,30 @@
 // The accusation's page state: the episode counts and the detention record,
 // mirrored from the page store, and the derived values over the loaded data.
-import type { Article } from '../env';
+import type { Article } from '../../common';
 import { mainState } from '../state';
-import { getJSON, isObj, setJSON, texts } from '../store';
+import { getJSON, isObj, setJSON, storedPicks } from '../../page/store';
 import * as L from './logic';
 import type { Counts } from './logic';
 
 export const chargeState = {
   counts: {} as Counts,
   /** The detention record: who as typed in the detention bar; why from older stored data. */
-  CASE: { who: '', why: '' },
+  record: { who: '', why: '' },
 };
 
 export function readCounts(): void { chargeState.counts = L.cleanCounts(getJSON('helper.counts')); }
 export function saveCounts(): void { setJSON('helper.counts', chargeState.counts); }
 export function savePicked(): void { setJSON('helper.picked', mainState.picked); }
-export function readPicked(): void { mainState.picked = texts(getJSON('helper.picked')) ?? []; }
+export function readPicked(): void { mainState.picked = storedPicks(); }
 
 export function readCase(): void {
   const v = getJSON('helper.case');
-  chargeState.CASE = {
+  chargeState.record = {
     who: isObj(v) && typeof v.who === 'string' ? v.who : '',
     why: isObj(v) && typeof v.why === 'string' ? v.why : '',
   };
 }
-export function saveCase(): void { setJSON('helper.case', chargeState.CASE); }
+export function saveCase(): void { setJSON('helper.case', chargeState.record); }
 
 /** The accusation's derived values, computed once for each change of the picks, the counts or the data. */
 interface Derived {
@@ -41,8 +41,8 @@ let memo: { data: readonly Article[]; sign: string; d: Derived } | null = null;
 
 function derived(): Derived {
   const sign = mainState.picked.join('\n') + '\n\n' + JSON.stringify(chargeState.counts);
-  if (memo && memo.data === mainState.ARTICLES && memo.sign === sign) return memo.d;
-  const list = L.caseList(mainState.ARTICLES, mainState.picked);
+  if (memo && memo.data === mainState.articles && memo.sign === sign) return memo.d;
+  const list = L.caseList(mainState.articles, mainState.picked);
   const d: Derived = {
     list,
     articles: L.caseArticles(list, chargeState.counts),
@@ -52,7 +52,7 @@ function derived(): Derived {
     term: L.caseTerm(list, chargeState.counts),
     totals: L.totals(list, chargeState.counts),
   };
-  memo = { data: mainState.ARTICLES, sign, d };
+  memo = { data: mainState.articles, sign, d };
   return d;
 }
 
@@ -69,4 +69,4 @@ export const totals = () => ({ ...derived().totals });
 /** The reason for the {причина} placeholder: the stored one when not blank, else the derived one. */
 export const reason = (): string => caseFields().причина;
 /** The accusation's placeholder values, as every page fills them. */
-export const caseFields = (): L.CaseFields => L.caseFields(derived().list, chargeState.counts, chargeState.CASE.why);
+export const caseFields = (): L.CaseFields => L.caseFields(derived().list, chargeState.counts, chargeState.record.why);

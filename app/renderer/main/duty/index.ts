@@ -2,19 +2,26 @@
 // the timer hot key, and the templates most needed on a shift. The end time
 // lives in the page store, so it survives a restart and is shared with the
 // screen overlay's timer panel: the page reads it again on every draw.
-import { $, DEPTS, ask, esc, listen } from '../env';
+import { $ } from '../../page/dom';
+import { DEPTS } from '../../kit';
+import { ask, listen } from '../../page/bridge';
+import { esc } from '../../page/html';
 import { hooks } from '../hooks';
+import { toScreen } from '../screen';
 import { mainState } from '../state';
-import { getText, setText } from '../store';
+import { getText, setText } from '../../page/store';
 import { ACTS } from '../acts';
 import { drawDock } from '../dock';
 import { tab } from '../view';
-import { attrs, flash, msg } from '../ui';
+import { msg } from '../ui';
+import { attrs } from '../../page/html';
+import { flash } from '../../page/toast';
 import { tplRow } from '../templates/index';
 import { keyLabel } from '../setup/logic';
 import * as D from './logic';
 import { STYLE } from './style';
-import type { ScreenPayload } from '../../../bridge/records';
+import { addStyle } from '../../page/dom';
+import { expose } from '../../page/expose';
 
 /** Page state of the timer. */
 export const TM = {
@@ -26,10 +33,9 @@ export const TM = {
 };
 
 export const TICK_MS = 250;
-const TIMER_PANEL = { type: 'timer', title: 'Таймер', w: 220, h: 170, data: {} };
 const DUTY_CATS = ['Рация', 'Задержание'];
 
-const values = (): Record<string, unknown> | null => (mainState.SETUP && mainState.SETUP.values && typeof mainState.SETUP.values === 'object' ? mainState.SETUP.values : null);
+const values = (): Record<string, unknown> | null => (mainState.setup && mainState.setup.values && typeof mainState.setup.values === 'object' ? mainState.setup.values : null);
 
 export const dutyDefault = (): number => D.startLength(values());
 export const dutyWarn = (): number => D.warnLead(values());
@@ -108,7 +114,7 @@ export function drawDuty(): void {
   if (!box || mainState.tabNow !== 'duty') return;
   // Unlike the templates tab, this list never falls back to every department's templates.
   const dept = deptId();
-  const list = mainState.TPLX.map((t, i) => ({ t, i }))
+  const list = mainState.templates.map((t, i) => ({ t, i }))
     .filter(({ t }) => DUTY_CATS.includes(t.c) && (!dept || (Array.isArray(t.d) && t.d.includes(dept))));
   box.innerHTML = '<div class="duty-label">Что чаще всего нужно на смене</div>' + (list.length
     ? list.map(({ t, i }) => tplRow(t, i)).join('')
@@ -121,20 +127,6 @@ export function onTimer(): void {
   if (TM.tEnd && TM.tTick) { tSet(0); return; }
   tab('duty');
   tSet(dutyDefault());
-}
-
-/** Puts the timer panel on the screen overlay, creating it only when there is none. */
-async function toScreen(): Promise<boolean> {
-  const first = (l: ScreenPayload | null) => (l && Array.isArray(l.panels) ? l.panels.find((p) => p && p.type === 'timer') : undefined);
-  let layout = await ask('screenData');
-  if (!first(layout)) {
-    await ask('screenAdd', TIMER_PANEL);
-    layout = await ask('screenData');
-  }
-  if (!first(layout) || !layout?.panels) return false;
-  await ask('screenSave', layout.panels);
-  hooks.drawScreen();
-  return true;
 }
 
 Object.assign(ACTS, {
@@ -150,9 +142,9 @@ const PANE = `
   <div id="tnote" class="tnote"></div>
   <div id="tpresets" class="tpresets"></div>
   <div class="tbtns">
-    <button id="tstart" class="btn">Пуск</button>
-    <button id="treset" class="btn">Сброс</button>
-    <button id="tpop" class="btn" title="Поставить таймер панелью поверх игры"><span class="sq">⧉</span> На экран</button>
+    <button id="tstart" data-act="tstart" class="btn">Пуск</button>
+    <button id="treset" data-act="treset" class="btn">Сброс</button>
+    <button id="tpop" data-act="tpop" class="btn" title="Поставить таймер панелью поверх игры"><span class="sq">⧉</span> На экран</button>
   </div>
 </div>
 <div id="dutytpls" class="dutytpls"></div>`;
@@ -161,12 +153,12 @@ function wirePane(): void {
   const pane = $('pane-duty');
   if (!pane) return;
   pane.innerHTML = PANE;
-  $('tstart')?.addEventListener('click', () => tSet(dutyDefault()));
-  $('treset')?.addEventListener('click', () => tSet(0));
-  $('tpop')?.addEventListener('click', async (e) => {
-    const btn = e.currentTarget as HTMLElement;
-    if (await toScreen()) flash(btn, 'На экран');
-  });
+  ACTS.tstart = () => tSet(dutyDefault());
+  ACTS.treset = () => tSet(0);
+  ACTS.tpop = async (el: HTMLElement) => {
+    const btn = el;
+    if (await toScreen('timer', () => undefined)) flash(btn, 'На экран');
+  };
 }
 
 /** At page start: a stored end in the future ticks on; the clock is drawn once in any case. */
@@ -177,9 +169,7 @@ function startTimer(): void {
 }
 
 function init(): void {
-  const style = document.createElement('style');
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  addStyle(STYLE);
   wirePane();
   Object.assign(hooks, { drawDuty, startTimer, stopTimer: () => tSet(0) });
   listen('onTimer', onTimer);
@@ -191,4 +181,4 @@ init();
 
 /** For the other tabs and the tests. */
 export const DUTY = { TM, tSet, tDraw, takePresets, drawDuty, dutyDefault, dutyWarn, onTimer };
-(globalThis as any).DUTY = DUTY;
+expose('DUTY', DUTY);

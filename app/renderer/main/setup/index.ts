@@ -1,54 +1,30 @@
-// The settings tab: rows drawn from the settings payload, hot-key capture,
-// profiles with the page snapshot, the version and network section, the quit
-// button, and the update strip above the tabs. The page knows no setting by
-// heart: every row comes from the registry the host sends, and every change
-// goes to the host at once.
-import { $, ask, esc, listen } from '../env';
+// The settings tab: the pane, taking the settings payload, the version and
+// network section and the quit button. Its parts are beside it: the rows
+// (rows.ts), hot-key capture (keys.ts), profiles (profiles.ts), the tab's state
+// and profile note (state.ts), the pure rules (logic.ts). The page knows no
+// setting by heart: every row comes from the registry the host sends, and
+// every change goes to the host at once. The update strip above the tabs is
+// not part of this tab (main/update.ts).
+import { $, addStyle } from '../../page/dom';
+import { ask } from '../../page/bridge';
+import { isObj } from '../../page/store';
+import { flash } from '../../page/toast';
+import { expose } from '../../page/expose';
 import { hooks } from '../hooks';
 import { mainState, takeSend } from '../state';
 import type { Setup } from '../state';
-import { getText, isObj } from '../store';
 import { ACTS } from '../acts';
 import { say } from '../dock';
 import { render } from '../view';
-import { attrs, flash, msg } from '../ui';
+import { msg } from '../ui';
+import { drawUpdate } from '../update';
 import { takePresets } from '../duty/index';
 import * as K from './logic';
-import type { Entry } from './logic';
 import { STYLE } from './style';
-import type { UpdateCheck } from '../../../bridge/records';
-
-interface Group { id: string; title: string; about?: string }
-interface Profile { id: string; name: string; about?: string }
-
-/** Page state of the tab. */
-export const ST = {
-  /** The shown group id. */
-  setupGroup: 'keys',
-  /** The key of the setting whose hot key is being captured, or null. */
-  catching: null as string | null,
-  /** Whether the quit button waits for its confirming second press. */
-  quitArmed: false,
-  /** The first payload never came (the host did not answer). */
-  failed: false,
-};
-
-const NOTE_TEXT = 'Профиль хранит всё: клавиши, окно, панели на экране, свои заготовки, отдел и имя персонажа. ' +
-  'Правки запоминаются сразу — кнопки «сохранить» здесь нет, чтобы нельзя было потерять настройку, забыв её нажать.';
-
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x) => isObj(x)) as T[] : []);
-const groups = (): Group[] => list<Group>(mainState.SETUP?.groups);
-const registry = (): Entry[] => list<Entry>(mainState.SETUP?.registry).filter((e) => typeof e.key === 'string');
-const profiles = (): Profile[] => list<Profile>(mainState.SETUP?.profiles).filter((p) => typeof p.id === 'string');
-const values = (): Record<string, unknown> => (mainState.SETUP && isObj(mainState.SETUP.values) ? mainState.SETUP.values : {});
-const missed = (): unknown => mainState.SETUP?.missed;
-const entry = (key: string): Entry | undefined => registry().find((e) => e.key === key);
-
-/** The display text of an accelerator, for the other tabs. */
-export const keyLabel = K.keyLabel;
-
-/** The page snapshot: the profile-bound page store keys that are present. */
-export const uiSnapshot = (): Record<string, string> => K.snapshot(getText);
+import { entry, groups, keyLabel, NOTE_TEXT, setNote, setupState, uiSnapshot } from './state';
+import { drawGroups, drawRows, setRow } from './rows';
+import { endCapture, onCaptureKey, startCapture } from './keys';
+import { addProfile, closeRename, deleteProfile, drawProfiles, openRename, resetProfile, saveRename, uploadEvery, useProfile } from './profiles';
 
 // ——— taking a payload ———
 
@@ -59,9 +35,9 @@ export function takeSetup(payload: unknown): void {
   takeSend(v);
   takePresets(v['duty.presets']);
   const chatOn = $<HTMLInputElement>('chaton');
-  if (chatOn) chatOn.checked = mainState.SEND.chat;
+  if (chatOn) chatOn.checked = mainState.send.chat;
   const chatKey = $<HTMLInputElement>('chatkey');
-  if (chatKey && document.activeElement !== chatKey) chatKey.value = mainState.SEND.key;
+  if (chatKey && document.activeElement !== chatKey) chatKey.value = mainState.send.key;
   const follow = $<HTMLInputElement>('follow');
   if (follow) follow.checked = v['win.follow'] !== false;
   const games = $<HTMLInputElement>('games');
@@ -78,9 +54,9 @@ export function takeSetup(payload: unknown): void {
 }
 
 /** An answer of the host becomes the payload; the tab and what depends on settings are redrawn. */
-function takeAnswer(p: unknown): boolean {
+export function takeAnswer(p: unknown): boolean {
   if (!isObj(p) || !Array.isArray(p.registry)) return false;
-  mainState.SETUP = p as Setup;
+  mainState.setup = p as Setup;
   takeSetup(p);
   drawSetup();
   hooks.drawDuty();
@@ -89,112 +65,18 @@ function takeAnswer(p: unknown): boolean {
   return true;
 }
 
-// ——— the profile note ———
 
-let noteTimer: ReturnType<typeof setTimeout> | null = null;
-
-/** A short message in the profile note for 5 s, in the warning style; then the normal text comes back. */
-export function setNote(text: string): void {
-  const note = $('profnote');
-  if (!note) return;
-  // A short message keeps the note's height, so the rows below do not jump up and back.
-  if (!noteTimer) note.style.minHeight = note.offsetHeight + 'px';
-  note.textContent = text;
-  note.classList.add('warn');
-  if (noteTimer) clearTimeout(noteTimer);
-  noteTimer = setTimeout(() => {
-    noteTimer = null;
-    note.textContent = NOTE_TEXT;
-    note.classList.remove('warn');
-    note.style.minHeight = '';
-  }, K.NOTE_MS);
-}
-
-// ——— drawing ———
-
-function drawProfiles(): void {
-  const box = $('profchips');
-  if (!box) return;
-  const active = mainState.SETUP?.active;
-  box.innerHTML = profiles().map((p) => '<button' + attrs({
-    class: 'chip prof' + (p.id === active ? ' on' : ''), 'data-act': 'prof', 'data-id': p.id, title: p.about || null,
-  }) + '>' + esc(p.name) + '</button>').join('');
-}
-
-function drawGroups(): void {
-  const box = $('setgroups');
-  if (!box) return;
-  box.innerHTML = groups().map((g) => '<button' + attrs({
-    class: 'chip setgroup' + (g.id === ST.setupGroup ? ' on' : ''), 'data-act': 'setgroup', 'data-id': g.id,
-  }) + '>' + esc(g.title) + '</button>').join('') +
-    '<button' + attrs({ class: 'chip setgroup reset', 'data-act': 'setreset', title: 'Вернуть значения по умолчанию в этом разделе' }) + '>Сбросить раздел</button>';
-}
-
-/** The control of one row, by the entry's type. */
-function control(e: Entry, v: unknown): string {
-  const key = e.key;
-  if (e.type === 'key') {
-    const live = ST.catching === key;
-    const bad = !live && K.isMissed(missed(), v);
-    let h = '<button' + attrs({ class: 'btn keybtn' + (bad ? ' missed' : '') + (live ? ' live' : ''), 'data-act': 'setkey', 'data-key': key }) + '>' +
-      esc(live ? 'жмите сочетание…' : keyLabel(v)) + '</button>';
-    // An empty slot keeps the key buttons of a group in one column whether or not a key is set.
-    h += typeof v === 'string' && v !== ''
-      ? '<button' + attrs({ class: 'ico', 'data-act': 'clearkey', 'data-key': key, title: 'Снять клавишу' }) + '>×</button>'
-      : '<span class="ico-gap"></span>';
-    h += e.act ? '<button' + attrs({ class: 'ico', 'data-act': 'trykey', 'data-key': key, title: 'Проверить действие' }) + '>▸</button>'
-      : '<span class="ico-gap"></span>';
-    return h;
-  }
-  if (e.type === 'flag') {
-    return '<label class="switch"><input' + attrs({ type: 'checkbox', 'data-set': key, checked: v === true ? 'checked' : false, 'aria-label': e.title }) + '><span></span></label>';
-  }
-  if (e.type === 'num') {
-    return '<input' + attrs({
-      class: 'field', type: 'number', 'data-set': key, min: e.min, max: e.max, step: e.step ?? 1, value: String(v ?? ''), 'aria-label': e.title,
-    }) + '>' + (e.unit ? '<span class="unit">' + esc(e.unit) + '</span>' : '');
-  }
-  if (e.type === 'char') {
-    return '<input' + attrs({ class: 'field key', type: 'text', maxlength: 1, 'data-set': key, value: String(v ?? ''), autocomplete: 'off', spellcheck: 'false', 'aria-label': e.title }) + '>';
-  }
-  if (e.type === 'choice') {
-    const opts = (Array.isArray(e.values) ? e.values : []).filter((o) => isObj(o));
-    return '<select' + attrs({ class: 'field', 'data-set': key, 'aria-label': e.title }) + '>' + opts.map((o) =>
-      '<option' + attrs({ value: o.id, selected: o.id === v ? 'selected' : false }) + '>' + esc(o.name) + '</option>').join('') + '</select>';
-  }
-  return '<input' + attrs({ class: 'field text', type: 'text', 'data-set': key, maxlength: e.type === 'text' ? e.max : undefined, value: String(v ?? ''), autocomplete: 'off', spellcheck: 'false', 'aria-label': e.title }) + '>';
-}
-
-/** One row: the title with the hint (or the missed warning) at the left, the control at the right. */
-export function setRow(e: Entry, v: unknown): string {
-  const bad = e.type === 'key' && K.isMissed(missed(), v);
-  const under = bad ? '<span class="setrow-hint warn">сочетание занято другой программой</span>'
-    : e.hint ? '<span class="setrow-hint">' + esc(e.hint) + '</span>' : '';
-  return '<div' + attrs({ class: 'setrow', 'data-row': e.key }) + '><div class="setrow-l"><b>' + esc(e.title) + '</b>' + under + '</div>' +
-    '<div class="setrow-r">' + control(e, v) + '</div></div>';
-}
-
-function drawRows(): void {
-  const box = $('setrows');
-  if (!box) return;
-  const g = groups().find((x) => x.id === ST.setupGroup);
-  const v = values();
-  box.innerHTML = (g && g.about ? '<div class="groupabout">' + esc(g.about) + '</div>' : '') +
-    registry().filter((e) => e.group === ST.setupGroup).map((e) => setRow(e, v[e.key])).join('');
-}
-
-/** The whole tab from the payload; nothing before the first one. */
 export function drawSetup(): void {
   const body = $('setbody');
   const wait = $('setwait');
   if (!body) return;
-  if (!mainState.SETUP) {
+  if (!mainState.setup) {
     body.hidden = true;
     const screen = $('screenbox');
     if (screen) screen.hidden = true;
     if (wait) {
-      wait.hidden = !ST.failed;
-      wait.innerHTML = ST.failed ? msg('Настройки не загрузились', 'Помощник не ответил. Перезапустите его — настройки в файле не пропали.') : '';
+      wait.hidden = !setupState.failed;
+      wait.innerHTML = setupState.failed ? msg('Настройки не загрузились', 'Помощник не ответил. Перезапустите его — настройки в файле не пропали.') : '';
     }
     return;
   }
@@ -205,181 +87,22 @@ export function drawSetup(): void {
   drawRows();
   const screen = $('screenbox');
   if (screen) {
-    screen.hidden = ST.setupGroup !== 'screen';
+    screen.hidden = setupState.setupGroup !== 'screen';
     if (!screen.hidden) hooks.drawScreen();
   }
   const net = $('netsect');
-  if (net) net.hidden = ST.setupGroup !== 'net';
+  if (net) net.hidden = setupState.setupGroup !== 'net';
 }
 
-// ——— key capture ———
-
-async function startCapture(key: string): Promise<void> {
-  if (ST.catching) await endCapture();
-  ST.catching = key;
-  drawRows();
-  await ask('captureKeys', true);
-}
-
-/** Ends a running capture: the host registers the hot keys again. */
-export async function endCapture(): Promise<void> {
-  if (!ST.catching) return;
-  ST.catching = null;
-  drawRows();
-  await ask('captureKeys', false);
-}
-
-async function setValue(key: string, value: unknown): Promise<unknown> {
+export async function setValue(key: string, value: unknown): Promise<unknown> {
   const p = await ask('setSetting', key, value);
   takeAnswer(p);
   return p;
 }
 
-/** Every key press while capturing: taken before any other handler, its default suppressed. */
-async function onCaptureKey(e: KeyboardEvent): Promise<void> {
-  const key = ST.catching;
-  if (!key) return;
-  e.preventDefault();
-  e.stopImmediatePropagation();
-  if (e.repeat) return;
-  if (e.code === 'Escape' || e.key === 'Escape') { await endCapture(); return; }
-  if (e.code === 'Backspace' || e.code === 'Delete') {
-    await endCapture();
-    await setValue(key, '');
-    return;
-  }
-  if (K.modifierOnly(e)) return;
-  const acc = K.accel(e);
-  if (!acc) return;
-  const other = K.holder(registry(), values(), key, acc);
-  if (other) {
-    await endCapture();
-    setNote(keyLabel(acc) + ' уже стоит на «' + other.title + '»');
-    return;
-  }
-  await endCapture();
-  const p = await setValue(key, acc);
-  if (isObj(p) && K.isMissed(p.missed, acc)) setNote(keyLabel(acc) + ' занято другой программой — помощник его не получит');
-}
 
-// ——— profiles ———
+// ——— version, network, quit ———
 
-/** The snapshot as last handed to the host. */
-let uploaded = '';
-
-async function upload(): Promise<void> {
-  const snap = uiSnapshot();
-  uploaded = JSON.stringify(snap);
-  await ask('uiSave', snap);
-}
-
-async function useProfile(id: string): Promise<void> {
-  if (!mainState.SETUP || !id || id === mainState.SETUP.active) return;
-  await upload();
-  const p = await ask('profileUse', id);
-  if (!p || !takeAnswer(p)) return;
-  if (isObj(p.ui)) hooks.applyUi(p.ui, true);
-  drawSetup();
-}
-
-function openRename(): void {
-  const row = $('renamerow');
-  const field = $<HTMLInputElement>('renamefield');
-  if (!row || !field || !mainState.SETUP) return;
-  const me = profiles().find((p) => p.id === mainState.SETUP!.active);
-  row.hidden = false;
-  field.value = me ? me.name : '';
-  field.focus();
-  field.select();
-}
-
-function closeRename(): void {
-  const row = $('renamerow');
-  if (row) row.hidden = true;
-}
-
-async function saveRename(): Promise<void> {
-  const field = $<HTMLInputElement>('renamefield');
-  if (!mainState.SETUP || !field) return;
-  const p = await ask('profileRename', String(mainState.SETUP.active ?? ''), field.value);
-  closeRename();
-  takeAnswer(p);
-}
-
-async function addProfile(): Promise<void> {
-  if (!mainState.SETUP) return;
-  await upload();
-  const p = await ask('profileAdd', 'Новый профиль');
-  if (!p) return;
-  if (typeof p.error === 'string' && p.error) { setNote(p.error); return; }
-  if (takeAnswer(p)) openRename();
-}
-
-async function resetProfile(): Promise<void> {
-  if (!mainState.SETUP) return;
-  const p = await ask('profileReset', String(mainState.SETUP.active ?? ''));
-  if (takeAnswer(p)) setNote('профиль вернулся к исходным значениям');
-}
-
-async function deleteProfile(): Promise<void> {
-  if (!mainState.SETUP) return;
-  const p = await ask('profileDelete', String(mainState.SETUP.active ?? ''));
-  if (!p) return;
-  if (typeof p.error === 'string' && p.error) { setNote(p.error); return; }
-  if (!takeAnswer(p)) return;
-  if (isObj(p.ui)) hooks.applyUi(p.ui, true);
-  drawSetup();
-}
-
-// ——— version, network, update strip, quit ———
-
-let found: UpdateCheck | null = null;
-/** "Позже" hides the strip until the next announcement or start. */
-let later = false;
-let installing = false;
-
-/** The update strip between the search row and the tabs. */
-export function drawUpdate(f: UpdateCheck | null | undefined): void {
-  const box = $('update');
-  if (!box) return;
-  if (f !== undefined) found = f && isObj(f) ? f : null;
-  const show = !!found && found.has === true && !later;
-  box.hidden = !show;
-  if (!show) { if (!installing) box.innerHTML = ''; return; }
-  if (installing && box.querySelector('#updgo')) return;
-  box.innerHTML = '<span class="lbl">Обновление</span><span class="updver">' + esc(String(found!.here ?? '') + ' → ' + String(found!.latest ?? '')) + '</span>' +
-    '<span class="updbtns"><button id="updgo" class="btn small">Обновить</button><button id="updlater" class="btn small">Позже</button></span>' +
-    '<div class="updnotes">' + esc(found!.notes ?? '') + '</div><div id="updnote" class="updnote"></div>';
-  $('updgo')?.addEventListener('click', () => { void install(); });
-  $('updlater')?.addEventListener('click', () => { later = true; drawUpdate(undefined); });
-}
-
-async function install(): Promise<void> {
-  const btn = $<HTMLButtonElement>('updgo');
-  if (!btn || installing) return;
-  installing = true;
-  btn.disabled = true;
-  btn.textContent = 'Скачиваю…';
-  const note = $('updnote');
-  if (note) note.textContent = '';
-  const r = await ask('updateInstall');
-  if (r && r.ok) return; // the installer starts and the program ends
-  installing = false;
-  const reason = r && typeof r.reason === 'string' && r.reason ? r.reason : 'помощник не ответил';
-  const b = $<HTMLButtonElement>('updgo');
-  if (b) { b.disabled = false; b.textContent = 'Обновить'; }
-  say('Обновление не поставилось: ' + reason);
-  const n = $('updnote');
-  if (n) n.textContent = reason;
-}
-
-function progress(f: unknown): void {
-  const btn = $<HTMLButtonElement>('updgo');
-  if (!btn || !installing || typeof f !== 'number' || !Number.isFinite(f)) return;
-  btn.textContent = 'Скачиваю ' + Math.round(Math.min(1, Math.max(0, f)) * 100) + '%';
-}
-
-/** The version, the offline box and the strip, from the host's update state. */
 export async function drawAbout(): Promise<void> {
   const s = await ask('updateState');
   const ver = $('version');
@@ -413,18 +136,18 @@ async function offline(on: boolean): Promise<void> {
 let quitTimer: ReturnType<typeof setTimeout> | null = null;
 
 function quitPress(btn: HTMLElement): void {
-  if (ST.quitArmed) {
+  if (setupState.quitArmed) {
     if (quitTimer) clearTimeout(quitTimer);
     quitTimer = null;
     void ask('quit');
     return;
   }
-  ST.quitArmed = true;
+  setupState.quitArmed = true;
   btn.textContent = 'Точно закрыть?';
   btn.classList.add('warn');
   quitTimer = setTimeout(() => {
     quitTimer = null;
-    ST.quitArmed = false;
+    setupState.quitArmed = false;
     btn.textContent = 'Закрыть помощника';
     btn.classList.remove('warn');
   }, K.QUIT_ARM_MS);
@@ -436,12 +159,12 @@ Object.assign(ACTS, {
   setgroup(el: HTMLElement) {
     const id = el.dataset.id;
     if (!id || !groups().some((g) => g.id === id)) return;
-    ST.setupGroup = id;
+    setupState.setupGroup = id;
     void endCapture();
     drawSetup();
   },
   async setreset() {
-    const p = await ask('resetSettings', ST.setupGroup);
+    const p = await ask('resetSettings', setupState.setupGroup);
     if (takeAnswer(p)) setNote('раздел сброшен к значениям по умолчанию');
   },
   setkey(el: HTMLElement) {
@@ -466,17 +189,17 @@ const PANE = `
     <span class="lbl">Профиль</span>
     <span id="profchips" class="profchips"></span>
     <span class="profbtns">
-      <button id="profadd" class="btn small" title="Скопировать текущий профиль в новый">＋</button>
-      <button id="profrename" class="btn small" title="Переименовать">Название</button>
-      <button id="profreset" class="btn small" title="Вернуть профилю исходные значения">Сбросить</button>
-      <button id="profdel" class="btn small" title="Удалить профиль">Удалить</button>
+      <button id="profadd" data-act="profadd" class="btn small" title="Скопировать текущий профиль в новый">＋</button>
+      <button id="profrename" data-act="profrename" class="btn small" title="Переименовать">Название</button>
+      <button id="profreset" data-act="profreset" class="btn small" title="Вернуть профилю исходные значения">Сбросить</button>
+      <button id="profdel" data-act="profdel" class="btn small" title="Удалить профиль">Удалить</button>
     </span>
   </div>
   <div id="renamerow" class="renamerow" hidden>
     <span class="lbl">Название</span>
     <input id="renamefield" class="field" type="text" maxlength="40" placeholder="Патруль, вечерняя смена" autocomplete="off" spellcheck="false">
-    <button id="renamesave" class="btn small">Сохранить</button>
-    <button id="renamecancel" class="btn small">Отмена</button>
+    <button id="renamesave" data-act="renamesave" class="btn small">Сохранить</button>
+    <button id="renamecancel" data-act="renamecancel" class="btn small">Отмена</button>
   </div>
   <div id="profnote" class="profnote"></div>
   <div id="setgroups" class="setgroups"></div>
@@ -484,15 +207,15 @@ const PANE = `
   <div id="netsect" class="netsect" hidden>
     <div class="aboutrow">
       <span class="lbl">Версия</span><b id="version">—</b>
-      <button id="updcheck" class="btn small">Проверить обновления</button>
-      <button id="openlogs" class="btn small" title="Журнал lexorin.log: его можно отправить разработчику, если что-то не работает">Папка журнала</button>
+      <button id="updcheck" data-act="updcheck" class="btn small">Проверить обновления</button>
+      <button id="openlogs" data-act="openlogs" class="btn small" title="Журнал lexorin.log: его можно отправить разработчику, если что-то не работает">Папка журнала</button>
       <label class="check"><input id="offline" type="checkbox"> Не выходить в сеть</label>
     </div>
     <div class="netnote">В сеть помощник ходит только за законами, промокодом и проверкой версии. Ничего о вас, вашем персонаже и игре при этом не отправляется: у обращения нет ни имени, ни куки, ни отпечатка.</div>
     <div class="quitbar">
       <span class="lbl">Выход</span>
       <span class="netnote">Закрывает помощника целиком — вместе с панелями на экране.</span>
-      <button id="quit" class="btn">Закрыть помощника</button>
+      <button id="quit" data-act="quit" class="btn">Закрыть помощника</button>
     </div>
   </div>
 </div>
@@ -505,7 +228,7 @@ function sent(el: HTMLInputElement | HTMLSelectElement): unknown {
 }
 
 function wirePane(): void {
-  const pane = $('pane-screen');
+  const pane = $('pane-settings');
   if (!pane) return;
   pane.innerHTML = PANE;
   $('profnote')!.textContent = NOTE_TEXT;
@@ -520,50 +243,45 @@ function wirePane(): void {
     const el = e.target as HTMLInputElement | null;
     if (e.key === 'Enter' && el instanceof HTMLInputElement && el.dataset.set && el.type !== 'checkbox') el.blur();
   });
-  $('profadd')?.addEventListener('click', () => { void addProfile(); });
-  $('profrename')?.addEventListener('click', openRename);
-  $('profreset')?.addEventListener('click', () => { void resetProfile(); });
-  $('profdel')?.addEventListener('click', () => { void deleteProfile(); });
-  $('renamesave')?.addEventListener('click', () => { void saveRename(); });
-  $('renamecancel')?.addEventListener('click', closeRename);
+  ACTS.profadd = () => { void addProfile(); };
+  ACTS.profrename = () => openRename();
+  ACTS.profreset = () => { void resetProfile(); };
+  ACTS.profdel = () => { void deleteProfile(); };
+  ACTS.renamesave = () => { void saveRename(); };
+  ACTS.renamecancel = () => closeRename();
   $('renamefield')?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') { e.preventDefault(); void saveRename(); }
     if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); closeRename(); }
   });
-  $('updcheck')?.addEventListener('click', (e) => { void checkNow(e.currentTarget as HTMLElement); });
-  $('openlogs')?.addEventListener('click', () => { void openLogs(); });
+  ACTS.updcheck = (el: HTMLElement) => { void checkNow(el); };
+  ACTS.openlogs = () => { void openLogs(); };
   $('offline')?.addEventListener('change', (e) => { void offline((e.currentTarget as HTMLInputElement).checked); });
-  $('quit')?.addEventListener('click', (e) => quitPress(e.currentTarget as HTMLElement));
+  ACTS.quit = (el: HTMLElement) => quitPress(el);
 }
 
 
 function init(): void {
-  const style = document.createElement('style');
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  addStyle(STYLE);
   wirePane();
   Object.assign(hooks, {
     takeSetup,
-    drawSetup: () => { if (mainState.tabNow === 'screen') drawSetup(); },
+    drawSetup: () => { if (mainState.tabNow === 'settings') drawSetup(); },
     drawProfiles,
     drawAbout: () => { void drawAbout(); },
     leaveSetup: () => { void endCapture(); },
-    noSettings: () => { if (!mainState.SETUP) { ST.failed = true; drawSetup(); } },
+    noSettings: () => { if (!mainState.setup) { setupState.failed = true; drawSetup(); } },
   });
   // While capturing, every press anywhere in the page comes here first.
-  window.addEventListener('keydown', (e) => { if (ST.catching) void onCaptureKey(e); }, true);
+  window.addEventListener('keydown', (e) => { if (setupState.catching) void onCaptureKey(e); }, true);
   // A capture left running would keep every hot key released: it ends when the page loses focus or goes away.
   window.addEventListener('blur', () => { void endCapture(); });
   window.addEventListener('pagehide', () => { void endCapture(); });
-  listen('onUpdate', (f) => { later = false; drawUpdate(f); });
-  listen('onUpdateProgress', progress);
-  // The snapshot reaches the active profile every 30 s, whatever the user is doing; an unchanged one is not written again.
-  setInterval(() => { if (mainState.SETUP && JSON.stringify(uiSnapshot()) !== uploaded) void upload(); }, K.SNAPSHOT_MS);
+  uploadEvery();
   drawSetup();
 }
 
 init();
 
 /** For the other tabs and the tests. */
-export const SETUPTAB = { ST, takeSetup, drawSetup, setRow, keyLabel, uiSnapshot, setNote, endCapture, drawAbout, drawUpdate };
-(globalThis as any).SETUPTAB = SETUPTAB;
+export const SETUPTAB = { ST: setupState, takeSetup, drawSetup, setRow, keyLabel, uiSnapshot, setNote, endCapture, drawAbout, drawUpdate };
+expose('SETUPTAB', SETUPTAB);

@@ -1,22 +1,31 @@
 // The templates tab and phrase delivery: own name, detainee, the chat row, the
 // category chips, the template list with its fill forms, own templates, quick
 // slots, and the delivery every chat button of the page goes through.
-import { $, DEPTS, LX, TPLS, ask, esc, listen } from '../env';
+import { $ } from '../../page/dom';
+import { DEPTS, TPLS } from '../../kit';
+import { LX } from '../../common';
+import { ask, listen } from '../../page/bridge';
+import { esc } from '../../page/html';
 import { hooks } from '../hooks';
 import { mainState, rebuildTpls, takeSend } from '../state';
 import type { OwnTpl } from '../state';
-import { getJSON, setJSON, setText, texts } from '../store';
+import { getJSON, setJSON, setText, texts } from '../../page/store';
 import { ACTS } from '../acts';
 import { drawHome } from '../home';
 import { render, tab } from '../view';
 import { say } from '../dock';
-import { attrs, flash, msg } from '../ui';
+import { msg } from '../ui';
+import { attrs } from '../../page/html';
+import { flash } from '../../page/toast';
 import { SQ } from '../rows';
 import { chargeState, caseFields, readCase, saveCase } from '../accusation/state';
 import * as L from './logic';
 import type { Pending } from './logic';
 import type { SendResult } from '../../../bridge/records';
 import { STYLE } from './style';
+import { deliverPhrase } from '../../page/phrase';
+import { addStyle } from '../../page/dom';
+import { expose } from '../../page/expose';
 
 type Btn = HTMLElement | null | undefined;
 
@@ -36,7 +45,7 @@ const deptId = (): string | null => (DEPTS.some((d) => d.id === mainState.dept) 
 export function fill(text: string): string {
   return LX.fill(text, {
     'я': mainState.me,
-    'имя': chargeState.CASE.who,
+    'имя': chargeState.record.who,
     ...caseFields(),
     manual: phraseState.tplFill,
   });
@@ -61,28 +70,19 @@ export function setChatNote(text: string): void {
 
 /** Delivers a phrase: refused while the guard finds a placeholder left; else to the chat or the clipboard. */
 export async function deliver(text: string, btn?: Btn): Promise<void> {
-  const miss = mainState.SEND.guard ? missingFields(text) : [];
-  if (miss.length) {
-    const why = L.explain(miss);
+  const r = await deliverPhrase(text, mainState.send, mainState.send.guard);
+  if (r.ok) {
+    flash(btn, r.via === 'chat' ? 'Ушло' : 'В буфере');
+    say(r.via === 'chat' ? 'Ушло в чат' : 'Скопировано');
+  } else if (r.missing.length) {
+    const why = L.explain(r.missing);
     flash(btn, 'Не заполнено');
     say('Не отправлено — ' + why);
     setChatNote('Не отправлено: ' + why);
-    return;
-  }
-  if (!mainState.SEND.chat) {
-    await ask('copy', text);
-    flash(btn, 'В буфере');
-    say('Скопировано');
-    return;
-  }
-  const r = await ask('chatSend', text, { ...mainState.SEND });
-  if (r && r.ok) {
-    flash(btn, 'Ушло');
-    say('Ушло в чат');
   } else {
     flash(btn, 'В буфере');
-    say('Не ушло: ' + (r?.error || 'неизвестно'));
-    setChatNote(r?.error || 'не отправилось');
+    say('Не ушло: ' + (r.reason || 'неизвестно'));
+    setChatNote(r.reason || 'не отправилось');
   }
 }
 
@@ -97,7 +97,7 @@ function sentElsewhere(r: SendResult | null): void {
 
 /** Fills and delivers a template, or waits for an article when the accusation lacks one. */
 export function fire(i: number, btn?: Btn): void {
-  const t = mainState.TPLX[i];
+  const t = mainState.templates[i];
   if (!t) return;
   const text = fill(t.t);
   if (L.needsCase(missingFields(text))) {
@@ -111,7 +111,7 @@ export function fire(i: number, btn?: Btn): void {
 
 /** Run on every accusation change: sends the waiting phrase once the accusation supplies it. */
 export function pendingGo(): void {
-  const step = L.pendingStep(phraseState.pending, Date.now(), mainState.TPLX, fill);
+  const step = L.pendingStep(phraseState.pending, Date.now(), mainState.templates, fill);
   if (step.do === 'none' || step.do === 'wait') return;
   phraseState.pending = null;
   if (step.do === 'send') void deliver(step.text);
@@ -122,7 +122,7 @@ export function quickFired(n: unknown): void {
   const slot = Number(n);
   if (!Number.isInteger(slot) || slot < 1 || slot > L.QUICK_MAX) return;
   const i = mainState.quick[slot - 1];
-  if (i === undefined || !mainState.TPLX[i]) return;
+  if (i === undefined || !mainState.templates[i]) return;
   fire(i);
 }
 
@@ -146,7 +146,7 @@ export function tplRow(t: OwnTpl, i: number): string {
   let right = '';
   if (t.own) right += '<button' + attrs({ class: 'ico', 'data-act': 'owndel', 'data-index': i, title: 'Удалить свою заготовку' }) + '>✕</button>';
   right += '<button' + attrs({ class: 'ico', 'data-act': 'poptpl', 'data-index': i, title: 'Вынести фразу на экран поверх игры' }) + '>' + SQ + '</button>';
-  right += '<button' + attrs({ class: 'btn small tplsend', 'data-act': 'tplsend', 'data-index': i }) + '>' + (mainState.SEND.chat ? 'В чат' : 'Копировать') + '</button>';
+  right += '<button' + attrs({ class: 'btn small tplsend', 'data-act': 'tplsend', 'data-index': i }) + '>' + (mainState.send.chat ? 'В чат' : 'Копировать') + '</button>';
   const slot = mainState.quick.indexOf(i);
   right += slot >= 0
     ? '<button' + attrs({ class: 'star on', 'data-act': 'tplquick', 'data-index': i, title: 'Снять с горячей клавиши' }) + '>Alt+' + (slot + 1) + '</button>'
@@ -158,7 +158,7 @@ export function tplRow(t: OwnTpl, i: number): string {
 export function drawTplCats(): void {
   const box = $('tplcats');
   if (!box) return;
-  const { all, cats } = L.catChips(mainState.TPLX, deptId());
+  const { all, cats } = L.catChips(mainState.templates, deptId());
   let html = '<button' + attrs({ class: 'chip cat' + (phraseState.tplCat === '' ? ' on' : ''), 'data-act': 'tplcat', 'data-id': '' }) + '>Все <span class="badge">' + all + '</span></button>';
   html += '<button' + attrs({ class: 'chip cat own', 'data-act': 'ownnew', title: 'Записать свою фразу' }) + '>＋ Своя</button>';
   for (const { c, n } of cats) {
@@ -166,7 +166,7 @@ export function drawTplCats(): void {
   }
   box.innerHTML = html;
   const dl = $('ownfolders');
-  if (dl) dl.innerHTML = L.folders(mainState.TPLX).map((c) => '<option' + attrs({ value: c }) + '></option>').join('');
+  if (dl) dl.innerHTML = L.folders(mainState.templates).map((c) => '<option' + attrs({ value: c }) + '></option>').join('');
 }
 
 /** Drawn only while its tab is in view; showing the tab draws it afresh. */
@@ -175,7 +175,7 @@ export function drawTpls(): void {
   const box = $('tpllist');
   if (!box) return;
   if (mainState.tabNow !== 'tpl') return;
-  const list = L.tplList(mainState.TPLX, deptId(), phraseState.tplCat);
+  const list = L.tplList(mainState.templates, deptId(), phraseState.tplCat);
   box.innerHTML = list.length
     ? list.map(({ t, i }) => tplRow(t, i)).join('')
     : msg('Для этого отдела заготовок нет', 'Выберите другой отдел на главной или снимите фильтр по разделу.');
@@ -184,9 +184,9 @@ export function drawTpls(): void {
 /** The check box and the key field show the send snapshot. */
 function syncChatRow(): void {
   const on = $<HTMLInputElement>('chaton');
-  if (on) on.checked = mainState.SEND.chat;
+  if (on) on.checked = mainState.send.chat;
   const key = $<HTMLInputElement>('chatkey');
-  if (key && document.activeElement !== key) key.value = mainState.SEND.key;
+  if (key && document.activeElement !== key) key.value = mainState.send.key;
 }
 
 let stateAsks = 0;
@@ -216,7 +216,7 @@ function drawWho(): void {
 export function fillCase(): void {
   readCase();
   const who = $<HTMLInputElement>('who');
-  if (who) who.value = chargeState.CASE.who;
+  if (who) who.value = chargeState.record.who;
   phraseState.whowas = (texts(getJSON('helper.whowas')) ?? []).slice(0, L.WHO_MAX);
   drawWho();
 }
@@ -267,7 +267,7 @@ const index = (el: HTMLElement): number => {
 };
 
 function openTpl(i: number): void {
-  const t = mainState.TPLX[i];
+  const t = mainState.templates[i];
   if (!t) return;
   phraseState.tplOpen = i;
   phraseState.tplCat = t.c;
@@ -292,7 +292,7 @@ Object.assign(ACTS, {
   tplsend(el: HTMLElement) { fire(index(el), el); },
   tplquick(el: HTMLElement) {
     const i = index(el);
-    if (!mainState.TPLX[i]) return;
+    if (!mainState.templates[i]) return;
     mainState.quick = L.quickToggle(mainState.quick, i);
     saveQuick();
     drawTpls(); hooks.drawDuty();
@@ -305,21 +305,21 @@ const PANE = `
 <div class="tplrow">
   <label class="lbl" for="me">Мои данные</label>
   <input id="me" class="field grow" type="text" placeholder="Имя и должность: ст. лейтенант Иван Петров" autocomplete="off" spellcheck="false">
-  <button id="mesave" class="btn">Запомнить</button>
+  <button id="mesave" data-act="mesave" class="btn">Запомнить</button>
 </div>
 <div class="detbar">
   <div class="tplrow">
     <label class="lbl" for="who">Задержание</label>
     <input id="who" class="field grow" type="text" list="whowas" placeholder="Кого — можно не вписывать: будет «задержанный»" autocomplete="off" spellcheck="false">
     <datalist id="whowas"></datalist>
-    <button id="whypick" class="btn" title="Выбрать статьи из кодекса (Ctrl+Shift+Space)">За что ▸</button>
+    <button id="whypick" data-act="whypick" class="btn" title="Выбрать статьи из кодекса (Ctrl+Shift+Space)">За что ▸</button>
   </div>
   <div id="casewhy" class="casewhy"></div>
 </div>
 <div class="tplrow chatrow">
   <label class="check"><input id="chaton" type="checkbox"> Отправлять прямо в чат игры</label>
   <label class="check">клавиша чата <input id="chatkey" class="field key" type="text" maxlength="1" autocomplete="off" spellcheck="false"></label>
-  <button id="chatcheck" class="btn" title="Пройти весь путь до чата, не нажимая клавиш">Проверить</button>
+  <button id="chatcheck" data-act="chatcheck" class="btn" title="Пройти весь путь до чата, не нажимая клавиш">Проверить</button>
 </div>
 <div id="chatnote" class="chatnote"></div>
 <div class="tplrow">
@@ -333,7 +333,7 @@ const PANE = `
   <input id="ownfolder" class="field" type="text" list="ownfolders" placeholder="Папка: Задержание" autocomplete="off">
   <datalist id="ownfolders"></datalist>
   <input id="owntext" class="field grow" type="text" placeholder="Текст: /do Осмотр груза. Основание — {статьи}." autocomplete="off" spellcheck="false">
-  <button id="ownadd" class="btn">Добавить</button>
+  <button id="ownadd" data-act="ownadd" class="btn">Добавить</button>
   <div class="tplhint">Подстановки: {я:род} · {имя:дат} · {статьи} · {сумма} · {срок} · {причина}</div>
 </div>
 <div id="tpllist" class="tpllist"></div>`;
@@ -344,16 +344,16 @@ function wirePane(): void {
   const pane = $('pane-tpl');
   if (!pane) return;
   pane.innerHTML = PANE;
-  $('mesave')?.addEventListener('click', (e) => {
+  ACTS.mesave = (el: HTMLElement) => {
     mainState.me = ($<HTMLInputElement>('me')?.value ?? '').trim();
     setText('helper.me', mainState.me);
-    flash(e.currentTarget as HTMLElement, 'Запомнил');
+    flash(el, 'Запомнил');
     // The charter's phrase on the home body is filled when drawn: it takes the new name too.
     drawTpls(); hooks.drawDuty(); drawHome();
-  });
+  };
   const who = $<HTMLInputElement>('who');
   who.addEventListener('input', (e) => {
-    chargeState.CASE.who = who.value;
+    chargeState.record.who = who.value;
     saveCase();
     drawTpls(); hooks.drawDuty();
     // A suggestion chosen from the list commits the name at once.
@@ -361,7 +361,7 @@ function wirePane(): void {
   });
   who.addEventListener('change', () => rememberWho(who.value));
   who.addEventListener('keydown', (e) => { if (e.key === 'Enter') rememberWho(who.value); });
-  $('whypick')?.addEventListener('click', () => { void ask('openPicker', 'charge'); });
+  ACTS.whypick = () => { void ask('openPicker', 'charge'); };
 
   const on = $<HTMLInputElement>('chaton');
   on.addEventListener('change', async () => {
@@ -374,8 +374,8 @@ function wirePane(): void {
     const p = await ask('setSetting', 'send.key', L.chatKey(key.value));
     if (p && typeof p === 'object') takeSend(p.values);
   });
-  $('chatcheck')?.addEventListener('click', async (e) => {
-    const btn = e.currentTarget as HTMLElement;
+  ACTS.chatcheck = async (el: HTMLElement) => {
+    const btn = el;
     const r = await ask('chatCheck');
     if (r && r.ok) {
       flash(btn, 'Дойдёт');
@@ -384,7 +384,7 @@ function wirePane(): void {
       flash(btn, 'Не дойдёт');
       setChatNote('не уйдёт: ' + (r?.error || 'неизвестно'));
     }
-  });
+  };
   const follow = $<HTMLInputElement>('follow');
   follow.addEventListener('change', async () => {
     await ask('setFollow', follow.checked);
@@ -399,7 +399,7 @@ function wirePane(): void {
       void drawChatState();
     }, 500);
   });
-  $('ownadd')?.addEventListener('click', addOwn);
+  ACTS.ownadd = () => addOwn();
   $('owntext')?.addEventListener('keydown', (e) => { if (e.key === 'Enter') addOwn(); });
 
   // Fill forms stand in this tab and in the duty list: one listener serves both.
@@ -409,16 +409,14 @@ function wirePane(): void {
     const form = f.closest<HTMLElement>('.fillform');
     if (!form) return;
     phraseState.tplFill[f.dataset.hole] = f.value;
-    const t = mainState.TPLX[Number(form.dataset.index)];
+    const t = mainState.templates[Number(form.dataset.index)];
     const prev = form.closest('.tpl')?.querySelector('.tpl-prev');
     if (t && prev) prev.textContent = fill(t.t);
   });
 }
 
 function init(): void {
-  const style = document.createElement('style');
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  addStyle(STYLE);
   wirePane();
   Object.assign(hooks, {
     drawTplCats, drawTpls,
@@ -439,4 +437,4 @@ init();
 
 /** For the duty list and the tests. */
 export const TEMPLATES = { phraseState, fill, deliver, fire, pendingGo, tplRow, drawTplCats, drawTpls, drawChatState, setChatNote, missingFields };
-(globalThis as any).TEMPLATES = TEMPLATES;
+expose('TEMPLATES', TEMPLATES);

@@ -1,8 +1,8 @@
 // Templates and delivery, the parts that need no page: own template records,
 // quick slots, remembered names, lists and chips, refusal texts, the chat note
 // and the pending phrase. Pure: everything comes in as arguments.
-import { LX } from '../env';
-import type { Tpl } from '../env';
+import { LX } from '../../common';
+import type { Tpl } from '../../kit';
 import type { LinkState } from '../../../bridge/records';
 
 export interface ListTpl extends Tpl { own?: boolean }

@@ -38,3 +38,21 @@ export const isObj = (v: unknown): v is Record<string, unknown> =>
 
 /** The keys that travel with a profile. */
 export const SNAPSHOT = ['helper.server', 'helper.dept', 'helper.me', 'helper.mine', 'helper.quick', 'helper.picked'] as const;
+
+/** The server a page shows until the user picks one. */
+export const DEFAULT_SERVER = 'Синегорский';
+
+/** The chosen server ("helper.server"), or the default one. */
+export function storedServer(): string {
+  const s = getText('helper.server');
+  return s !== null && s !== '' ? s : DEFAULT_SERVER;
+}
+
+/** The keys of the articles picked for the accusation ("helper.picked"), in the order they were picked. */
+export const storedPicks = (): string[] => texts(getJSON('helper.picked')) ?? [];
+
+/** The detention timer's end ("helper.tEnd") in ms since the epoch; 0 when stopped. */
+export function timerEnd(): number {
+  const v = Number(getText('helper.tEnd') ?? '0');
+  return Number.isFinite(v) && v > 0 ? v : 0;
+}

@@ -1,23 +1,13 @@
-// What the page finds already loaded when its own script runs: the shared text
-// routines, the built-in tables and the bridge object of the host.
-import type { LXType } from '../common';
-import type { Dept, Proc, Tpl } from '../kit';
-import type { Charter } from '../charters';
+// The host as a page sees it: the bridge object the shell installs in every
+// page, reached only here. The operation list and its types are declared once
+// in app/bridge/ops.ts; a call the host does not serve gives null, never a throw.
 import type { AnswerOf, ArgsOf, DataOf, MessageName, NoteName, RequestName } from '../../bridge/ops';
-
-const g = globalThis as any;
-
-export const LX = g.LX as LXType;
-export const DEPTS: Dept[] = Array.isArray(g.DEPTS) ? g.DEPTS : [];
-export const PROCS: Proc[] = Array.isArray(g.PROCS) ? g.PROCS : [];
-export const TPLS: Tpl[] = Array.isArray(g.TPLS) ? g.TPLS : [];
-export const CHARTERS: Record<string, Charter> = g.CHARTERS && typeof g.CHARTERS === 'object' ? g.CHARTERS : {};
 
 type Fn = (...args: unknown[]) => unknown;
 
 function bridge(): Record<string, Fn> | null {
-  const h = g.helper;
-  return h && typeof h === 'object' ? h : null;
+  const h = (globalThis as { helper?: unknown }).helper;
+  return h && typeof h === 'object' ? h as Record<string, Fn> : null;
 }
 
 /**
@@ -54,9 +44,3 @@ export function listen<K extends NoteName>(op: K, fn: (data: DataOf<K>) => void)
     return none; /* no such notification in this shell */
   }
 }
-
-export type { Dept, Proc, Tpl, Charter };
-export type { Article, Law, Sanction } from '../common';
-
-export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-export const esc = (s: unknown): string => LX.esc(s);
