@@ -14,11 +14,12 @@ import * as fs from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import * as path from 'node:path';
 import { chromium as driver, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../app/shell/browser/chromium';
+import { chromiumArgs, drawingArgs, findChromium } from '../app/shell/browser/chromium';
 import { XDesktop } from '../app/shell/browser/x11';
 import { PICK_TITLE } from '../app/main/popups/picker';
 import { NOTES_TITLE } from '../app/main/popups/notes';
 import { SCREEN_TITLE } from '../app/main/screen/index';
+import { REPEAT_GAP_MS } from '../app/main/hotkeys';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk } from '../test/desktop/desk';
 import { DIST, ensureBuilt } from '../test/support/build';
 import { tempDir } from '../test/support/temp';
@@ -173,7 +174,7 @@ class Program {
   constructor(readonly desk: Desk, readonly home: string) {}
 
   async start(): Promise<void> {
-    const env = { ...this.desk.env, XDG_CONFIG_HOME: this.home, HELPER_SITE: 'http://127.0.0.1:9' };
+    const env = { ...this.desk.env, XDG_CONFIG_HOME: this.home, HELPER_SITE: 'http://127.0.0.1:9', ...(process.env.LEXORIN_BENCH_TRACE ? { HELPER_DEBUG: '1' } : {}) };
     this.proc = spawn(process.execPath, [path.join(DIST, 'main.js')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
     this.proc.stderr!.on('data', (d: Buffer) => { this.logs += d.toString(); });
     this.x = await XDesktop.open(this.desk.display);
@@ -181,6 +182,17 @@ class Program {
       for (const id of await this.desk.windowsOf(this.proc.pid!)) if ((await this.desk.titleOf(id)) === 'Lexorin' && (await this.x.shown(id).catch(() => false))) return id;
       return null;
     }, 90_000);
+  }
+
+  /** The combination pressed with the game in front, no sooner than the repeat gap after its last press; when it was pressed. */
+  async press(game: number, keys: string): Promise<number> {
+    const wait = (this.pressed.get(keys) ?? -Infinity) + REPEAT_GAP_MS + 50 - performance.now();
+    if (wait > 0) await sleep(wait);
+    this.desk.activate(game);
+    const t0 = performance.now();
+    this.pressed.set(keys, t0);
+    this.desk.key(keys);
+    return t0;
   }
 
   /** The program's window with this title, when X shows it. */
@@ -191,11 +203,16 @@ class Program {
     return null;
   }
 
-  /** From the key to the window shown, in ms; the key is pressed with the game in front, as in play. */
+  /** When each combination was last pressed. */
+  private pressed = new Map<string, number>();
+
+  /**
+   * From the key to the window shown, in ms; the key is pressed with the game in front, as in play.
+   * A combination pressed again within the repeat gap is taken for a held key, as the program takes
+   * it: the presses of one combination are kept that far apart, as a player's separate presses are.
+   */
   async keyToShown(game: number, keys: string, title: string): Promise<number> {
-    this.desk.activate(game);
-    const t0 = performance.now();
-    this.desk.key(keys);
+    const t0 = await this.press(game, keys);
     for (;;) {
       if (await this.shownTitled(title)) return performance.now() - t0;
       if (performance.now() - t0 > 30_000) throw new Error(`окно «${title}» не показалось за 30 с после ${keys}`);
@@ -226,7 +243,7 @@ class Program {
 /** A bare Chromium with the program's flags on about:blank, beside the program for the whole run. */
 async function bare(exe: string, desk: Desk): Promise<{ pid: number; stop(): Promise<void> }> {
   const profile = tempDir('lx-bare-');
-  const args = chromiumArgs(profile, false).slice(0, -1).concat('--app=about:blank');
+  const args = chromiumArgs(profile, false, drawingArgs(true)).slice(0, -1).concat('--app=about:blank');
   const proc = spawn(exe, args, { env: desk.env, stdio: 'ignore' });
   await until('окно Chromium', async () => (await desk.windowsOf(proc.pid!)).length > 0, 60_000);
   return {
@@ -259,7 +276,8 @@ async function main(): Promise<void> {
     // machine count in PSS by how many map them, and the machine's load changes.
     plain = await bare(exe, desk);
     const both = (label: string): [Reading, Reading] => [reading(`программа ${label}`, pid), reading(`голый Chromium ${label}`, plain!.pid)];
-    desk.activate(game.id);
+    // The bare Chromium's window may still be coming up and take the activation back: once more then.
+    await until('игра впереди', () => { desk.activate(game.id); return true; }, 60_000);
     await program.start();
     const pid = program.proc.pid!;
     // Start-up leaves more behind for a while than later readings: its reading waits longer.
@@ -296,6 +314,7 @@ async function main(): Promise<void> {
     const times: Record<string, number[]> = { 'выбор статьи': [], заметка: [], экран: [] };
     let closeAt: { x: number; y: number } | undefined;
     for (let i = 0; i < ROUNDS; i++) {
+      if (process.env.LEXORIN_BENCH_TRACE) console.error('round', i, JSON.stringify(times));
       times['выбор статьи'].push(await program.keyToShown(game.id, 'ctrl+shift+space', PICK_TITLE));
       await program.close(PICK_TITLE, () => desk.key('Escape'));
       times['заметка'].push(await program.keyToShown(game.id, 'ctrl+shift+n', NOTES_TITLE));
@@ -308,7 +327,7 @@ async function main(): Promise<void> {
       const at = desk.rectOf(id);
       await program.close(NOTES_TITLE, () => desk.click(Math.round(at.x + closeAt!.x), Math.round(at.y + closeAt!.y)));
       times['экран'].push(await program.keyToShown(game.id, 'ctrl+shift+e', SCREEN_TITLE));
-      await program.close(SCREEN_TITLE, () => { desk.activate(game.id); desk.key('ctrl+shift+e'); });
+      await program.close(SCREEN_TITLE, async () => { await program.press(game.id, 'ctrl+shift+e'); });
     }
     await sleep(SETTLE_MS);
     const afterRounds = both(`после ${ROUNDS} открытий и закрытий каждого окна`);
@@ -329,6 +348,10 @@ async function main(): Promise<void> {
     }
   } catch (e) {
     console.log(`журнал программы:\n${program.logs.slice(-3000)}`);
+    try {
+      for (const id of await desk.windowsOf(program.proc.pid!)) console.log(`окно ${id} «${await desk.titleOf(id)}»: на экране ${await program.x.shown(id).catch(() => '?')}, ${desk.xprop(id, '_NET_WM_STATE')}`);
+      console.log(`активное окно ${await desk.active()}`);
+    } catch { /* the desk is gone */ }
     try { console.log(`клавиши в настройках: ${fs.readFileSync(path.join(home, 'Lexorin', 'settings.json'), 'utf8').match(/"keys\.[a-z]+": "[^"]*"/g)?.join(' ')}`); } catch { /* none */ }
     throw e;
   } finally {

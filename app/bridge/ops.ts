@@ -86,6 +86,8 @@ export interface Ops {
   openNotes: Req<[lines: NoteLine[]], boolean>;
   notesData: Req<[], NoteLine[]>;
   closeNotes: Req<[], boolean>;
+  /** The notes page has drawn the list it was handed: a hidden notes window is shown now. */
+  notesReady: Req<[], boolean>;
   onNotes: Sub<NoteLine[]>;
   caseTouch: Req<[], boolean>;
   onCase: Sub<void>;
@@ -183,6 +185,7 @@ export const OPS = {
   openNotes: 'request',
   notesData: 'request',
   closeNotes: 'request',
+  notesReady: 'request',
   onNotes: 'subscription',
   caseTouch: 'request',
   onCase: 'subscription',

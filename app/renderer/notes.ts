@@ -1,6 +1,7 @@
 // The notes page: the accusation's articles as the main page handed them at
 // the last opening, one small card each. It has no data of its own and does
-// not follow the accusation; opening the window again refreshes it.
+// not follow the accusation; opening the window again refreshes it. Closed, the
+// window is only hidden, so the next opening shows at once.
 import { LX } from './common';
 import { ask, listen } from './page/bridge';
 import type { Sanction } from './common';
@@ -35,7 +36,8 @@ export function draw(list: unknown): void {
 
 async function start(): Promise<void> {
   wireActs({ close: () => { void ask('closeNotes'); } });
-  listen('onNotes', draw);
+  // A hidden window is shown again once its new list is drawn, so no opening shows the last one.
+  listen('onNotes', (list) => { draw(list); void ask('notesReady'); });
   draw(await ask('notesData'));
 }
 

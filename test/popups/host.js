@@ -22,6 +22,7 @@
     pickerReady: () => true,
     notesData: () => s.notes || [],
     closeNotes: () => true,
+    notesReady: () => true,
     lawChanges: () => s.lawChanges || [],
   };
   const pushes = ['onSettings', 'onPickerOpen', 'onPickerClosed', 'onNotes', 'onCase', 'onData', 'onLawChanges'];

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BridgeHost } from '../../app/main/bridge';
 import type { Host } from '../../app/main/host';
 import { Picker, PICK_TITLE, READY_WAIT_MS, REFOCUS_MS } from '../../app/main/popups/picker';
-import { Notes, NOTES_TITLE, noteItems } from '../../app/main/popups/notes';
+import { Notes, NOTES_READY_WAIT_MS, NOTES_TITLE, noteItems } from '../../app/main/popups/notes';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
 import { defaults } from '../../app/settings/registry';
 
@@ -148,18 +148,45 @@ describe('the notes window', () => {
     expect(w.focused).toBe(true);
   });
 
-  it('closing destroys it; the next opening creates a new one with the sizes as they are then', async () => {
-    const r = rig({ 'win.notesWidth': 300 });
-    await r.call('openNotes', []);
-    const first = r.shell.byPage('notes.html') as FakeWindow;
-    expect(await r.bridge.call(first, 'closeNotes', [])).toBe(true);
-    expect(first.destroyed).toBe(true);
-    r.values['win.notesWidth'] = 500;
-    await r.call('openNotes', 'not a list');
-    const second = r.shell.byPage('notes.html') as FakeWindow;
-    expect(second).not.toBe(first);
-    expect(second.bounds.width).toBe(500);
-    expect(await r.bridge.call(second, 'notesData', [])).toEqual([]);
+  it('closing hides it; the next opening redraws the same window with the sizes as they are then and shows it once the page has drawn', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = rig({ 'win.notesWidth': 300 });
+      await r.call('openNotes', []);
+      const first = r.shell.byPage('notes.html') as FakeWindow;
+      expect(await r.bridge.call(first, 'closeNotes', [])).toBe(true);
+      expect(first.destroyed).toBe(false);
+      expect(first.visible).toBe(false);
+      r.values['win.notesWidth'] = 500;
+      await r.call('openNotes', [item('7.1')]);
+      expect(r.shell.byPage('notes.html')).toBe(first);
+      expect(r.shell.created.filter((x) => x.options.page === 'notes.html')).toHaveLength(1);
+      expect(first.bounds.width).toBe(500);
+      expect(first.notes('onNotes')).toEqual([[item('7.1')]]);
+      // Not shown with the last list on it: only once the page answers that it has drawn the new one.
+      expect(first.visible).toBe(false);
+      expect(await r.bridge.call(first, 'notesReady', [])).toBe(true);
+      expect(first.visible && first.focused).toBe(true);
+      expect(await r.bridge.call(first, 'notesReady', [])).toBe(false);
+      expect(await r.bridge.call(first, 'notesData', [])).toEqual([item('7.1')]);
+
+      // A page that never answers is shown anyway, after a short wait.
+      await r.bridge.call(first, 'closeNotes', []);
+      await r.call('openNotes', 'not a list');
+      expect(first.visible).toBe(false);
+      vi.advanceTimersByTime(NOTES_READY_WAIT_MS);
+      expect(first.visible).toBe(true);
+      expect(await r.bridge.call(first, 'notesData', [])).toEqual([]);
+
+      // One closed by the window manager is gone: the next opening makes a new one.
+      first.close();
+      await r.call('openNotes', []);
+      const second = r.shell.byPage('notes.html') as FakeWindow;
+      expect(second).not.toBe(first);
+      expect(second.bounds.width).toBe(500);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

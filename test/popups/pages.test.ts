@@ -216,7 +216,7 @@ describe('notes page', () => {
     return page;
   }
 
-  it('draws the counter and one card per item with its pills; a push redraws it empty', async () => {
+  it('draws the counter and one card per item with its pills; a push redraws it empty and then tells the host it is drawn', async () => {
     const page = await notes(ITEMS);
     expect(await page.locator('#count').innerText()).toBe('3 ст.');
     expect(await texts(page, '.card .code b')).toEqual(['УК', 'КоАП', '<b>X</b>']);
@@ -229,9 +229,11 @@ describe('notes page', () => {
     expect(await t.getAttribute('title')).toBe(ITEMS[0].text);
     expect(await t.evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth > e.clientWidth])).toEqual(['ellipsis', true]);
     await shot(page, 'notes');
+    expect(await page.evaluate(() => (window as any).__calls.filter((c: any) => c.op === 'notesReady').length)).toBe(0);
     await page.evaluate(() => (window as any).__emit('onNotes', []));
     expect(await page.locator('#count').innerText()).toBe('');
     expect(await page.locator('#cards').innerText()).toBe('Пусто. Добавьте статьи кнопкой ＋ в большом окне — они появятся здесь.');
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'notesReady'));
   });
 
   it.each([['not a list', { a: 1 }], ['empty', []]])('%s: the empty line', async (_n, list) => {

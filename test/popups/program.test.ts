@@ -81,7 +81,7 @@ describe('quick picker in the program', () => {
 });
 
 describe('notes window in the program', () => {
-  it('opens with the main page\'s list, a second opening updates the same window, and closing destroys it', async () => {
+  it('opens with the main page\'s list, a second opening updates the same window, closing hides it and the next opening shows the same window with the new list', async () => {
     const list = [{ code: 'УК', color: '#c0392b', num: '7.1', text: 'Кража', p: { moneyTo: 5000 } }];
     expect(await helper(main, 'openNotes', list)).toBe(true);
     await until(() => byTitle(NOTES_TITLE).length === 1);
@@ -94,7 +94,11 @@ describe('notes window in the program', () => {
     await until(async () => (await p.locator('#count').innerText()) === '2 ст.');
     expect(byTitle(NOTES_TITLE)).toHaveLength(1);
     await p.locator('#close').click();
-    await until(() => byTitle(NOTES_TITLE).length === 0);
+    await until(() => !w.isVisible());
+    await helper(main, 'openNotes', list);
+    await until(() => w.isVisible());
+    expect(await p.locator('#count').innerText()).toBe('1 ст.');
+    expect(byTitle(NOTES_TITLE)).toEqual([w]);
   });
 });
 

@@ -1,6 +1,8 @@
 // The notes window: the accusation as a compact list in a small window of
 // its own, on top of the game. It has no data of its own: the main page hands
-// it the list at every opening, and it shows exactly that list.
+// it the list at every opening, and it shows exactly that list. It is made at
+// the first opening and only hidden when closed: making a window takes a few
+// hundred milliseconds, showing a hidden one a frame.
 import type { ShellWindow } from '../../shell/port';
 import type { Host } from '../host';
 import { OVER_GAME } from '../presets';
@@ -9,6 +11,8 @@ export const NOTES_MIN = { width: 240, height: 160 };
 export const NOTES_TITLE = 'Lexorin — обвинение';
 /** More would be no accusation but a flood; the list is cut there. */
 export const NOTES_MAX = 500;
+/** How long a hidden notes window waits for its page to draw the new list before it is shown anyway. */
+export const NOTES_READY_WAIT_MS = 2000;
 
 /** A size setting (already within its registry bounds) no smaller than the window allows. */
 const size = (value: number, min: number): number => Math.max(min, Math.round(value));
@@ -38,6 +42,10 @@ export class Notes {
   private win: ShellWindow | null = null;
   /** The last list received from the main page. */
   list: NoteItem[] = [];
+  /** Openings asked so far; `waiting` is the one whose list the hidden page has not drawn yet (0: none). */
+  private openings = 0;
+  private waiting = 0;
+  private late: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private host: Host) {}
 
@@ -49,18 +57,52 @@ export class Notes {
     const { bridge } = this.host;
     bridge.serve('openNotes', ([list]) => { this.open(list); return true; });
     bridge.serve('notesData', () => this.list);
-    bridge.serve('closeNotes', () => { this.window()?.close(); return true; });
+    bridge.serve('closeNotes', () => { this.close(); return true; });
+    bridge.serve('notesReady', () => this.ready());
   }
 
+  /**
+   * Shows the list: an open window is redrawn in place; a hidden one takes the sizes the settings
+   * give now, draws the list and is shown once its page says it has drawn it.
+   */
   open(list: unknown): void {
     this.list = noteItems(list);
     const w = this.window();
-    if (w) {
+    if (!w) { this.create(); return; }
+    if (w.isVisible()) {
+      this.waiting = 0;
       w.send('onNotes', this.list);
       w.focus();
       return;
     }
-    this.create();
+    const b = w.getBounds();
+    const width = size(this.host.setting('win.notesWidth'), NOTES_MIN.width);
+    const height = size(this.host.setting('win.notesHeight'), NOTES_MIN.height);
+    if (b.width !== width || b.height !== height) w.setBounds({ ...b, width, height });
+    const n = this.waiting = ++this.openings;
+    w.send('onNotes', this.list);
+    // A page that cannot answer must not leave the key dead.
+    clearTimeout(this.late);
+    this.late = setTimeout(() => { if (this.waiting === n) this.ready(); }, NOTES_READY_WAIT_MS);
+    this.late.unref?.();
+  }
+
+  /** The hidden page has drawn the list of the latest opening: shown and focused now. */
+  private ready(): boolean {
+    const w = this.window();
+    if (!w || this.waiting === 0) return false;
+    this.waiting = 0;
+    clearTimeout(this.late);
+    w.focus();
+    return true;
+  }
+
+  /** Hidden, kept for the next opening. */
+  close(): void {
+    this.waiting = 0;
+    clearTimeout(this.late);
+    const w = this.window();
+    if (w && w.isVisible()) w.hide();
   }
 
   private create(): void {

@@ -56,6 +56,25 @@ const UNUSED_FEATURES = [
   'AutofillServerCommunication', 'InterestFeedContentSuggestions', 'PrivacySandboxSettings4', 'Prerender2',
 ];
 
+/** True where Chromium can draw with a graphics card: on Linux only with a render node of the kernel's graphics drivers. */
+export function hasGraphicsCard(dri = '/dev/dri'): boolean {
+  if (process.platform !== 'linux') return true;
+  try {
+    return fs.readdirSync(dri).some((n) => n.startsWith('renderD'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How Chromium draws. Drawn without the graphics card (turned off, or none to draw with), the GPU
+ * process would only composite in software: a thread of the browser process does that as well,
+ * without a process of its own.
+ */
+export function drawingArgs(gpu: boolean, card = hasGraphicsCard()): string[] {
+  return gpu && card ? [] : ['--disable-gpu', '--in-process-gpu'];
+}
+
 /** The command line the program starts Chromium with; the root page is the last argument. */
 export function chromiumArgs(profile: string, headless: boolean, extra: readonly string[] = [], root: string | null = null, title = 'Lexorin'): string[] {
   const args = [

@@ -34,7 +34,7 @@ import { addListener, type Dispose } from '../listeners';
 import type {
   BridgeCall, ChildProc, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowOptions,
 } from '../port';
-import { feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
+import { drawingArgs, feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
 import { CONNECT_TRY_MS, QUIT_WAIT_MS, START_WAIT_MS, connect } from './connect';
 import type { BindingCall, Devtools, LinkHost, PageLink, PageSession } from './devtools';
 import { FocusPolicy } from './focus';
@@ -160,8 +160,7 @@ export class BrowserShell implements Shell {
         this.focusGuard = await startFocusGuard(this.env.DISPLAY, builtFiles().focusGuard, this.log);
       }
     }
-    // Drawn without the graphics card, the GPU process only composites in software: a thread of the browser process does that as well.
-    const launch = () => startChromium(exe, profile, this.headless, this.gpu ? [] : ['--disable-gpu', '--in-process-gpu'], {
+    const launch = () => startChromium(exe, profile, this.headless, drawingArgs(this.gpu), {
       title: ROOT_TITLE, root: this.rootPage(), env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
     });
     const connected = await connect({
