@@ -3,9 +3,9 @@
 // where the X tools are not installed (a failure under CI).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
-import { CLIPBOARD_CHANGED, GONE_BEFORE_PASTE } from '../../app/typist/core';
+import { CLIPBOARD_CHANGED, GONE_BEFORE_PASTE, PASTE_NOT_TAKEN } from '../../app/typist/core';
 import { CLIPBOARD_BUSY } from '../../app/main/gamelink/clipboard';
 import { readX11Clipboard } from '../../app/shell/browser/chromium';
 import { startNodeChild } from '../../app/shell/child';
@@ -186,6 +186,65 @@ describe.skipIf(skip)('typist on X11', () => {
       Object.assign(r.values, was);
     }
     await closeChat();
+  });
+
+  describe('the game asks for the pasted phrase', () => {
+    /** How the stand-in takes Ctrl+V: asks the clipboard late, never, or at once (null). */
+    const pasting = (mode: string | null): void => {
+      if (mode) fs.writeFileSync(`${game.record}.paste`, mode);
+      else fs.rmSync(`${game.record}.paste`, { force: true });
+    };
+    afterEach(() => pasting(null));
+
+    it('late (as on a loaded machine): Enter waits until the game has the phrase, and the whole line goes out', async () => {
+      desk.activate(game.id);
+      await watch();
+      pasting('late 700');
+      const before = game.lines().length;
+      const phrase = 'Предъявите документы, гражданин';
+      expect(await link.chatSend(phrase, { key: 'y', openWait: 0 })).toEqual({ ok: true, window: TITLE });
+      await until('строка в чате', () => game.lines().slice(before).some((l) => l.startsWith('line ')));
+      expect(game.lines().slice(before).filter((l) => l.startsWith('line '))).toEqual([`line ${phrase}`]);
+      // The phrase stays on the clipboard after the send.
+      expect(await readX11Clipboard(desk.env)).toBe(phrase);
+    });
+
+    it('a clipboard owner that answers late (as on a loaded machine): the whole line goes out', async () => {
+      desk.activate(game.id);
+      await watch();
+      const phrase = 'Выйдите из машины, руки на капот';
+      const owner = desk.start('/usr/bin/python3', [path.join(__dirname, 'fixtures', 'slow-clipboard.py'), phrase, '400']);
+      const write = r.shell.clipboard.writeText;
+      try {
+        let out = '';
+        owner.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
+        await until('медленный буфер обмена', () => out.includes('ready'));
+        await until('фраза в буфере', async () => (await readX11Clipboard(desk.env)) === phrase);
+        // The phrase is there already, held by the slow owner; the host's own write would replace it.
+        r.shell.clipboard.writeText = (text: string) => { r.shell.clipboardText = text; };
+        const before = game.lines().length;
+        expect(await link.chatSend(phrase, { key: 'y', openWait: 0 })).toEqual({ ok: true, window: TITLE });
+        await until('строка в чате', () => game.lines().slice(before).some((l) => l.startsWith('line ')));
+        expect(game.lines().slice(before).filter((l) => l.startsWith('line '))).toEqual([`line ${phrase}`]);
+      } finally {
+        r.shell.clipboard.writeText = write;
+        owner.kill('SIGKILL');
+      }
+    });
+
+    it('never: the send is refused with the reason, no Enter, nothing goes out', async () => {
+      desk.activate(game.id);
+      await watch();
+      pasting('never');
+      const before = game.lines().length;
+      expect(await link.chatSend('не уйдёт пустой', { key: 'y', openWait: 0 })).toEqual({ ok: false, error: PASTE_NOT_TAKEN, window: TITLE });
+      await new Promise((res) => setTimeout(res, 200));
+      const after = game.lines().slice(before);
+      expect(after.filter((l) => l.startsWith('line ') || l === 'key Return')).toEqual([]);
+      expect(after).toContain('key t');
+      pasting(null);
+      await closeChat();
+    });
   });
 
   it('CURSOR: "hidden" while the game shows a cursor without a visible pixel under the pointer, "shown" otherwise', async () => {
