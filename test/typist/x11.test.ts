@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
-import { CLIPBOARD_CHANGED, GONE_BEFORE_PASTE, PASTE_NOT_TAKEN } from '../../app/typist/core';
+import { CLIPBOARD_CHANGED, CLIPBOARD_LOST_IN_PASTE, GONE_BEFORE_PASTE, PASTE_NOT_TAKEN } from '../../app/typist/core';
 import { CLIPBOARD_BUSY } from '../../app/main/gamelink/clipboard';
 import { readX11Clipboard } from '../../app/shell/browser/chromium';
 import { startNodeChild } from '../../app/shell/child';
@@ -39,12 +39,12 @@ describe.skipIf(skip)('typist on X11', () => {
     desk.down();
   });
 
-  /** The chat a refused send left open in the stand-in: the player sends it off empty. */
+  /** The chat a refused send left open in the stand-in: the player sends it off (empty, or with what got in). */
   async function closeChat(): Promise<void> {
     desk.activate(game.id);
     const n = game.lines().length;
     desk.key('Return');
-    await until('чат закрыт', () => game.lines().slice(n).includes('line '));
+    await until('чат закрыт', () => game.lines().slice(n).some((l) => l.startsWith('line ')));
   }
 
   async function watch(): Promise<{ state: string; rect: unknown; title: string }> {
@@ -242,6 +242,22 @@ describe.skipIf(skip)('typist on X11', () => {
       const after = game.lines().slice(before);
       expect(after.filter((l) => l.startsWith('line ') || l === 'key Return')).toEqual([]);
       expect(after).toContain('key t');
+      pasting(null);
+      await closeChat();
+    });
+
+    it('another program takes the clipboard before the game asks: no Enter, the line does not go out', async () => {
+      desk.activate(game.id);
+      await watch();
+      pasting('late 1000');
+      const before = game.lines().length;
+      const sent = link.chatSend('только моя фраза', { key: 'y', openWait: 0 });
+      await until('Ctrl+V в игре', () => game.lines().slice(before).includes('key v'), 5000);
+      desk.copy('чужой текст');
+      expect(await sent).toEqual({ ok: false, error: CLIPBOARD_LOST_IN_PASTE, window: TITLE });
+      // The game's late paste brings the other text into the open chat; it is not sent.
+      await new Promise((res) => setTimeout(res, 1200));
+      expect(game.lines().slice(before).filter((l) => l.startsWith('line ') || l === 'key Return')).toEqual([]);
       pasting(null);
       await closeChat();
     });
