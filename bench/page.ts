@@ -9,9 +9,10 @@
 import * as fs from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { builtPages, launch, openPage, ROOT } from '../test/page/support';
-import { ensureBuilt } from '../test/support/build';
+import type { Page } from 'playwright-core';
+import { called, openPage } from '../test/page/support';
+import { ensureBuilt, ROOT } from '../test/support/build';
+import { launch, pageKit, type PageKit } from '../test/support/page-fixture';
 
 const QUERIES = [
   '7.1', '12', '5.2', 'кража', 'превышение', 'угон', 'штраф', 'оружие', 'пьяный', 'задержание',
@@ -51,12 +52,12 @@ function copies(data: Data, n: number): Data {
   return out;
 }
 
-async function open(browser: Browser, dir: string, body: string, store: Record<string, string>): Promise<Page> {
-  const page = await openPage(browser, dir, {
+async function open(kit: PageKit, body: string, store: Record<string, string>): Promise<Page> {
+  const page = await openPage(kit, {
     loadData: { ok: true, source: 'сайт', updatedAt: new Date().toISOString(), body },
     store,
   });
-  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
+  await called(page, 'ready');
   return page;
 }
 
@@ -71,8 +72,8 @@ const timed = (page: Page, act: string, arg: unknown): Promise<number> =>
   }, [act, arg] as const);
 
 /** The first search as a user types it: after the page is drawn and has had a moment to itself. */
-async function firstSearch(browser: Browser, dir: string, body: string, server: string): Promise<number> {
-  const page = await open(browser, dir, body, { 'helper.server': server });
+async function firstSearch(kit: PageKit, body: string, server: string): Promise<number> {
+  const page = await open(kit, body, { 'helper.server': server });
   await page.evaluate(() => new Promise((r) => setTimeout(() => requestIdleCallback(r, { timeout: 1000 }), 300)));
   const t = await timed(page, "document.getElementById('q').value = a; window.APP.render();", 'превышение скорости');
   await page.context().close();
@@ -163,19 +164,19 @@ async function main(): Promise<void> {
   const store = { 'helper.server': server, 'helper.picked': JSON.stringify(picked) };
 
   ensureBuilt();
-  const dir = await builtPages();
   const browser = await launch();
+  const kit = pageKit(() => browser);
   try {
     const first: number[] = [];
-    for (let i = 0; i < 5; i++) first.push(await firstSearch(browser, dir, body, server));
+    for (let i = 0; i < 5; i++) first.push(await firstSearch(kit, body, server));
 
-    const page = await open(browser, dir, body, { 'helper.server': server });
+    const page = await open(kit, body, { 'helper.server': server });
     const keys = await keystrokes(page);
     await page.context().close();
 
     const report: string[] = [];
     for (const [title, text] of [['файл как есть', body], ['файл с четырьмя копиями каждого сервера', JSON.stringify(copies(data, 4))]] as const) {
-      const p = await open(browser, dir, text, store);
+      const p = await open(kit, text, store);
       const plusTimes = await plus(p);
       const switchTimes = await switches(p, [server, other]);
       const errors = ((p as any).__errors ?? []) as string[];

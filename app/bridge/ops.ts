@@ -1,100 +1,112 @@
-// Every operation a page may use, declared once with its arguments and its
-// answer (or a notification's data). The host serves from it, the pages ask
-// through it, both shells check incoming calls against it, and the page-side
-// `helper` is built from it.
-import type {
-  ChatCheck, DataAnswer, InstallResult, LawChangeRecord, LinkState, NoteLine, PageSnapshot, Panel, PanelRect, PanelSent, PanelTemplate,
-  PickerMode, ResizeNote, ScreenPayload, SendOptions, SendResult, SettingsPayload, SplashNote, UpdateCheck,
-  UpdateState, WinAction, WinMode,
+// Every operation a page may use, declared once as a value: its kind, the
+// arguments it takes and the shape of its answer (or of a notification's
+// data). The host serves from it, the pages ask through it, both shells check
+// incoming calls against it, the page-side `helper` is built from it, and the
+// tests hold every answer to its shape at run time.
+import type { NoteLine as NoteLineType, PageSnapshot, PanelRect, PanelSent, PanelTemplate, PickerMode as PickerModeType, ResizeNote, SendOptions, WinAction } from './records';
+import {
+  ChatCheck, DataAnswer, InstallResult, LawChangeRecord, LinkState, NoteLine, Panel, PickerMode, ScreenPayload, SendResult, SettingsPayload,
+  SplashNote, UpdateAsked, UpdateCheck, UpdateState, WinMode,
 } from './records';
+import { arr, bool, maybe, num, str, unknown, type Shape } from './shape';
 
 export type OpKind = 'request' | 'message' | 'subscription';
 
-interface Req<A extends unknown[], R> { kind: 'request'; args: A; answer: R }
-interface Msg<A extends unknown[]> { kind: 'message'; args: A; answer: void }
+/** The arguments a call takes, for the type checker only (a page may send anything; the host checks). */
+interface Takes<A extends unknown[]> { readonly args?: A }
+interface Req<A extends unknown[], R> extends Takes<A> { readonly kind: 'request'; readonly answer: Shape<R> }
+interface Msg<A extends unknown[]> extends Takes<A> { readonly kind: 'message' }
 /** `D` is the notification's data; `void` for a bare signal. */
-interface Sub<D> { kind: 'subscription'; data: D }
+interface Sub<D> { readonly kind: 'subscription'; readonly data: Shape<D> }
 
-export interface Ops {
+const takes = <A extends unknown[]>(): Takes<A> => ({});
+const req = <R, A extends unknown[] = []>(answer: Shape<R>, args?: Takes<A>): Req<A, R> => { void args; return { kind: 'request', answer }; };
+const msg = <A extends unknown[] = []>(args?: Takes<A>): Msg<A> => { void args; return { kind: 'message' }; };
+/** A bare signal carries nothing (the shells send null for it). */
+const nothing: Shape<void> = { check(v, at, out) { if (v !== null && v !== undefined) out.push(`${at}: сигнал без данных, пришло ${typeof v}`); } };
+const sub = <D = void>(data?: Shape<D>): Sub<D> => ({ kind: 'subscription', data: data ?? (nothing as Shape<D>) });
+
+export const OPS = {
   // start-up, main window and system services
-  ready: Msg<[]>;
-  onSplash: Sub<SplashNote>;
-  quit: Req<[], boolean>;
-  win: Req<[action: WinAction], boolean>;
-  winResize: Msg<[note: ResizeNote]>;
-  onMode: Sub<WinMode>;
-  copy: Req<[text: string], boolean>;
-  openWiki: Req<[address: string], boolean>;
+  ready: msg(),
+  onSplash: sub(SplashNote),
+  quit: req(bool),
+  win: req(bool, takes<[action: WinAction]>()),
+  winResize: msg(takes<[note: ResizeNote]>()),
+  onMode: sub(WinMode),
+  copy: req(bool, takes<[text: string]>()),
+  openWiki: req(bool, takes<[address: string]>()),
   /** Opens the data folder, where the diagnostic log is; false when the system could not. */
-  openLogs: Req<[], boolean>;
+  openLogs: req(bool),
   // hot keys
-  onTimer: Sub<void>;
-  onQuick: Sub<number>;
-  onNotesKey: Sub<void>;
-  runAction: Req<[action: string], boolean>;
-  captureKeys: Req<[on: boolean], boolean>;
+  onTimer: sub(),
+  onQuick: sub(num),
+  onNotesKey: sub(),
+  runAction: req(bool, takes<[action: string]>()),
+  captureKeys: req(bool, takes<[on: boolean]>()),
   // game link
-  chatSend: Req<[phrase: string, options?: SendOptions], SendResult>;
-  chatCheck: Req<[], ChatCheck>;
-  chatState: Req<[], LinkState>;
-  setFollow: Req<[on: boolean], boolean>;
-  setGames: Req<[names: string], string>;
+  chatSend: req(SendResult, takes<[phrase: string, options?: SendOptions]>()),
+  chatCheck: req(ChatCheck),
+  chatState: req(LinkState),
+  setFollow: req(bool, takes<[on: boolean]>()),
+  setGames: req(str, takes<[names: string]>()),
   // settings and profiles
-  settings: Req<[], SettingsPayload>;
-  setSetting: Req<[key: string, value: unknown], SettingsPayload>;
-  resetSettings: Req<[group?: string], SettingsPayload>;
-  onSettings: Sub<SettingsPayload>;
-  uiSave: Req<[snapshot: PageSnapshot], boolean>;
-  profileUse: Req<[id: string], SettingsPayload | null>;
-  profileAdd: Req<[name: string], SettingsPayload | null>;
-  profileRename: Req<[id: string, name: string], SettingsPayload | null>;
-  profileDelete: Req<[id: string], SettingsPayload | null>;
-  profileReset: Req<[id: string], SettingsPayload | null>;
+  settings: req(SettingsPayload),
+  setSetting: req(SettingsPayload, takes<[key: string, value: unknown]>()),
+  resetSettings: req(SettingsPayload, takes<[group?: string]>()),
+  onSettings: sub(SettingsPayload),
+  uiSave: req(bool, takes<[snapshot: PageSnapshot]>()),
+  profileUse: req(maybe(SettingsPayload), takes<[id: string]>()),
+  profileAdd: req(maybe(SettingsPayload), takes<[name: string]>()),
+  profileRename: req(maybe(SettingsPayload), takes<[id: string, name: string]>()),
+  profileDelete: req(maybe(SettingsPayload), takes<[id: string]>()),
+  profileReset: req(maybe(SettingsPayload), takes<[id: string]>()),
   // law data, network and updates
-  loadData: Req<[], DataAnswer>;
+  loadData: req(DataAnswer),
   /** The site's answer arrived after a page got the copy at hand, and brings another copy. */
-  onData: Sub<DataAnswer>;
+  onData: sub(DataAnswer),
   /** The records of what changed in the law data, newest first (at most 20). */
-  lawChanges: Req<[], LawChangeRecord[]>;
+  lawChanges: req(arr(LawChangeRecord)),
   /** A new record of law changes was made. */
-  onLawChanges: Sub<void>;
+  onLawChanges: sub(),
   /** The promo record as last stored, or null; the page checks what it holds. */
-  loadPromo: Req<[], unknown>;
-  setOffline: Req<[on: boolean], boolean>;
-  updateState: Req<[], UpdateState>;
-  updateCheck: Req<[force?: boolean], UpdateCheck & { offline: boolean }>;
-  updateInstall: Req<[], InstallResult>;
-  onUpdate: Sub<UpdateCheck>;
-  onUpdateProgress: Sub<number>;
+  loadPromo: req(unknown),
+  setOffline: req(bool, takes<[on: boolean]>()),
+  updateState: req(UpdateState),
+  updateCheck: req(UpdateAsked, takes<[force?: boolean]>()),
+  updateInstall: req(InstallResult),
+  onUpdate: sub(UpdateCheck),
+  onUpdateProgress: sub(num),
   // screen overlay
-  screenData: Req<[], ScreenPayload>;
-  screenSave: Req<[panels: PanelSent[]], boolean>;
-  screenAdd: Req<[panel: PanelTemplate], Panel | null>;
-  screenOn: Req<[on: boolean], boolean>;
-  screenEdit: Req<[on: boolean], boolean>;
-  screenHover: Msg<[on: boolean]>;
-  screenRects: Msg<[rects: PanelRect[]]>;
-  screenDrag: Msg<[on: boolean]>;
-  onScreen: Sub<ScreenPayload>;
+  screenData: req(ScreenPayload),
+  screenSave: req(bool, takes<[panels: PanelSent[]]>()),
+  screenAdd: req(maybe(Panel), takes<[panel: PanelTemplate]>()),
+  screenOn: req(bool, takes<[on: boolean]>()),
+  screenEdit: req(bool, takes<[on: boolean]>()),
+  screenHover: msg(takes<[on: boolean]>()),
+  screenRects: msg(takes<[rects: PanelRect[]]>()),
+  screenDrag: msg(takes<[on: boolean]>()),
+  onScreen: sub(ScreenPayload),
   // quick picker, notes and the accusation signal
-  openPicker: Req<[mode: PickerMode], boolean>;
-  closePicker: Req<[], boolean>;
+  openPicker: req(bool, takes<[mode: PickerModeType]>()),
+  closePicker: req(bool),
   /** The picker page has reset for an opening: the host shows and focuses it now. */
-  pickerReady: Req<[], boolean>;
-  onPickerOpen: Sub<PickerMode>;
-  onPickerClosed: Sub<void>;
-  openNotes: Req<[lines: NoteLine[]], boolean>;
-  notesData: Req<[], NoteLine[]>;
-  closeNotes: Req<[], boolean>;
+  pickerReady: req(bool),
+  onPickerOpen: sub(PickerMode),
+  onPickerClosed: sub(),
+  openNotes: req(bool, takes<[lines: NoteLineType[]]>()),
+  notesData: req(arr(NoteLine)),
+  closeNotes: req(bool),
   /** The notes page has drawn the list it was handed: a hidden notes window is shown now. */
-  notesReady: Req<[], boolean>;
-  onNotes: Sub<NoteLine[]>;
-  caseTouch: Req<[], boolean>;
-  onCase: Sub<void>;
+  notesReady: req(bool),
+  onNotes: sub(arr(NoteLine)),
+  caseTouch: req(bool),
+  onCase: sub(),
   /** A phrase sent from another window, for the main page's note line. */
-  onSent: Sub<SendResult>;
-}
+  onSent: sub(SendResult),
+} as const;
 
+export type Ops = typeof OPS;
 export type OpName = keyof Ops;
 export type RequestName = { [K in OpName]: Ops[K]['kind'] extends 'request' ? K : never }[OpName];
 export type MessageName = { [K in OpName]: Ops[K]['kind'] extends 'message' ? K : never }[OpName];
@@ -102,9 +114,9 @@ export type NoteName = { [K in OpName]: Ops[K]['kind'] extends 'subscription' ? 
 /** A request or a message: what a page may call and the host serves. */
 export type CallName = RequestName | MessageName;
 
-export type ArgsOf<K extends CallName> = Ops[K] extends { args: infer A extends unknown[] } ? A : never;
-export type AnswerOf<K extends CallName> = Ops[K] extends { answer: infer R } ? R : never;
-export type DataOf<K extends NoteName> = Ops[K] extends { data: infer D } ? D : never;
+export type ArgsOf<K extends CallName> = Ops[K] extends Takes<infer A> ? A : never;
+export type AnswerOf<K extends CallName> = Ops[K] extends { answer: Shape<infer R> } ? R : void;
+export type DataOf<K extends NoteName> = Ops[K] extends { data: Shape<infer D> } ? D : never;
 /** A notification's data after its name: nothing for a bare signal. */
 export type NoteArgs<K extends NoteName> = [DataOf<K>] extends [void] ? [] : [data: DataOf<K>];
 
@@ -126,79 +138,19 @@ export interface Serving<W> {
   toAll<K extends NoteName>(op: K, ...data: NoteArgs<K>): void;
 }
 
-/** The kinds again, as a value: the shells check incoming calls against it. */
-export const OPS = {
-  ready: 'message',
-  onSplash: 'subscription',
-  quit: 'request',
-  win: 'request',
-  winResize: 'message',
-  onMode: 'subscription',
-  copy: 'request',
-  openWiki: 'request',
-  openLogs: 'request',
-  onTimer: 'subscription',
-  onQuick: 'subscription',
-  onNotesKey: 'subscription',
-  runAction: 'request',
-  captureKeys: 'request',
-  chatSend: 'request',
-  chatCheck: 'request',
-  chatState: 'request',
-  setFollow: 'request',
-  setGames: 'request',
-  settings: 'request',
-  setSetting: 'request',
-  resetSettings: 'request',
-  onSettings: 'subscription',
-  uiSave: 'request',
-  profileUse: 'request',
-  profileAdd: 'request',
-  profileRename: 'request',
-  profileDelete: 'request',
-  profileReset: 'request',
-  loadData: 'request',
-  onData: 'subscription',
-  lawChanges: 'request',
-  onLawChanges: 'subscription',
-  loadPromo: 'request',
-  setOffline: 'request',
-  updateState: 'request',
-  updateCheck: 'request',
-  updateInstall: 'request',
-  onUpdate: 'subscription',
-  onUpdateProgress: 'subscription',
-  screenData: 'request',
-  screenSave: 'request',
-  screenAdd: 'request',
-  screenOn: 'request',
-  screenEdit: 'request',
-  screenHover: 'message',
-  screenRects: 'message',
-  screenDrag: 'message',
-  onScreen: 'subscription',
-  openPicker: 'request',
-  closePicker: 'request',
-  pickerReady: 'request',
-  onPickerOpen: 'subscription',
-  onPickerClosed: 'subscription',
-  openNotes: 'request',
-  notesData: 'request',
-  closeNotes: 'request',
-  notesReady: 'request',
-  onNotes: 'subscription',
-  caseTouch: 'request',
-  onCase: 'subscription',
-  onSent: 'subscription',
-} as const satisfies { readonly [K in OpName]: Ops[K]['kind'] };
-
 export function isOp(name: unknown): name is OpName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(OPS, name);
 }
 
 /** A call that may cross the bridge: a known request or message. */
 export function callable<T extends 'request' | 'message'>(name: unknown, kind: T): name is T extends 'request' ? RequestName : MessageName {
-  return isOp(name) && OPS[name] === kind;
+  return isOp(name) && OPS[name].kind === kind;
+}
+
+/** The shape a request's answer or a notification's data must have; none for a message. */
+export function shapeOf(op: OpName): Shape<unknown> | null {
+  const d: { kind: OpKind; answer?: Shape<unknown>; data?: Shape<unknown> } = OPS[op];
+  return d.answer ?? d.data ?? null;
 }
 
 /** The page-side bridge object: one function per operation. */

@@ -21,6 +21,7 @@ export interface BootOptions {
   layout?: unknown;
   now?: () => number;
   shell?: FakeShell;
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function boot(o: BootOptions = {}) {
@@ -35,7 +36,7 @@ export async function boot(o: BootOptions = {}) {
   }
   if (o.layout !== undefined) fs.writeFileSync(path.join(dir, 'layout.json'), JSON.stringify(o.layout));
   const logs: string[] = [];
-  const program = new Program({ shell, env: {}, modules: o.modules ?? realModules, log: (l) => logs.push(l), now: o.now });
+  const program = new Program({ shell, env: o.env ?? {}, modules: o.modules ?? realModules, log: (l) => logs.push(l), now: o.now });
   await program.start();
   await program.hotkeys.settled();
   const main = shell.byPage('index.html') as FakeWindow;
@@ -43,7 +44,7 @@ export async function boot(o: BootOptions = {}) {
   if (o.shown !== false) splash.close();
   const ask = async (op: string, ...args: unknown[]): Promise<any> => shell.call(main, op, ...args);
   const file = (): ProfilesState => JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
-  return { shell, program, main, splash, ask, logs, file, dir };
+  return { shell, program, bridge: program.bridge, main, splash, ask, logs, file, dir };
 }
 
 export type Booted = Awaited<ReturnType<typeof boot>>;

@@ -1,4 +1,5 @@
 // A small law data file for the phrase and accusation tests.
+import type { DataAnswer } from '../../app/bridge/records';
 const SIN = 'Синегорский';
 const BER = 'Берестовский';
 const UK = 'Уголовный кодекс Синегорской области';
@@ -25,7 +26,7 @@ export const LAWS = [
   { server: BER, slug: 'ugolovnyy-kodeks', title: 'Уголовный кодекс Берестовской Республики', type: 'Кодекс', code: 'УК-Б', color: '#8d9ac9' },
 ];
 
-export const answer = () => ({ ok: true, source: 'сайт', updatedAt: '2026-03-05T10:00:00.000Z', body: JSON.stringify({ version: 1, laws: LAWS, articles: ARTICLES }) });
+export const answer = (): DataAnswer => ({ ok: true, source: 'сайт', updatedAt: '2026-03-05T10:00:00.000Z', body: JSON.stringify({ version: 1, laws: LAWS, articles: ARTICLES }) });
 
 export const K = {
   theft: SIN + '|ugolovnyy-kodeks|7.1',

@@ -1,21 +1,16 @@
 // The templates tab, phrase delivery and the accusation tab in real headless
 // Chromium, with a scripted host (and the quick picker's side scripted too).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { builtPages, calls, launch, newContext, openMain, store, toast, type Script } from './support';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { caseChanged, calls, emit, hostOf, newContext, openMain, settle, store, toast, type Script } from './support';
+import { usePages } from '../support/page-fixture';
 import { K, answer } from './fixture';
 
-let browser: Browser;
-let dir: string;
+const kit = usePages();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  dir = await builtPages();
-  browser = await launch();
-});
-afterAll(async () => {
+afterAll(() => {
   for (const c of contexts) for (const p of c.pages()) expect((p as any).__errors ?? []).toEqual([]);
-  await browser?.close();
 });
 
 const ME = 'ст. лейтенант Иван Петров';
@@ -27,17 +22,11 @@ const FRONT = 'игра: Corvanta — помощник поверх неё';
 const GROUNDS = (arts: string) => '/do Задержание по подозрению: ' + arts + '. Основание разъяснено, срок задержания пошёл.';
 
 async function start(script: Script = {}): Promise<Page> {
-  const ctx = await newContext(browser);
+  const ctx = await newContext(kit);
   contexts.push(ctx);
-  return openMain(ctx, dir, { loadData: answer(), ...script });
+  return openMain(kit, ctx, { loadData: answer(), ...script });
 }
 
-const emit = (page: Page, op: string, data?: unknown) => page.evaluate(([o, d]) => (window as any).__emit(o, d), [op, data] as const);
-/**
- * The page has done what the last step set off: the scripted host answers at once, so every
- * answer and what the page does with it has run once a frame has been drawn and a task has passed.
- */
-const settle = (page: Page) => page.evaluate(() => new Promise<void>((done) => { requestAnimationFrame(() => { setTimeout(done, 0); }); }));
 /** What reached the clipboard or the chat, in order. */
 const out = async (page: Page) => ({ copy: await calls(page, 'copy'), chat: await calls(page, 'chatSend'), picker: await calls(page, 'openPicker') });
 const chatTexts = async (page: Page) => (await calls(page, 'chatSend')).map((a) => a[0]);
@@ -63,8 +52,8 @@ async function pickerChooses(page: Page, key: string | null): Promise<void> {
     await page.evaluate((k) => {
       const list = JSON.parse(localStorage.getItem('helper.picked') || '[]');
       localStorage.setItem('helper.picked', JSON.stringify(list.includes(k) ? list.filter((x: string) => x !== k) : list.concat([k])));
-      return (window as any).__relay('onCase');
     }, key);
+    await caseChanged(page);
   }
   await emit(page, 'onPickerClosed');
   await settle(page);
@@ -204,10 +193,12 @@ describe('a phrase waiting for an article', () => {
     await emit(page, 'onQuick', 2);
     await settle(page);
     // An article with a term only: {статьи} is there, {сумма} is not.
-    await page.evaluate((k) => { localStorage.setItem('helper.picked', JSON.stringify([k])); return (window as any).__relay('onCase'); }, K.carTheft);
+    await page.evaluate((k) => { localStorage.setItem('helper.picked', JSON.stringify([k])); }, K.carTheft);
+    await caseChanged(page);
     await settle(page);
     expect(await chatTexts(page)).toEqual([]);
-    await page.evaluate((k) => { localStorage.setItem('helper.picked', JSON.stringify([JSON.parse(localStorage.getItem('helper.picked')!)[0], k])); return (window as any).__relay('onCase'); }, K.theft);
+    await page.evaluate((k) => { localStorage.setItem('helper.picked', JSON.stringify([JSON.parse(localStorage.getItem('helper.picked')!)[0], k])); }, K.theft);
+    await caseChanged(page);
     await settle(page);
     expect(await chatTexts(page)).toEqual(['/do Выписан штраф: ст. 7.1 УК, ст. 8.1 УК — 3' + NB + '000 ₽–15' + NB + '000 ₽. Постановление вручено, порядок обжалования разъяснён.']);
   });
@@ -393,10 +384,10 @@ describe('episodes and sums', () => {
 
 describe('between windows', () => {
   it('a change of the accusation in one window redraws the other', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(kit);
     contexts.push(ctx);
-    const a = await openMain(ctx, dir, { loadData: answer() });
-    const b = await openMain(ctx, dir, { loadData: answer() }, false);
+    const a = await openMain(kit, ctx, { loadData: answer() });
+    const b = await openMain(kit, ctx, { loadData: answer() }, false);
     await b.click('[data-tab="case"]');
     await a.click('[data-tab="case"]');
     await a.fill('#find', 'кража');
@@ -417,10 +408,10 @@ describe('between windows', () => {
   });
 
   it('a host signal that came before the store had the other window\'s write: the store\'s own event brings the list', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(kit);
     contexts.push(ctx);
-    const a = await openMain(ctx, dir, { loadData: answer() });
-    const b = await openMain(ctx, dir, { loadData: answer() }, false);
+    const a = await openMain(kit, ctx, { loadData: answer() });
+    const b = await openMain(kit, ctx, { loadData: answer() }, false);
     await b.click('[data-tab="case"]');
     // The signal is heard first, while the store still holds the old list; the write follows.
     await b.evaluate(() => (window as any).ACCUSATION.onCase());
@@ -548,7 +539,7 @@ describe('detainee and chat row', () => {
     await settle(page);
     expect(await page.locator('#chatcheck').innerText()).toBe('Не дойдёт');
     expect(await note(page)).toBe('не уйдёт: окно игры не найдено');
-    await page.evaluate(() => { (window as any).__host.chatState = { ready: true, window: 'Corvanta', state: 'front', follow: true, games: 'Corvanta', missed: ['Alt+3'] }; });
+    hostOf(page).answers.chatState = { ready: true, window: 'Corvanta', state: 'front', follow: true, games: 'Corvanta', missed: ['Alt+3'] };
     await page.fill('#games', 'Corvanta');
     // The names go to the host once typing has paused; the note follows the host's new state.
     await expect.poll(() => calls(page, 'setGames')).toEqual([['Corvanta']]);

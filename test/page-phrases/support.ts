@@ -1,50 +1,79 @@
-// Opens main pages with the scripted host of host.js, alone or two in one
-// browser context (two windows sharing one page store).
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { BRIDGE } from '../support/bridge-contract';
-
-export { builtPages, launch } from '../page/support';
-
-const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
+// Opens main pages over the page host, alone or two in one browser context
+// (two windows sharing one page store and one program). The settings, the
+// overlay's panels and the accusation signal are the real program's; the
+// game link, which stands for the typist and the game, is scripted.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { CallName, NoteArgs, NoteName } from '../../app/bridge/ops';
+import type { ChatCheck, DataAnswer, LinkState, SendResult } from '../../app/bridge/records';
+import { PageHost, type PageKit } from '../support/page-fixture';
+import { boot } from '../host/support';
+import { NO_SITE } from '../page/support';
 
 export interface Script {
-  loadData?: unknown;
-  /** Settings values the host holds ("send.on", "send.guard", …). */
+  loadData?: DataAnswer;
+  /** Settings values the program starts with ("send.on", "send.guard", …). */
   values?: Record<string, unknown>;
-  chatSend?: unknown;
-  chatCheck?: unknown;
-  chatState?: unknown;
+  chatSend?: SendResult;
+  chatCheck?: ChatCheck;
+  chatState?: LinkState;
   /** Page store entries set before the first page loads. */
   store?: Record<string, string>;
 }
 
-export async function newContext(browser: Browser): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 596, height: 748 }, deviceScaleFactor: 1 });
-  // The host's accusation signal reaches every window of the program.
-  await ctx.exposeBinding('__relay', async (_src, op: string) => {
-    for (const p of ctx.pages()) await p.evaluate((o) => (window as any).__emit(o), op).catch(() => {});
-  });
+const hosts = new WeakMap<BrowserContext, PageHost>();
+const scripts = new WeakMap<BrowserContext, Script>();
+
+/** The game link as the scripted typist gives it: a game in front. */
+const GAME = 'Corvanta';
+
+/** A context for the windows of one program, started with the first page's script. */
+export async function newContext(kit: PageKit): Promise<BrowserContext> {
+  const host = kit.host(new PageHost());
+  const ctx = await kit.context(host);
+  hosts.set(ctx, host);
   return ctx;
 }
 
-/** Opens one more main page in the context; the first one seeds the page store. */
-export async function openMain(ctx: BrowserContext, dir: string, script: Script, seed = true): Promise<Page> {
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
-  await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ ...script, seed, bridge: BRIDGE })) });
-  await page.goto(pathToFileURL(path.join(dir, 'index.html')).href);
-  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
-  // Let the settings answer and the first chat-state answer land: this host answers at once, so a frame and a task later they have.
-  await page.evaluate(() => new Promise<void>((done) => { requestAnimationFrame(() => { setTimeout(done, 0); }); }));
+export function hostOf(page: Page): PageHost {
+  const h = hosts.get(page.context());
+  if (!h) throw new Error('страница открыта не через openMain');
+  return h;
+}
+
+/** Opens one more main page in the context; the first one starts the program and seeds the page store. */
+export async function openMain(kit: PageKit, ctx: BrowserContext, script: Script, seed = true): Promise<Page> {
+  const host = hosts.get(ctx)!;
+  if (!scripts.has(ctx)) {
+    scripts.set(ctx, script);
+    const real = await boot({ values: script.values, env: NO_SITE });
+    host.real = real;
+    host.answers = {
+      loadData: script.loadData,
+      chatSend: script.chatSend ?? { ok: true, window: GAME },
+      chatCheck: script.chatCheck ?? { ok: true, window: GAME },
+      chatState: script.chatState ?? { ready: true, window: GAME, state: 'front', follow: true, games: GAME, missed: [] },
+      // The names go to the game link, which answers with the names it took.
+      setGames: ([names]) => String(names),
+    };
+  }
+  const page = await kit.open(host, { ctx, store: seed ? script.store : undefined });
+  await host.called('ready', 1, page);
+  // Let the settings answer and the first chat-state answer land.
+  await host.settled(page);
   return page;
 }
 
-export const calls = (page: Page, op: string): Promise<unknown[][]> =>
-  page.evaluate((o) => (window as any).__calls.filter((c: any) => c.op === o).map((c: any) => c.args), op);
+/** The arguments of every call of `op` the page has made so far. */
+export const calls = async (page: Page, op: CallName): Promise<unknown[][]> => {
+  await hostOf(page).flushed(page);
+  return hostOf(page).calls(op, page);
+};
+/** What the last step set off has run its course (see PageHost.settled). */
+export const settle = (page: Page): Promise<void> => hostOf(page).settled(page);
+/** A notification to the page, as the host sends it. */
+export const emit = <K extends NoteName>(page: Page, op: K, ...data: NoteArgs<K>): Promise<void> => hostOf(page).emit(page, op, ...data);
+/** The program tells every window the accusation changed, as it does on a page's `caseTouch`. */
+export const caseChanged = (page: Page): Promise<void> => hostOf(page).emit(null, 'onCase');
 
 export const store = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((k) => localStorage.getItem(k), key);

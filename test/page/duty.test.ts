@@ -1,35 +1,30 @@
 // The duty tab in real Chromium with a fake clock: the countdown's states,
 // presets, expiry calling the window forward, the timer hot key, a countdown
 // changed by another window, and the duty template list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { builtPages, calls, launch, openPage, shot, PILL, type Script } from './support';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { called, calls, emit, openPage, shot, PILL, type Script } from './support';
+import { usePages } from '../support/page-fixture';
 import { answer } from './fixture';
 import { payload } from './payload';
 
-let browser: Browser;
-let dir: string;
+const kit = usePages();
 const pages: Page[] = [];
 const T0 = new Date('2026-03-05T10:00:00.000Z').getTime();
 
-beforeAll(async () => {
-  dir = await builtPages();
-  browser = await launch();
-});
 afterAll(async () => {
   for (const p of pages) expect((p as any).__errors ?? []).toEqual([]);
-  await browser?.close();
 });
 
 /** Opens the page on a fake clock standing at T0 and waits for ready. */
 async function start(script: Script = {}, size?: { width: number; height: number }): Promise<Page> {
-  const page = await openPage(browser, dir, { loadData: answer(), ...script }, size, async (p) => {
+  const page = await openPage(kit, { loadData: answer(), ...script }, size, async (p) => {
     // The clock stands still at T0: only the case moves it.
     await p.clock.install({ time: T0 - 1000 });
     await p.clock.pauseAt(T0);
   });
   pages.push(page);
-  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
+  await called(page, 'ready');
   return page;
 }
 
@@ -50,7 +45,7 @@ const ticking = (page: Page) => page.evaluate(() => (window as any).DUTY.TM.tTic
 const stored = (page: Page) => page.evaluate(() => localStorage.getItem('helper.tEnd'));
 const flashes = async (page: Page) => (await calls(page, 'win')).filter((a) => a[0] === 'flash').length;
 const settings = (page: Page, values: Record<string, string | number | boolean>) =>
-  page.evaluate((p) => (window as any).__emit('onSettings', p), payload(values));
+  emit(page, 'onSettings', payload(values));
 
 const IDLE = 'Держать дольше положенного — основание для освобождения. Запустите таймер при задержании.';
 const OVER = 'Время вышло. Дальше удержание незаконно.';
@@ -132,7 +127,7 @@ describe('the countdown', () => {
 
   it('the dock\'s stop button stops the countdown with a toast', async () => {
     const page = await start({}, PILL);
-    await page.evaluate(() => (window as any).__emit('onMode', 'mini'));
+    await emit(page, 'onMode', 'mini');
     await page.evaluate(() => (window as any).DUTY.tSet(10));
     expect(await page.locator('#dockname').innerText()).toBe('10:00');
     await page.locator('#dockstop').click();
@@ -225,31 +220,31 @@ describe('the timer hot key', () => {
   it('starts from idle on the duty tab, stops a running countdown, starts again after expiry', async () => {
     const page = await start();
     expect(await page.locator('#pane-duty').isHidden()).toBe(true);
-    await page.evaluate(() => (window as any).__emit('onTimer'));
+    await emit(page, 'onTimer');
     expect(await page.locator('#pane-duty').isVisible()).toBe(true);
     expect(await clock(page)).toBe('15:00');
     await page.locator('#tabs [data-tab="home"]').click();
-    await page.evaluate(() => (window as any).__emit('onTimer'));
+    await emit(page, 'onTimer');
     expect(await clock(page)).toBe('00:00');
     expect(await stored(page)).toBe('0');
     expect(await page.locator('#pane-home').isVisible()).toBe(true);
     await page.evaluate(() => (window as any).DUTY.tSet(1));
     await page.clock.runFor(61000);
     expect(await style(page)).toBe('tclock over');
-    await page.evaluate(() => (window as any).__emit('onTimer'));
+    await emit(page, 'onTimer');
     expect(await clock(page)).toBe('15:00');
     expect(await ticking(page)).toBe(true);
   });
 
   it('while collapsed it starts the countdown in the dock and the duty tab shows on the next expansion', async () => {
     const page = await start({}, PILL);
-    await page.evaluate(() => (window as any).__emit('onMode', 'mini'));
-    await page.evaluate(() => (window as any).__emit('onTimer'));
+    await emit(page, 'onMode', 'mini');
+    await emit(page, 'onTimer');
     expect(await page.locator('#dockname').innerText()).toBe('15:00');
     await page.clock.runFor(2000);
     expect(await page.locator('#dockname').innerText()).toBe('14:58');
     await page.setViewportSize({ width: 596, height: 748 });
-    await page.evaluate(() => (window as any).__emit('onMode', 'full'));
+    await emit(page, 'onMode', 'full');
     expect(await page.locator('#pane-duty').isVisible()).toBe(true);
     expect(await clock(page)).toBe('14:58');
   });

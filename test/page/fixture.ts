@@ -1,4 +1,5 @@
 // A small law data file: two servers with articles, the third without any.
+import type { DataAnswer } from '../../app/bridge/records';
 const SIN = 'Синегорский';
 const BER = 'Берестовский';
 
@@ -48,5 +49,6 @@ for (const [slug, n] of MANY) {
 export const DATA = { version: 1, laws: LAWS, articles: ARTICLES };
 export const BODY = JSON.stringify(DATA);
 
-export const answer = (source = 'сайт', extra: Record<string, unknown> = {}) =>
-  ({ ok: true, source, updatedAt: '2026-03-05T10:00:00.000Z', body: BODY, ...extra });
+/** The host's law data answer with this file; the runtime check of the page host holds `extra` to the declared shape. */
+export const answer = (source = 'сайт', extra: Record<string, unknown> = {}): DataAnswer =>
+  ({ ok: true, source, updatedAt: '2026-03-05T10:00:00.000Z', body: BODY, ...extra }) as DataAnswer;

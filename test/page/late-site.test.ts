@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { runProgram, until, type Running } from '../support/program';
 import { builtinLaws, lawSite, type LawSite } from '../support/law-site';
-import { SHOTS } from './support';
+import { SHOTS } from '../support/page-fixture';
 
 let r: Running | null = null;
 let site: LawSite | null = null;

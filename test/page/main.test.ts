@@ -1,21 +1,15 @@
 // The main page in real headless Chromium with a scripted host.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { CARD, PILL, builtPages, calls, launch, openPage, renderedAfter, shot, type Script } from './support';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CARD, PILL, called, calls, emit, openPage, releaseData, renderedAfter, shot, type Script } from './support';
+import { usePages } from '../support/page-fixture';
+import { payload } from './payload';
 import { BODY, answer } from './fixture';
 import { MARK_BODY, MARK_FULL, MARK_PLAIN, markKey, probe as markProbe } from '../support/markup';
 
-let browser: Browser;
-let dir: string;
+const kit = usePages();
 const pages: Page[] = [];
 
-beforeAll(async () => {
-  dir = await builtPages();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const PROMO = { code: 'LEX2026', bonus: { premiumDays: 3, money: 150000 } };
 const K71 = 'Синегорский|ugolovnyy-kodeks|7.1';
@@ -23,9 +17,9 @@ const K710 = 'Синегорский|ugolovnyy-kodeks|7.10';
 
 /** Opens the page and waits until it has reported ready. */
 async function start(script: Script = { loadData: answer() }, size = CARD): Promise<Page> {
-  const page = await openPage(browser, dir, script, size);
+  const page = await openPage(kit, script, size);
   pages.push(page);
-  if (!script.holdData) await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
+  if (!script.holdData) await called(page, 'ready');
   return page;
 }
 
@@ -63,12 +57,12 @@ describe('start-up', () => {
     await page.context().close();
   });
 
-  it.each([
-    ['a refusal', { ok: false, reason: 'сеть выключена, а копии нет' }],
-    ['no host side yet (null)', null],
-    ['a body that is not law data', { ok: true, source: 'сайт', body: '{"articles": [' }],
-  ])('without law data (%s): "нет данных", the failure text, ready, other tabs usable', async (_name, loadData) => {
-    const page = await start({ loadData });
+  it.each<[string, Script]>([
+    ['a refusal', { loadData: { ok: false, reason: 'сеть выключена, а копии нет' } }],
+    ['a host whose handler failed (null)', { answers: { loadData: () => { throw new Error('обработчик упал'); } } }],
+    ['a body that is not law data', { loadData: { ok: true, source: 'сайт', updatedAt: '2026-03-05T10:00:00.000Z', body: '{"articles": [' } }],
+  ])('without law data (%s): "нет данных", the failure text, ready, other tabs usable', async (_name, script) => {
+    const page = await start(script);
     expect(await text(page, '#state')).toBe('нет данных');
     expect(await page.locator('#state').getAttribute('class')).toBe('state fail');
     const body = await text(page, '#homebody');
@@ -85,30 +79,30 @@ describe('start-up', () => {
 
   it('shows the loading text until the data arrives and reports ready only after drawing', async () => {
     const page = await start({ loadData: answer(), holdData: true });
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'loadData'));
+    await called(page, 'loadData');
     expect(await text(page, '#homebody')).toContain('Загружаю законы…');
     expect(await text(page, '#homebody')).toContain('Первый запуск качает их с сайта.');
     expect(await calls(page, 'ready')).toHaveLength(0);
     // Settings and law data are asked side by side.
     expect(await calls(page, 'settings')).toHaveLength(1);
-    await page.evaluate(() => (window as any).__release());
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
+    releaseData(page);
+    await called(page, 'ready');
     expect(await page.locator('#servers button').count()).toBe(3);
     expect(await calls(page, 'loadPromo')).toHaveLength(1);
     await page.context().close();
   });
 
   it('loads only the program\'s own files', async () => {
-    const ctx = await browser.newContext({ viewport: CARD });
+    const ctx = await kit.browser.newContext({ viewport: CARD });
     const seen: string[] = [];
     ctx.on('request', (r) => { seen.push(r.url()); });
     await ctx.close();
-    const page = await openPage(browser, dir, { loadData: answer(), loadPromo: PROMO });
+    const page = await openPage(kit, { loadData: answer(), loadPromo: PROMO });
     pages.push(page);
     const urls: string[] = [];
     page.on('request', (r) => { urls.push(r.url()); });
     await page.reload();
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
+    await called(page, 'ready');
     await type(page, 'кража');
     expect(urls.length).toBeGreaterThan(0);
     expect(urls.filter((u) => !u.startsWith('file://') && !u.startsWith('data:'))).toEqual([]);
@@ -118,7 +112,7 @@ describe('start-up', () => {
   });
 
   it('a body without lists gives empty lists and empty views', async () => {
-    const page = await start({ loadData: { ok: true, source: 'сайт', body: '{"version": 1}' } });
+    const page = await start({ loadData: { ok: true, source: 'сайт', updatedAt: '2026-03-05T10:00:00.000Z', body: '{"version": 1}' } });
     expect(await page.locator('#servers button:disabled').count()).toBe(3);
     await type(page, '7.1');
     expect(await text(page, '#results')).toContain('Ничего не нашлось');
@@ -430,7 +424,7 @@ describe('article row', () => {
     await page.waitForFunction(() => document.querySelector('#results [data-act="chat"]')?.textContent === 'Скопировать', null, { timeout: 2000 });
 
     // Sending to chat turned on: the next redraw relabels the chat buttons.
-    await page.evaluate(() => (window as any).__emit('onSettings', { values: { 'send.on': true } }));
+    await emit(page, 'onSettings', payload({ 'send.on': true }));
     expect(await page.locator('#results [data-act="chat"]').innerText()).toBe('В чат');
     await page.context().close();
   });
@@ -535,7 +529,7 @@ describe('article row', () => {
 
 describe('dock, toasts and window mode', () => {
   const lines = async (page: Page) => [await text(page, '#dockname'), await page.locator('#docknote').isVisible() ? await text(page, '#docknote') : ''];
-  const mini = (page: Page) => page.evaluate(() => (window as any).__emit('onMode', 'mini'));
+  const mini = (page: Page) => emit(page, 'onMode', 'mini');
 
   it.each([
     ['nothing picked', {}, null, ['LEXORIN', 'Синегорский'], false],
@@ -604,7 +598,7 @@ describe('dock, toasts and window mode', () => {
     await page.evaluate((k) => {
       (window as any).APP.say('Скопировано');
       localStorage.setItem('helper.picked', JSON.stringify([k]));
-      (window as any).__emit('onCase');
+      (window as any).__lxNotify('onCase', null);
       (window as any).APP.drawDock();
     }, K71);
     expect(await lines(page)).toEqual(['ОБВИНЕНИЕ 1', 'Скопировано']);
@@ -623,7 +617,7 @@ describe('dock, toasts and window mode', () => {
     await page.locator('#dockhide').click();
     await page.locator('#dockopen').click();
     expect(await calls(page, 'win')).toEqual([['collapse'], ['hide'], ['expand']]);
-    await page.evaluate(() => (window as any).__emit('onMode', 'full'));
+    await emit(page, 'onMode', 'full');
     expect(await page.locator('#card').isVisible()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('q');
     expect(await texts(page, '#results .row-title')).toContain('Кража');
@@ -688,7 +682,7 @@ describe('profile snapshot', () => {
     expect(S).toEqual({ me: 'Сидоров', mine: 0, quick: [0, 1, 2, 5, 6, 7, 8, 9, 25] });
     await page.context().close();
   });
-  const mini = (page: Page) => page.evaluate(() => (window as any).__emit('onMode', 'mini'));
+  const mini = (page: Page) => emit(page, 'onMode', 'mini');
 });
 
 void BODY;

@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { SHOTS } from './support';
+import { SHOTS } from '../support/page-fixture';
 import { runProgram, until, type Running } from '../support/program';
 
 let r: Running | null = null;

@@ -1,9 +1,10 @@
 // Article rows at the card's real size: long titles, several sanction labels,
 // an opened article. Nothing may lie over anything else, and the title and
 // the text use the row's width.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { builtPages, launch, openPage, shot } from './support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { called, openPage, shot } from './support';
+import { usePages } from '../support/page-fixture';
 
 const SIN = 'Синегорский';
 const LAW = 'Дорожный кодекс Синегорской области';
@@ -24,17 +25,14 @@ const DATA = {
   ],
 };
 
-let browser: Browser;
+const kit = usePages();
 let page: Page;
 
 beforeAll(async () => {
-  const dir = await builtPages();
-  browser = await launch();
-  page = await openPage(browser, dir, { loadData: { ok: true, source: 'сайт', updatedAt: '2026-03-05T10:00:00.000Z', body: JSON.stringify(DATA) } });
-  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
+  page = await openPage(kit, { loadData: { ok: true, source: 'сайт', updatedAt: '2026-03-05T10:00:00.000Z', body: JSON.stringify(DATA) } });
+  await called(page, 'ready');
   await page.evaluate(() => document.fonts.ready);
 });
-afterAll(async () => { await browser?.close(); });
 
 interface Box { x: number; y: number; width: number; height: number }
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

@@ -1,39 +1,34 @@
 // The settings tab in real Chromium: rows of every type drawn from the
 // payload, hot-key capture by physical key, missed keys, profiles with the
 // page snapshot, the version and network section, the update strip and quit.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { builtPages, calls, launch, openPage, shot, type Script } from './support';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PageHost, shot, usePages } from '../support/page-fixture';
+import type { CallName } from '../../app/bridge/ops';
 import { answer } from './fixture';
-import { payload } from './payload';
 import { defaults } from '../../app/settings/registry';
+import type { ProfilesState } from '../../app/settings';
+import { boot } from '../host/support';
 
-const HOST = fs.readFileSync(path.join(__dirname, 'settings-host.js'), 'utf8');
-
-let browser: Browser;
-let dir: string;
+const kit = usePages();
 const pages: Page[] = [];
+const hosts = new Map<Page, PageHost>();
 const T0 = new Date('2026-03-05T10:00:00.000Z').getTime();
 
-beforeAll(async () => {
-  dir = await builtPages();
-  browser = await launch();
-});
-afterAll(async () => {
+afterAll(() => {
   for (const p of pages) expect((p as any).__errors ?? []).toEqual([]);
-  await browser?.close();
 });
 
-interface Case extends Script {
+interface Case {
   values?: Record<string, string | number | boolean>;
   /** Accelerators another program holds. */
   taken?: string[];
   profiles?: { id: string; name: string; about: string }[];
   ui?: Record<string, Record<string, string>>;
+  /** Page store entries set before the page loads. */
+  store?: Record<string, string>;
   /** Answers of the update operations. */
-  update?: { state?: unknown; check?: unknown; install?: unknown };
+  update?: { state?: unknown; check?: unknown };
 }
 
 async function until(page: Page, fn: () => boolean): Promise<void> {
@@ -44,31 +39,55 @@ async function until(page: Page, fn: () => boolean): Promise<void> {
   throw new Error('не дождались: ' + fn.toString());
 }
 
-/** Opens the page on a stopped clock with the settings host, and shows the settings tab. */
+const calls = async (page: Page, op: CallName): Promise<unknown[][]> => {
+  await hosts.get(page)!.flushed(page);
+  return hosts.get(page)!.calls(op);
+};
+const called = (page: Page, op: CallName, n = 1): Promise<void> => hosts.get(page)!.called(op, n);
+/** The order of the calls of the given operations. */
+const order = (page: Page, ...ops: CallName[]): CallName[] => hosts.get(page)!.log.filter((c) => ops.includes(c.op)).map((c) => c.op);
+
+/** The profiles file the program starts from: "Основной" active, with the case's other profiles and their page snapshots. */
+function profilesFile(c: Case): ProfilesState {
+  const own = [{ id: 'p1', name: 'Основной', about: '' }, ...(c.profiles ?? [])];
+  return {
+    v: 1,
+    active: 'p1',
+    profiles: own.map((p) => ({ ...p, values: { ...defaults(), ...(p.id === 'p1' ? c.values : {}) }, panels: [], ui: { ...c.ui?.[p.id] } })),
+  } as ProfilesState;
+}
+
+/**
+ * Opens the page on a stopped clock and shows the settings tab. The settings,
+ * profiles, key capture and actions are the real program's; the law data and
+ * the update operations, which would reach the network, are scripted.
+ */
 async function start(c: Case = {}): Promise<Page> {
-  const { values, taken, profiles, ui, update, ...script } = c;
-  const page = await openPage(browser, dir, { loadData: answer(), ...script }, undefined, async (p) => {
-    await p.clock.install({ time: T0 - 1000 });
-    await p.clock.pauseAt(T0);
-    const state = { payload: payload(), defaults: defaults(), values, taken, profiles, ui };
-    await p.addInitScript({ content: HOST.replace('__SETTINGS__', JSON.stringify(state)) });
-    await p.addInitScript({
-      content: `(function (u) {
-        const h = (window.__host = window.__host || {});
-        h.updateState = () => u.state || { version: '0.1.0', found: null, offline: false };
-        h.updateCheck = () => u.check || { ok: true, has: false, latest: '0.1.0', offline: false };
-        h.updateInstall = () => new Promise((r) => { window.__installDone = r; });
-        h.setOffline = () => true;
-        h.quit = () => true;
-      })(${JSON.stringify(update ?? {})})`,
-    });
+  const real = await boot({ state: profilesFile(c), refuse: c.taken, env: { HELPER_SITE: 'http://127.0.0.1:9' } });
+  const u = c.update ?? {};
+  const host = kit.host(new PageHost({
+    loadData: answer(),
+    updateState: (u.state ?? { version: '0.1.0', found: null, offline: false, requests: [] }) as any,
+    updateCheck: (u.check ?? { ok: true, here: '0.1.0', has: false, latest: '0.1.0', offline: false }) as any,
+    updateInstall: () => new Promise((r) => { installDone = r; }),
+    setOffline: () => true,
+    quit: () => true,
+  }, real));
+  const page = await kit.open(host, {
+    store: c.store,
+    before: async (p) => {
+      await p.clock.install({ time: T0 - 1000 });
+      await p.clock.pauseAt(T0);
+    },
   });
   pages.push(page);
-  await until(page, () => (window as any).__calls.some((c: any) => c.op === 'ready'));
+  hosts.set(page, host);
+  await host.called('ready');
   await page.locator('#tabs [data-tab="settings"]').click();
   await until(page, () => !document.getElementById('setbody')!.hidden);
   return page;
 }
+let installDone: (r: { ok: true; file: string } | { ok: false; reason: string }) => void = () => undefined;
 
 const group = (page: Page, id: string) => page.locator(`#setgroups [data-act="setgroup"][data-id="${id}"]`).click();
 const row = (page: Page, key: string) => page.locator(`#setrows [data-row="${key}"]`);
@@ -149,7 +168,7 @@ describe('rows from the payload', () => {
     await group(page, 'win');
     expect(await row(page, 'win.top').locator('input').isChecked()).toBe(false);
     await page.locator('#setgroups [data-act="setreset"]').click();
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'resetSettings'));
+    await called(page, 'resetSettings');
     expect(await calls(page, 'resetSettings')).toEqual([['win']]);
     expect(await row(page, 'win.top').locator('input').isChecked()).toBe(true);
     expect(await note(page)).toBe('раздел сброшен к значениям по умолчанию');
@@ -174,7 +193,9 @@ describe('rows from the payload', () => {
 
   it('a setting pushed from elsewhere is taken and drawn while the tab is shown', async () => {
     const page = await start();
-    await page.evaluate(() => { const w = window as any; w.__settings.vals.p1['keys.hide'] = 'Control+Alt+H'; w.__emit('onSettings', w.__payload()); });
+    // Another window of the program changes it; the host pushes the settings to every window.
+    const real = hosts.get(page)!.real!;
+    await real.shell.call(real.main, 'setSetting', 'keys.hide', 'Control+Alt+H');
     await until(page, () => document.querySelector('[data-row="keys.hide"] [data-act="setkey"]')!.textContent === 'Ctrl + Alt + H');
   });
 });
@@ -190,7 +211,7 @@ describe('hot-key capture', () => {
     expect(await sets(page)).toEqual([]);
     await page.keyboard.press('KeyT');
     await page.keyboard.up('Shift');
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'setSetting'));
+    await called(page, 'setSetting');
     expect(await sets(page)).toEqual([['keys.timer', 'Shift+T']]);
     expect(await captures(page)).toEqual([[true], [false]]);
     expect(await keyBtn(page, 'keys.timer').innerText()).toBe('Shift + T');
@@ -208,7 +229,7 @@ describe('hot-key capture', () => {
     const page = await start();
     await keyBtn(page, 'keys.notes').click();
     await press(page, code, key, mods);
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'setSetting'));
+    await called(page, 'setSetting');
     expect(await sets(page)).toEqual([['keys.notes', want]]);
   });
 
@@ -228,7 +249,7 @@ describe('hot-key capture', () => {
     const page = await start();
     await keyBtn(page, 'keys.timer').click();
     await press(page, 'KeyH', 'р', { ctrl: true, shift: true });
-    await until(page, () => (window as any).__calls.filter((c: any) => c.op === 'captureKeys').length === 2);
+    await called(page, 'captureKeys', 2);
     expect(await sets(page)).toEqual([]);
     expect(await calls(page, 'win')).toEqual([]);
     expect(await note(page)).toBe('Ctrl + Shift + H уже стоит на «Показать или свернуть помощника»');
@@ -243,7 +264,7 @@ describe('hot-key capture', () => {
     const page = await start();
     await keyBtn(page, 'keys.pick').click();
     await press(page, code, key);
-    await until(page, () => (window as any).__calls.filter((c: any) => c.op === 'captureKeys').length === 2);
+    await called(page, 'captureKeys', 2);
     await page.clock.runFor(50);
     expect(await sets(page)).toEqual(want === null ? [] : [['keys.pick', want]]);
     expect(await keyBtn(page, 'keys.pick').innerText()).toBe(want === '' ? 'не назначена' : 'Ctrl + Shift + Space');
@@ -259,7 +280,7 @@ describe('hot-key capture', () => {
     const page = await start();
     await keyBtn(page, 'keys.pick').click();
     await act(page);
-    await until(page, () => (window as any).__calls.filter((c: any) => c.op === 'captureKeys').length >= 2);
+    await called(page, 'captureKeys', 2);
     expect((await captures(page)).slice(0, 2)).toEqual([[true], [false]]);
     expect(await page.evaluate(() => (window as any).SETUPTAB.ST.catching)).toBe(_name === 'another capture starts' ? 'keys.hide' : null);
     await press(page, 'KeyK', 'л', { ctrl: true });
@@ -274,7 +295,7 @@ describe('hot-key capture', () => {
     expect(await row(page, 'keys.toggle').locator('.setrow-hint').innerText()).toBe('Спрятанного возвращает она же. Из игры фокус не отбирает.');
     await keyBtn(page, 'keys.notes').click();
     await press(page, 'KeyK', 'л', { ctrl: true, alt: true });
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'setSetting'));
+    await called(page, 'setSetting');
     expect(await sets(page)).toEqual([['keys.notes', 'Control+Alt+K']]);
     await until(page, () => document.getElementById('profnote')!.textContent !== '' && document.getElementById('profnote')!.classList.contains('warn'));
     expect(await note(page)).toBe('Ctrl + Alt + K занято другой программой — помощник его не получит');
@@ -286,10 +307,10 @@ describe('hot-key capture', () => {
     const page = await start();
     await row(page, 'keys.pick').locator('[data-act="trykey"]').click();
     await row(page, 'keys.quick3').locator('[data-act="trykey"]').click();
-    await until(page, () => (window as any).__calls.filter((c: any) => c.op === 'runAction').length === 2);
+    await called(page, 'runAction', 2);
     expect(await calls(page, 'runAction')).toEqual([['pick'], ['quick3']]);
     await row(page, 'keys.pick').locator('[data-act="clearkey"]').click();
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'setSetting'));
+    await called(page, 'setSetting');
     expect(await sets(page)).toEqual([['keys.pick', '']]);
     expect(await keyBtn(page, 'keys.pick').innerText()).toBe('не назначена');
   });
@@ -309,9 +330,8 @@ describe('profiles', () => {
     expect(await page.locator('#profchips .chip.on').innerText()).toBe('Основной');
     expect(await page.locator('#profchips .chip[data-id="p2"]').getAttribute('title')).toBe('вечерняя смена');
     await page.locator('#profchips .chip[data-id="p2"]').click();
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'profileUse'));
-    const order = await page.evaluate(() => (window as any).__calls.filter((c: any) => c.op === 'uiSave' || c.op === 'profileUse').map((c: any) => c.op));
-    expect(order).toEqual(['uiSave', 'profileUse']);
+    await called(page, 'profileUse');
+    expect(order(page, 'uiSave', 'profileUse')).toEqual(['uiSave', 'profileUse']);
     expect((await calls(page, 'uiSave'))[0][0]).toMatchObject({ 'helper.me': 'Иван Петров', 'helper.dept': 'mvd', 'helper.server': 'Синегорский' });
     await until(page, () => document.querySelector('#profchips .chip.on')?.textContent === 'Вечер');
     expect(await page.evaluate(() => localStorage.getItem('helper.me'))).toBe('Пётр Смирнов');
@@ -337,8 +357,10 @@ describe('profiles', () => {
     await page.locator('#profadd').click();
     await until(page, () => !document.getElementById('renamerow')!.hidden);
     expect(await calls(page, 'profileAdd')).toEqual([['Новый профиль']]);
-    const order = await page.evaluate(() => (window as any).__calls.filter((c: any) => c.op === 'uiSave' || c.op === 'profileAdd').map((c: any) => c.op));
-    expect(order).toEqual(['uiSave', 'profileAdd']);
+    // The new profile's id is the host's own.
+    const id = await page.locator('#profchips .chip.on').getAttribute('data-id');
+    expect(id).not.toBe('p1');
+    expect(order(page, 'uiSave', 'profileAdd')).toEqual(['uiSave', 'profileAdd']);
     const field = page.locator('#renamefield');
     expect(await field.inputValue()).toBe('Новый профиль');
     expect(await field.getAttribute('placeholder')).toBe('Патруль, вечерняя смена');
@@ -347,7 +369,7 @@ describe('profiles', () => {
     await field.fill('Патруль');
     await field.press('Enter');
     await until(page, () => document.getElementById('renamerow')!.hidden);
-    expect(await calls(page, 'profileRename')).toEqual([['p2', 'Патруль']]);
+    expect(await calls(page, 'profileRename')).toEqual([[id, 'Патруль']]);
     expect(await page.locator('#profchips .chip').allInnerTexts()).toEqual(['Основной', 'Патруль']);
     await page.locator('#profrename').click();
     expect(await page.locator('#renamefield').inputValue()).toBe('Патруль');
@@ -363,7 +385,7 @@ describe('profiles', () => {
     await page.locator('#renamefield').fill('Вечерняя смена');
     await page.locator('#renamesave').click();
     await until(page, () => document.getElementById('renamerow')!.hidden);
-    expect(await calls(page, 'profileRename')).toEqual([['p2', 'Патруль'], ['p2', 'Вечерняя смена']]);
+    expect(await calls(page, 'profileRename')).toEqual([[id, 'Патруль'], [id, 'Вечерняя смена']]);
     expect(await page.locator('#profchips .chip').allInnerTexts()).toEqual(['Основной', 'Вечерняя смена']);
     await shot(page, 'settings-profiles');
   });
@@ -373,7 +395,7 @@ describe('profiles', () => {
     const page = await start({ profiles: many });
     await page.locator('#profadd').click();
     await until(page, () => document.getElementById('profnote')!.classList.contains('warn'));
-    expect(await note(page)).toBe('Профилей уже 20 — больше не помещается. Удалите ненужный.');
+    expect(await note(page)).toBe('больше 20 профилей не бывает');
     expect(await page.locator('#renamerow').isHidden()).toBe(true);
     await page.clock.runFor(4900);
     expect(await note(page)).not.toBe(NORMAL);
@@ -383,7 +405,7 @@ describe('profiles', () => {
     const one = await start();
     await one.locator('#profdel').click();
     await until(one, () => document.getElementById('profnote')!.classList.contains('warn'));
-    expect(await note(one)).toBe('Последний профиль удалить нельзя.');
+    expect(await note(one)).toBe('это последний профиль — удалять нечего');
     expect(await one.locator('#profchips .chip').allInnerTexts()).toEqual(['Основной']);
   });
 
@@ -426,14 +448,14 @@ describe('version, network, update strip and quit', () => {
   const FOUND = { ok: true, has: true, here: '0.1.0', latest: '0.2.0', notes: 'Быстрее поиск.' };
 
   it('the net group shows the version section; the offline box answers with a toast', async () => {
-    const page = await start({ update: { state: { version: '0.1.0', found: null, offline: true } } });
+    const page = await start({ update: { state: { version: '0.1.0', found: null, offline: true, requests: [] } } });
     expect(await page.locator('#netsect').isHidden()).toBe(true);
     await group(page, 'net');
     expect(await page.locator('#netsect').isVisible()).toBe(true);
     await until(page, () => document.getElementById('version')!.textContent === '0.1.0');
     expect(await page.locator('#offline').isChecked()).toBe(true);
     await page.locator('#offline').click();
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'setOffline'));
+    await called(page, 'setOffline');
     expect(await calls(page, 'setOffline')).toEqual([[false]]);
     expect(await page.locator('#docknote').innerText()).toBe('Сеть включена: законы и промокод будут обновляться.');
     await page.locator('#offline').click();
@@ -442,50 +464,51 @@ describe('version, network, update strip and quit', () => {
   });
 
   it.each([
-    [{ ok: false, has: false, offline: true, reason: 'сеть выключена в настройках' }, 'Сеть выключена в настройках — проверить нечем.'],
-    [{ ok: true, has: true, latest: '0.2.0', offline: false }, 'Есть версия 0.2.0.'],
-    [{ ok: true, has: false, latest: '0.1.0', offline: false }, 'У вас последняя версия.'],
-    [{ ok: false, has: false, offline: false, reason: 'сайт не отвечает' }, 'Проверить не удалось: сайт не отвечает'],
+    [{ ok: false, here: '0.1.0', has: false, offline: true, reason: 'сеть выключена в настройках' }, 'Сеть выключена в настройках — проверить нечем.'],
+    [{ ok: true, here: '0.1.0', has: true, latest: '0.2.0', offline: false }, 'Есть версия 0.2.0.'],
+    [{ ok: true, here: '0.1.0', has: false, latest: '0.1.0', offline: false }, 'У вас последняя версия.'],
+    [{ ok: false, here: '0.1.0', has: false, offline: false, reason: 'сайт не отвечает' }, 'Проверить не удалось: сайт не отвечает'],
   ])('"Проверить обновления" with %j says %j', async (check, want) => {
     const page = await start({ update: { check } });
     await group(page, 'net');
     await page.locator('#updcheck').click();
     expect(await page.locator('#updcheck').innerText()).toBe('Смотрю…');
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'updateCheck'));
+    await called(page, 'updateCheck');
     expect(await calls(page, 'updateCheck')).toEqual([[true]]);
-    await until(page, () => document.getElementById('docknote')!.textContent !== '' && (window as any).__calls.filter((c: any) => c.op === 'updateState').length >= 2);
+    await until(page, () => document.getElementById('docknote')!.textContent !== '' && true);
+    await called(page, 'updateState', 2);
     expect(await page.locator('#docknote').innerText()).toBe(want);
   });
 
   it('the strip shows a found update; "Позже" hides it until the next announcement', async () => {
     const page = await start();
     expect(await page.locator('#update').isHidden()).toBe(true);
-    await page.evaluate((f) => (window as any).__emit('onUpdate', f), FOUND);
+    await hosts.get(page)!.emit(page, 'onUpdate', FOUND);
     expect(await page.locator('#update').isVisible()).toBe(true);
     expect(await page.locator('#update .lbl').innerText()).toBe('Обновление');
     expect(await page.locator('#update .updver').innerText()).toBe('0.1.0 → 0.2.0');
     expect(await page.locator('#update .updnotes').innerText()).toBe('Быстрее поиск.');
     await page.locator('#updlater').click();
     expect(await page.locator('#update').isHidden()).toBe(true);
-    await page.evaluate((f) => (window as any).__emit('onUpdate', f), FOUND);
+    await hosts.get(page)!.emit(page, 'onUpdate', FOUND);
     expect(await page.locator('#update').isVisible()).toBe(true);
-    await page.evaluate(() => (window as any).__emit('onUpdate', { ok: true, has: false, here: '0.2.0', latest: '0.2.0' }));
+    await hosts.get(page)!.emit(page, 'onUpdate', { ok: true, has: false, here: '0.2.0', latest: '0.2.0' });
     expect(await page.locator('#update').isHidden()).toBe(true);
   });
 
   it('"Обновить" shows the download\'s progress; a failed install leaves the strip with the reason', async () => {
-    const page = await start({ update: { state: { version: '0.1.0', found: FOUND, offline: false } } });
+    const page = await start({ update: { state: { version: '0.1.0', found: FOUND, offline: false, requests: [] } } });
     await until(page, () => !document.getElementById('update')!.hidden);
     const go = page.locator('#updgo');
     await go.click();
     expect(await go.innerText()).toBe('Скачиваю…');
     expect(await go.isDisabled()).toBe(true);
     for (const [f, want] of [[0, 'Скачиваю 0%'], [0.424, 'Скачиваю 42%'], [0.426, 'Скачиваю 43%'], [1, 'Скачиваю 100%']] as const) {
-      await page.evaluate((x) => (window as any).__emit('onUpdateProgress', x), f);
+      await hosts.get(page)!.emit(page, 'onUpdateProgress', f);
       expect(await go.innerText()).toBe(want);
     }
     await shot(page, 'update-strip');
-    await page.evaluate(() => (window as any).__installDone({ ok: false, reason: 'сумма не совпала: файл по дороге подменили или он битый' }));
+    installDone({ ok: false, reason: 'сумма не совпала: файл по дороге подменили или он битый' });
     await until(page, () => document.getElementById('updgo')!.textContent === 'Обновить');
     expect(await go.isDisabled()).toBe(false);
     expect(await page.locator('#updnote').innerText()).toBe('сумма не совпала: файл по дороге подменили или он битый');
@@ -507,16 +530,19 @@ describe('version, network, update strip and quit', () => {
     expect(await calls(page, 'quit')).toEqual([]);
     await page.clock.runFor(2900);
     await q.click();
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'quit'));
+    await called(page, 'quit');
     expect(await calls(page, 'quit')).toEqual([[]]);
   });
 });
 
 describe('without a settings answer', () => {
   it('the tab says so in Russian and the other tabs work', async () => {
-    const page = await openPage(browser, dir, { loadData: answer() });
+    const real = await boot({ env: { HELPER_SITE: 'http://127.0.0.1:9' } });
+    const host = kit.host(new PageHost({ loadData: answer(), settings: () => { throw new Error('настройки не прочитались'); } }, real));
+    const page = await kit.open(host);
     pages.push(page);
-    await until(page, () => (window as any).__calls.some((c: any) => c.op === 'ready'));
+    hosts.set(page, host);
+    await called(page, 'ready');
     await page.locator('#tabs [data-tab="settings"]').click();
     await until(page, () => !document.getElementById('setwait')!.hidden);
     expect(await page.locator('#setwait').innerText()).toContain('Настройки не загрузились');

@@ -1,66 +1,72 @@
-// Opens the built main page in headless Chromium with a scripted `helper`.
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../app/shell/browser/chromium';
-import { DIST } from '../support/build';
-import { BRIDGE } from '../support/bridge-contract';
+// Opens the built main page in headless Chromium over the page host: the
+// real page bridge, a real program on the fake shell behind it, and the
+// case's own answers for what it varies.
+import type { Page } from 'playwright-core';
+import type { CallName, NoteArgs, NoteName } from '../../app/bridge/ops';
+import type { DataAnswer, SettingsPayload } from '../../app/bridge/records';
+import { CARD, PageHost, type Answers, type PageKit } from '../support/page-fixture';
+import { boot } from '../host/support';
 
-export const ROOT = path.resolve(__dirname, '../..');
-export const SHOTS = path.join(ROOT, 'artifacts/screenshots');
+export { CARD, PILL, shot } from '../support/page-fixture';
 
-/** The card window at its default size and the pill window. */
-const FAKE = fs.readFileSync(path.join(__dirname, 'fake-helper.js'), 'utf8');
+/** Where the real program behind a page looks for its site: nowhere that answers. */
+export const NO_SITE = { HELPER_SITE: 'http://127.0.0.1:9' };
 
-export const CARD = { width: 596, height: 748 };
-export const PILL = { width: 208, height: 60 };
-
-/** The pages as the program ships them: dist/renderer, built before the test workers start. */
-export async function builtPages(): Promise<string> {
-  return path.join(DIST, 'renderer');
-}
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium() ?? undefined, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-}
-
-/** What the scripted host answers. Values are plain data copied into the page. */
+/** What the case answers itself; everything else is the real program's answer. */
 export interface Script {
-  /** The law data answer, or null for a host that has not landed yet. */
-  loadData?: unknown;
+  loadData?: DataAnswer;
+  /** The promo record as stored: anything the page must check. */
   loadPromo?: unknown;
-  settings?: unknown;
+  settings?: SettingsPayload;
   /** Page store entries set before the page loads. */
   store?: Record<string, string>;
-  /** Holds back the law data answer until `release()` is called in the page. */
+  /** Holds back the law data answer until `releaseData(page)`. */
   holdData?: boolean;
+  /** More scripted answers. */
+  answers?: Answers;
 }
 
-/**
- * Opens the main page with a scripted host. Every call the page makes is
- * recorded in `window.__calls`; `window.__emit(op, data)` sends a notification.
- */
-export async function openPage(browser: Browser, dir: string, script: Script, size = CARD, before?: (page: Page) => Promise<void>): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  const page = await ctx.newPage();
-  // A fake clock or a scripted host side, installed before any page script.
-  if (before) await before(page);
-  page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
-  await page.addInitScript({ content: FAKE.replace('__SCRIPT__', JSON.stringify({ ...script, bridge: BRIDGE })) });
-  await page.goto(pathToFileURL(path.join(dir, 'index.html')).href);
+const hosts = new WeakMap<Page, PageHost>();
+const holds = new WeakMap<Page, () => void>();
+
+/** The host a page of these files talks to. */
+export function hostOf(page: Page): PageHost {
+  const h = hosts.get(page);
+  if (!h) throw new Error('страница открыта не через openPage');
+  return h;
+}
+
+/** Opens the main page over a real program and the case's answers. */
+export async function openPage(kit: PageKit, script: Script, size = CARD, before?: (page: Page) => Promise<void>): Promise<Page> {
+  const real = await boot({ env: NO_SITE });
+  const answers: Answers = { ...script.answers };
+  let release = (): void => undefined;
+  const held = new Promise<void>((r) => { release = r; });
+  if (script.loadData) {
+    const data = script.loadData;
+    answers.loadData = script.holdData ? async () => { await held; return data; } : data;
+  }
+  if ('loadPromo' in script) answers.loadPromo = script.loadPromo;
+  if (script.settings) answers.settings = script.settings;
+  const host = kit.host(new PageHost(answers, real));
+  const page = await kit.open(host, { size, store: script.store, before });
+  hosts.set(page, host);
+  holds.set(page, release);
   return page;
 }
 
-export const calls = (page: Page, op: string): Promise<unknown[][]> =>
-  page.evaluate((o) => (window as any).__calls.filter((c: any) => c.op === o).map((c: any) => c.args), op);
+/** Lets a held law data answer through. */
+export const releaseData = (page: Page): void => { holds.get(page)?.(); };
 
-export async function shot(page: Page, name: string): Promise<string> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  const file = path.join(SHOTS, name + '.png');
-  await page.screenshot({ path: file });
-  return file;
-}
+/** The arguments of every call of `op` the page has made so far. */
+export const calls = async (page: Page, op: CallName): Promise<unknown[][]> => {
+  await hostOf(page).flushed(page);
+  return hostOf(page).calls(op, page);
+};
+/** Resolves once the page has called `op` `n` times. */
+export const called = (page: Page, op: CallName, n = 1): Promise<void> => hostOf(page).called(op, n, page);
+/** A notification to the page, as the host sends it. */
+export const emit = <K extends NoteName>(page: Page, op: K, ...data: NoteArgs<K>): Promise<void> => hostOf(page).emit(page, op, ...data);
 
 /** Arms a watch for the results' own "rendered" signal with `want` in the field; the returned wait resolves once it fired. */
 export async function renderedAfter(page: Page, want: string): Promise<() => Promise<void>> {

@@ -1,51 +1,77 @@
-// The quick picker and notes pages in real headless Chromium, with a host
-// that serves only what the real host serves them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { builtPages, launch, shot } from '../page/support';
+// The quick picker and notes pages in real headless Chromium, over a real
+// program on the fake shell: the picker's and the notes window's operations,
+// the settings and the accusation signal are the host's own; the law data
+// and the chat (the typist and the game) are scripted.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { CallName } from '../../app/bridge/ops';
+import type { DataAnswer } from '../../app/bridge/records';
+import { PageHost, shot, usePages, type Answers } from '../support/page-fixture';
+import { boot, type Booted } from '../host/support';
+import { NO_SITE } from '../page/support';
 import { BODY } from '../page/fixture';
 import { M, MARK_BODY, MARK_FULL, MARK_SERVER, drawnAsText, markKey } from '../support/markup';
 
-const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
 const PICK = { width: 520, height: 380 };
 const NOTE = { width: 340, height: 420 };
 
-let browser: Browser;
-let dir: string;
+const kit = usePages();
 const pages: Page[] = [];
+const opened = new Map<Page, { host: PageHost; real: Booted }>();
 
-beforeAll(async () => {
-  dir = await builtPages();
-  browser = await launch();
-});
 afterAll(async () => {
   for (const p of pages) {
     expect((p as any).__errors ?? []).toEqual([]);
-    expect(await p.evaluate(() => (window as any).__refused)).toEqual([]);
     expect(await p.evaluate(() => (window as any).__owned)).toBeUndefined();
   }
-  await browser?.close();
 });
 
-interface Host { loadData?: unknown; settings?: unknown; notes?: unknown; store?: Record<string, string> }
+interface Host {
+  loadData?: DataAnswer;
+  /** Settings values the program starts with. */
+  values?: Record<string, unknown>;
+  answers?: Answers;
+  /** What the notes window is opened with. */
+  notes?: unknown;
+  store?: Record<string, string>;
+}
 
-async function open(file: string, host: Host, size: { width: number; height: number }): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  const page = await ctx.newPage();
+const data = (body: string): DataAnswer => ({ ok: true, source: 'сайт', updatedAt: '2026-03-05T10:00:00.000Z', body });
+
+/** Opens a popup page over a real program that has just opened its window (`open`). */
+async function open(file: string, h: Host, size: { width: number; height: number }, show: (real: Booted) => Promise<unknown>): Promise<Page> {
+  const real = await boot({ values: h.values, env: NO_SITE });
+  await show(real);
+  const host = kit.host(new PageHost({
+    loadData: h.loadData ?? data(BODY),
+    // The typist and the game: a phrase goes through.
+    chatSend: { ok: true, window: 'Corvanta' },
+    ...h.answers,
+  }, real));
+  const page = await kit.open(host, { file, size, store: h.store });
   pages.push(page);
-  page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
-  await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify(host)) });
-  await page.goto(pathToFileURL(path.join(dir, file)).href);
+  opened.set(page, { host, real });
   return page;
 }
 
-const calls = (page: Page): Promise<{ op: string; args: unknown[] }[]> => page.evaluate(() => (window as any).__calls);
+/** The popup's window of the program: it has loaded its page (as the shell reports once the page is up). */
+const loaded = (page: Page): void => {
+  const { real } = opened.get(page)!;
+  real.shell.windows().find((w) => page.url().endsWith('/' + w.options.page))!.emit('loaded');
+};
+/** The main window asks the program, as the hot keys and the main page do. */
+const ask = (page: Page, op: CallName, ...args: unknown[]): Promise<unknown> => opened.get(page)!.real.ask(op, ...args);
+
+const calls = async (page: Page): Promise<{ op: string; args: unknown[] }[]> => {
+  await opened.get(page)!.host.flushed(page);
+  return opened.get(page)!.host.log.filter((c) => c.page === page);
+};
+const called = (page: Page, op: CallName, n = 1): Promise<void> => opened.get(page)!.host.called(op, n, page);
 const opsOf = async (page: Page): Promise<string[]> => (await calls(page)).map((c) => c.op);
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
 const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+/** What the last step set off has run its course. */
+const settle = (page: Page): Promise<void> => opened.get(page)!.host.settled(page);
 
 const K71 = 'Синегорский|ugolovnyy-kodeks|7.1';
 const K72 = 'Синегорский|ugolovnyy-kodeks|7.2';
@@ -53,10 +79,13 @@ const K72 = 'Синегорский|ugolovnyy-kodeks|7.2';
 describe('quick picker page', () => {
   /** Opens the picker, waits for its article list, and pushes an opening in the given mode. */
   async function picker(mode: string, host: Host = {}): Promise<Page> {
-    const page = await open('pick.html', { loadData: { ok: true, body: BODY }, ...host }, PICK);
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'settings'));
+    const page = await open('pick.html', host, PICK, (real) => real.ask('openPicker', mode));
+    await called(page, 'settings');
     await page.waitForFunction(() => document.querySelector('#list .hit, #list .empty'));
-    await page.evaluate((m) => (window as any).__emit('onPickerOpen', m), mode);
+    // The page is up: the host asks it to reset for the opening, and shows it on its answer.
+    loaded(page);
+    await called(page, 'pickerReady');
+    await settle(page);
     return page;
   }
   /** Types a query and waits until its hits are drawn. */
@@ -64,7 +93,7 @@ describe('quick picker page', () => {
     await page.locator('#q').fill(q);
     await page.waitForFunction((want) => (window as any).PICK.pickState.hits.length > 0 && (document.getElementById('q') as HTMLInputElement).value === want
       && document.querySelectorAll('#list .hit').length === (window as any).PICK.pickState.hits.length, q);
-    await page.waitForTimeout(100);
+    await settle(page);
   }
 
   it('opens with the focus in the field, the priced articles of the server and the mode hint', async () => {
@@ -82,13 +111,13 @@ describe('quick picker page', () => {
   });
 
   it.each([
-    ['clipboard', { values: {} }, 'copy'],
-    ['chat', { values: { 'send.on': true, 'send.key': 'y', 'send.openWait': 200, 'send.sendWait': 50 } }, 'chatSend'],
-  ])('Enter in chat mode closes, then sends the chat line (%s)', async (_name, settings, op) => {
-    const page = await picker('chat', { settings });
+    ['clipboard', {}, 'copy'],
+    ['chat', { 'send.on': true, 'send.key': 'y', 'send.openWait': 200, 'send.sendWait': 50 }, 'chatSend'],
+  ] as const)('Enter in chat mode closes, then sends the chat line (%s)', async (_name, values, op) => {
+    const page = await picker('chat', { values });
     await search(page, '7.1');
     await page.locator('#q').press('Enter');
-    await page.waitForFunction((o) => (window as any).__calls.some((c: any) => c.op === o), op);
+    await called(page, op);
     const log = await calls(page);
     const ops = log.map((c) => c.op).filter((o) => o === 'closePicker' || o === op);
     expect(ops).toEqual(['closePicker', op]);
@@ -100,10 +129,12 @@ describe('quick picker page', () => {
 
   it('a settings broadcast switches sending to the chat', async () => {
     const page = await picker('chat');
-    await page.evaluate(() => (window as any).__emit('onSettings', { values: { 'send.on': true } }));
+    // Another window switches it on; the host sends the settings to every window.
+    await ask(page, 'setSetting', 'send.on', true);
+    await settle(page);
     await search(page, '7.1');
     await page.locator('#q').press('Enter');
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'chatSend'));
+    await called(page, 'chatSend');
     expect((await calls(page)).find((c) => c.op === 'chatSend')!.args[1]).toEqual({ chat: true, key: 't', openWait: 140, sendWait: 90 });
   });
 
@@ -117,7 +148,7 @@ describe('quick picker page', () => {
     await page.locator('#q').press('ArrowDown');
     expect(await sel()).toBe(1);
     await page.locator('#q').press('Escape');
-    expect(await opsOf(page)).toContain('closePicker');
+    await called(page, 'closePicker');
     expect(await opsOf(page)).not.toContain('copy');
   });
 
@@ -125,7 +156,7 @@ describe('quick picker page', () => {
     const page = await picker('charge', { store: { 'helper.picked': JSON.stringify([K72]) } });
     expect(await page.locator('#hint').innerText()).toBe('↑ ↓ — выбор · Enter — в обвинение (1) · Esc — готово');
     await page.locator('#q').press('Enter');
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'caseTouch'));
+    await called(page, 'caseTouch');
     expect(JSON.parse((await store(page, 'helper.picked'))!)).toEqual([K72, K71]);
     expect(await page.locator('#hint').innerText()).toContain('(2)');
     const first = page.locator('#list .hit').first();
@@ -134,7 +165,7 @@ describe('quick picker page', () => {
     expect(await first.locator('.add').getAttribute('title')).toBe('Убрать из обвинения');
     await shot(page, 'picker-charge');
     await page.locator('#q').press('Enter');
-    await page.waitForFunction(() => (window as any).__calls.filter((c: any) => c.op === 'caseTouch').length === 2);
+    await called(page, 'caseTouch', 2);
     expect(JSON.parse((await store(page, 'helper.picked'))!)).toEqual([K72]);
     expect(await opsOf(page)).not.toContain('closePicker');
   });
@@ -143,7 +174,7 @@ describe('quick picker page', () => {
     const page = await picker('once');
     expect(await page.locator('#hint').innerText()).toBe('Выберите статью — заготовка уйдёт в чат следом · Esc — отменить');
     await page.locator('#q').press('Enter');
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'closePicker'));
+    await called(page, 'closePicker');
     expect((await opsOf(page)).filter((o) => o === 'caseTouch' || o === 'closePicker')).toEqual(['caseTouch', 'closePicker']);
     expect(JSON.parse((await store(page, 'helper.picked'))!)).toEqual([K71]);
   });
@@ -151,12 +182,12 @@ describe('quick picker page', () => {
   it('the add button marks in chat mode without sending; a press on a row does the mode action', async () => {
     const page = await picker('chat');
     await page.locator('#list .hit').nth(1).locator('.add').click();
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'caseTouch'));
+    await called(page, 'caseTouch');
     expect(JSON.parse((await store(page, 'helper.picked'))!)).toEqual([K72]);
     expect(await opsOf(page)).not.toContain('copy');
     expect(await opsOf(page)).not.toContain('closePicker');
     await page.locator('#list .hit').nth(2).click();
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'copy'));
+    await called(page, 'copy');
     expect((await calls(page)).find((c) => c.op === 'copy')!.args[0]).toMatch(/^ст\. 7\.10 /);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('q');
   });
@@ -168,7 +199,8 @@ describe('quick picker page', () => {
       localStorage.setItem('helper.server', 'Берестовский');
       localStorage.setItem('helper.picked', JSON.stringify(['Берестовский|ugolovnyy-kodeks|9']));
     });
-    await page.evaluate(() => (window as any).__emit('onPickerOpen', 'something else'));
+    await ask(page, 'openPicker', 'something else');
+    await settle(page);
     expect(await page.locator('#q').inputValue()).toBe('');
     expect(await page.locator('#hint').innerText()).toContain('сказать в чат');
     expect(await page.locator('#server').innerText()).toBe('Берестовский');
@@ -180,15 +212,16 @@ describe('quick picker page', () => {
   });
 
   it.each([
-    ['no hit', { loadData: { ok: true, body: BODY } }, 'зззззз', ['Ничего не нашлось.', 'Проверьте сервер: у Берестовского и Синегорского разные кодексы.']],
-    ['no law data', { loadData: null }, '', ['Для сервера «Синегорский» законов пока нет.', 'Выберите другой сервер в большом окне.']],
-    ['damaged law data', { loadData: { ok: true, body: '{"articles": 5' } }, '', ['Для сервера «Синегорский» законов пока нет.', 'Выберите другой сервер в большом окне.']],
-  ])('%s: the two lines instead of hits, and Enter does nothing', async (_name, host, q, lines) => {
+    ['no hit', { loadData: data(BODY) }, 'зззззз', ['Ничего не нашлось.', 'Проверьте сервер: у Берестовского и Синегорского разные кодексы.']],
+    ['no law data', { answers: { loadData: () => { throw new Error('законов нет'); } } }, '', ['Для сервера «Синегорский» законов пока нет.', 'Выберите другой сервер в большом окне.']],
+    ['damaged law data', { loadData: data('{"articles": 5') }, '', ['Для сервера «Синегорский» законов пока нет.', 'Выберите другой сервер в большом окне.']],
+  ])('%s: the two lines instead of hits, and Enter does nothing', async (_name, host: Host, q, lines) => {
     const page = await picker('chat', host);
     if (q) await page.locator('#q').fill(q);
     await page.waitForFunction((want) => document.querySelector('#list .empty')?.textContent?.startsWith(want), lines[0]);
     expect((await page.locator('#list .empty').innerText()).split('\n')).toEqual(lines);
     await page.locator('#q').press('Enter');
+    await settle(page);
     expect(await opsOf(page)).not.toContain('copy');
     expect(await opsOf(page)).not.toContain('closePicker');
   });
@@ -197,7 +230,7 @@ describe('quick picker page', () => {
     const page = await picker('chat');
     await page.locator('#q').fill('угон');
     await page.locator('#q').press('Enter');
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'copy'));
+    await called(page, 'copy');
     expect((await calls(page)).find((c) => c.op === 'copy')!.args[0]).toMatch(/^ст\. 7\.2 /);
   });
 });
@@ -210,8 +243,8 @@ describe('notes page', () => {
   ];
 
   async function notes(list: unknown): Promise<Page> {
-    const page = await open('notes.html', { notes: list }, NOTE);
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'notesData'));
+    const page = await open('notes.html', {}, NOTE, (real) => real.ask('openNotes', list));
+    await called(page, 'notesData');
     await page.waitForFunction(() => document.querySelector('#cards .card, #cards .empty'));
     return page;
   }
@@ -229,11 +262,13 @@ describe('notes page', () => {
     expect(await t.getAttribute('title')).toBe(ITEMS[0].text);
     expect(await t.evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth > e.clientWidth])).toEqual(['ellipsis', true]);
     await shot(page, 'notes');
-    expect(await page.evaluate(() => (window as any).__calls.filter((c: any) => c.op === 'notesReady').length)).toBe(0);
-    await page.evaluate(() => (window as any).__emit('onNotes', []));
+    expect(opened.get(page)!.host.calls('notesReady', page)).toHaveLength(0);
+    // The main page opens the notes again with nothing in them: the host pushes the list.
+    await ask(page, 'openNotes', []);
+    await settle(page);
     expect(await page.locator('#count').innerText()).toBe('');
     expect(await page.locator('#cards').innerText()).toBe('Пусто. Добавьте статьи кнопкой ＋ в большом окне — они появятся здесь.');
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'notesReady'));
+    await called(page, 'notesReady');
   });
 
   it.each([['not a list', { a: 1 }], ['empty', []]])('%s: the empty line', async (_n, list) => {
@@ -246,31 +281,32 @@ describe('notes page', () => {
     const page = await notes(ITEMS);
     expect(await page.locator('#close').getAttribute('title')).toBe('Закрыть');
     await page.locator('#close').click();
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'closeNotes'));
+    await called(page, 'closeNotes');
   });
 });
 
 describe('data drawn as text in the picker and the notes', () => {
   it('the picker: every field of its hits and the server name as their own text', async () => {
     const page = await open('pick.html', {
-      loadData: { ok: true, body: MARK_BODY },
+      loadData: data(MARK_BODY),
       store: { 'helper.server': MARK_SERVER, 'helper.picked': JSON.stringify([markKey(MARK_FULL)]) },
-    }, PICK);
+    }, PICK, (real) => real.ask('openPicker', 'charge'));
     await page.waitForFunction(() => document.querySelector('#list .hit'));
-    await page.evaluate(() => (window as any).__emit('onPickerOpen', 'charge'));
+    loaded(page);
+    await called(page, 'pickerReady');
     await page.locator('#q').fill('7');
     await page.waitForFunction(() => document.querySelectorAll('#list .hit').length === 2);
     expect(await drawnAsText(page, ['num', 'code', 'short', 'text2'])).toEqual({ elements: 0, ran: false, missing: [] });
     // A server name that matches nothing is named in the empty text.
     await page.evaluate((m) => localStorage.setItem('helper.server', m), M('server'));
-    await page.evaluate(() => (window as any).__emit('onPickerOpen', 'chat'));
+    await ask(page, 'openPicker', 'chat');
     await page.waitForFunction(() => document.querySelector('#list .empty'));
     expect(await drawnAsText(page, ['server'])).toEqual({ elements: 0, ran: false, missing: [] });
   });
 
   it('the notes: every field of its cards as its own text', async () => {
     const item = { code: M('code'), color: 'red;background:url(x)', num: M('num'), text: M('text'), p: { moneyTo: 100, kinds: [M('kind')] } };
-    const page = await open('notes.html', { notes: [item] }, NOTE);
+    const page = await open('notes.html', {}, NOTE, (real) => real.ask('openNotes', [item]));
     await page.waitForFunction(() => document.querySelector('#cards .card'));
     const seen = await drawnAsText(page, ['code', 'num', 'text']);
     expect(seen).toMatchObject({ elements: 0, ran: false, missing: [] });

@@ -1,65 +1,46 @@
-// Screen shortcuts of the main page in real Chromium: the scripted host of the
-// page tests, with the screen layout kept as the real host keeps it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { builtPages, calls, launch, renderedAfter, type Script } from '../page/support';
-import { BRIDGE } from '../support/bridge-contract';
+// Screen shortcuts of the main page in real Chromium, over a real program
+// on the fake shell: the screen layout is the host's own.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Panel } from '../../app/bridge/records';
+import { called, calls, hostOf, openPage, renderedAfter, type Script } from '../page/support';
+import { usePages } from '../support/page-fixture';
 import { answer } from '../page/fixture';
+import { payload } from '../page/payload';
 
 const K71 = 'Синегорский|ugolovnyy-kodeks|7.1';
 
-/** Runs before the scripted host: the screen operations answer from a layout, as the real host does. */
-const SCREEN_HOST = `(function () {
-  let n = 0;
-  const copy = (v) => JSON.parse(JSON.stringify(v));
-  const layout = () => window.__screen;
-  const push = () => { const d = copy(layout()); setTimeout(() => window.__emit('onScreen', d), 0); };
-  window.__screenOps = {
-    screenData: () => layout(),
-    screenAdd: (req) => {
-      if (!req || typeof req !== 'object' || window.__refuseAdd) return null;
-      const p = { id: 'p' + (n++), type: req.type, title: req.title, fx: 0.04, fy: 0.08, w: req.w, h: req.h, fade: 1, fold: false, data: req.data || {} };
-      layout().panels.push(p); push(); return p;
-    },
-    screenSave: (list) => { if (!Array.isArray(list)) return false; layout().panels = list; push(); return true; },
-    screenOn: (on) => { layout().on = !!on; push(); return layout().on; },
-    screenEdit: (on) => { layout().edit = !!on; push(); return layout().edit; },
-  };
-})();`;
-/** The page tests' scripted host, answering the screen operations from the layout above. */
-const FAKE = fs.readFileSync(path.join(__dirname, '../page/fake-helper.js'), 'utf8')
-  .replace('function answer(op, args) {', 'function answer(op, args) {\n    if (window.__screenOps && window.__screenOps[op]) return window.__screenOps[op].apply(null, args);');
-
-let browser: Browser;
-let dir: string;
+const kit = usePages();
 const pages: Page[] = [];
 
-beforeAll(async () => {
-  dir = await builtPages();
-  browser = await launch();
-});
-afterAll(async () => {
+afterAll(() => {
   for (const p of pages) expect((p as any).__errors ?? []).toEqual([]);
-  await browser?.close();
 });
 
 async function start(script: Script = { loadData: answer() }): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 596, height: 748 }, deviceScaleFactor: 1 });
-  const page = await ctx.newPage();
+  const page = await openPage(kit, script);
   pages.push(page);
-  page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
-  await page.addInitScript({ content: SCREEN_HOST });
-  await page.addInitScript({ content: FAKE.replace('__SCRIPT__', JSON.stringify({ ...script, bridge: BRIDGE })) });
-  await page.goto(pathToFileURL(path.join(dir, 'index.html')).href);
-  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'ready'));
+  await called(page, 'ready');
   return page;
 }
 
-const layout = (page: Page): Promise<any[]> => page.evaluate(() => (window as any).__screen.panels);
-const settle = (page: Page) => page.waitForTimeout(30);
+/** A call to the program from another of its windows. */
+const host = (page: Page, op: 'screenData' | 'screenSave', ...args: unknown[]): Promise<any> => {
+  const real = hostOf(page).real!;
+  return real.shell.call(real.main, op, ...args);
+};
+/** The panels as the host keeps them. */
+const layout = async (page: Page): Promise<any[]> => (await host(page, 'screenData')).panels;
+/** Another window puts these panels on the screen; the host pushes the layout. */
+const put = async (page: Page, panels: Panel[]): Promise<void> => {
+  await host(page, 'screenSave', panels);
+  await settle(page);
+};
+/** What the last step set off has run its course. */
+const settle = (page: Page): Promise<void> => hostOf(page).settled(page);
+/** A whole panel record as the host makes one. */
+const P = (id: string, type: string, title: string, data: Record<string, unknown>): Panel =>
+  ({ id, type, title, fx: 0.04, fy: 0.08, w: 300, h: 220, fade: 1, fold: false, data });
 
 /** Types into the search field and waits for the results' own "rendered" signal after the delay. */
 async function searchFor(page: Page, q: string): Promise<void> {
@@ -74,12 +55,12 @@ describe('putting things on the screen', () => {
     await searchFor(page, '7.');
     const pop = (i: number) => page.locator('#results .row').nth(i).locator('[data-act="popart"]');
     await pop(0).click();
-    await page.waitForFunction(() => (window as any).__screen.panels.length === 1 && (window as any).__screen.panels[0].data.keys.length === 1);
+    await expect.poll(async () => (await layout(page)).map((p) => p.data.keys.length)).toEqual([1]);
     await pop(1).click();
-    await page.waitForFunction(() => (window as any).__screen.panels[0].data.keys.length === 2);
+    await expect.poll(async () => (await layout(page))[0].data.keys.length).toBe(2);
     await pop(1).click();
     await pop(2).click();
-    await page.waitForFunction(() => (window as any).__screen.panels[0].data.keys.length === 3);
+    await expect.poll(async () => (await layout(page))[0].data.keys.length).toBe(3);
     await settle(page);
     const l = await layout(page);
     expect(l).toHaveLength(1);
@@ -91,7 +72,7 @@ describe('putting things on the screen', () => {
 
   it('when the host refuses a panel the article\'s button flashes "?"', async () => {
     const page = await start();
-    await page.evaluate(() => { (window as any).__refuseAdd = true; });
+    hostOf(page).answers.screenAdd = null;
     await searchFor(page, '7.1');
     const b = page.locator('#results .row').first().locator('[data-act="popart"]');
     await b.click();
@@ -100,16 +81,11 @@ describe('putting things on the screen', () => {
 
   it('with two phrase panels a template goes to the first only, once', async () => {
     const page = await start();
-    await page.evaluate(() => {
-      (window as any).__screen.panels = [
-        { id: 'a', type: 'tpls', title: 'Первая', data: { items: [] } },
-        { id: 'b', type: 'tpls', title: 'Вторая', data: { items: [] } },
-      ];
-    });
+    await put(page, [P('a', 'tpls', 'Первая', { items: [] }), P('b', 'tpls', 'Вторая', { items: [] })]);
     await page.locator('[data-tab="tpl"]').click();
     const pop = page.locator('[data-act="poptpl"]').first();
     await pop.click();
-    await page.waitForFunction(() => (window as any).__screen.panels[0].data.items.length === 1);
+    await expect.poll(async () => (await layout(page))[0].data.items.length).toBe(1);
     await page.locator('[data-act="poptpl"]').first().click();
     await settle(page);
     const l = await layout(page);
@@ -121,23 +97,21 @@ describe('putting things on the screen', () => {
 
   it('a second procedure replaces the procedure of the "Раздел" panel and its title; a code gets its short name', async () => {
     const page = await start();
-    await page.evaluate(() => {
-      (window as any).__screen.panels = [{ id: 'a', type: 'proc', title: 'Раздел', data: {} }];
-    });
+    await put(page, [P('a', 'proc', 'Раздел', {})]);
     await page.locator('[data-act="proc"][data-id="detain"]').first().click();
     await page.locator('[data-act="popproc"]').click();
-    await page.waitForFunction(() => (window as any).__screen.panels[0].data.id === 'detain');
+    await expect.poll(async () => (await layout(page))[0].data.id).toBe('detain');
     await page.locator('[data-act="back"]').first().click();
     await page.locator('[data-act="proc"][data-id="force"]').first().click();
     await page.locator('[data-act="popproc"]').click();
-    await page.waitForFunction(() => (window as any).__screen.panels[0].data.id === 'force');
+    await expect.poll(async () => (await layout(page))[0].data.id).toBe('force');
     expect((await layout(page))[0].title).toBe('Применение силы');
     expect(await page.locator('#docknote').innerText()).toBe('Раздел на экране. Ctrl+Shift+E — расставить панели.');
     await page.locator('[data-act="back"]').first().click();
     await page.locator('[data-tab="codes"]').click();
     await page.locator('#pane-codes [data-act="law"][data-slug="ugolovnyy-kodeks"]').first().click();
     await page.locator('[data-act="poplaw"]').click();
-    await page.waitForFunction(() => (window as any).__screen.panels.length === 2);
+    await expect.poll(async () => (await layout(page)).length).toBe(2);
     await settle(page);
     expect((await layout(page))[1]).toMatchObject({ type: 'law', title: 'УК · Уголовный кодекс Синегорск', data: { slug: 'ugolovnyy-kodeks' } });
   });
@@ -146,16 +120,15 @@ describe('putting things on the screen', () => {
 describe('the accusation on the screen', () => {
   it('"⧉ На экран" of the accusation tab makes one "Обвинение" panel, and a second press makes no other', async () => {
     const page = await start();
-    await page.evaluate(() => { (window as any).__screen.panels = [{ id: 'x', type: 'notes', title: 'Заметка', data: {} }]; });
+    await put(page, [P('x', 'notes', 'Заметка', {})]);
     await page.locator('[data-tab="case"]').click();
     const pop = page.locator('#casepop');
     await pop.click();
-    await page.waitForFunction(() => (window as any).__screen.panels.length === 2);
+    await expect.poll(async () => (await layout(page)).length).toBe(2);
     await page.waitForFunction(() => document.getElementById('casepop')!.textContent === 'На экран');
     await page.waitForFunction(() => document.getElementById('casepop')!.textContent !== 'На экран', undefined, { timeout: 5000 });
     await pop.click();
     await settle(page);
-    await page.waitForTimeout(100);
     const l = await layout(page);
     expect(l.map((p) => p.type)).toEqual(['notes', 'case']);
     expect(l[1]).toMatchObject({ title: 'Обвинение', w: 300, h: 240, data: {} });
@@ -179,20 +152,17 @@ describe('the panels section', () => {
   }
 
   it('lists the kinds and the panels with their summaries; adds, removes, switches and opens edit mode', async () => {
-    const page = await start({ loadData: answer(), settings: { values: { 'keys.screenEdit': 'Control+Shift+E' } } });
-    await page.evaluate((k) => {
-      (window as any).__screen.panels = [
-        { id: 'a', type: 'tpls', title: 'Мои фразы', data: { items: [{ n: 'a', t: 'b' }, { n: 'c', t: 'd' }] } },
-        { id: 'b', type: 'articles', title: 'Статьи', data: { keys: [k] } },
-        { id: 'c', type: 'proc', title: 'Раздел', data: { id: 'detain' } },
-        { id: 'd', type: 'law', title: 'Кодекс', data: { slug: 'nope' } },
-        { id: 'e', type: 'notes', title: 'Заметка', data: { text: '  ' } },
-        { id: 'f', type: 'case', title: 'Обвинение', data: {} },
-        { id: 'g', type: 'timer', title: 'Таймер', data: {} },
-        { id: 'h', type: 'zzz', title: 'Странная', data: {} },
-      ];
-      (window as any).__emit('onScreen', (window as any).__screen);
-    }, K71);
+    const page = await start({ loadData: answer(), settings: payload({ 'keys.screenEdit': 'Control+Shift+E' }) });
+    await put(page, [
+      P('a', 'tpls', 'Мои фразы', { items: [{ n: 'a', t: 'b' }, { n: 'c', t: 'd' }] }),
+      P('b', 'articles', 'Статьи', { keys: [K71] }),
+      P('c', 'proc', 'Раздел', { id: 'detain' }),
+      P('d', 'law', 'Кодекс', { slug: 'nope' }),
+      P('e', 'notes', 'Заметка', { text: '  ' }),
+      P('f', 'case', 'Обвинение', {}),
+      P('g', 'timer', 'Таймер', {}),
+      P('h', 'zzz', 'Странная', {}),
+    ]);
     await page.locator('[data-tab="settings"]').click();
     await section(page);
     const s = page.locator('#screenbox');
@@ -204,7 +174,7 @@ describe('the panels section', () => {
     expect(await s.locator('.scr-sum').allInnerTexts()).toEqual(['2 фразы', '1 статья', 'Задержание', 'кодекс не выбран', 'пусто', 'текущее обвинение', 'таймер задержания', '']);
 
     await s.locator('[data-act="panelkill"][data-id="h"]').click();
-    await page.waitForFunction(() => (window as any).__screen.panels.length === 7);
+    await expect.poll(async () => (await layout(page)).length).toBe(7);
     expect(await s.locator('.scr-panel').count()).toBe(7);
 
     await s.locator('#screenon').uncheck();

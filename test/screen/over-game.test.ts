@@ -4,17 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { SHOTS, builtPages, launch } from '../page/support';
-import { BODY } from '../page/fixture';
+import { SHOTS, usePages } from '../support/page-fixture';
+import { openPanels } from './panels';
 import { DESK_PACKAGES, deskMissing, startDesk, type Desk } from '../desktop/desk';
 import { snapRoot } from './snap';
 import { skipFor } from '../support/tools';
 
 const skip = skipFor(deskMissing(), 'снимок панелей над игрой', DESK_PACKAGES);
 
-const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
 const K71 = 'Синегорский|ugolovnyy-kodeks|7.1';
 const K72 = 'Синегорский|ugolovnyy-kodeks|7.2';
 const K710 = 'Синегорский|ugolovnyy-kodeks|7.10';
@@ -32,17 +29,10 @@ export const EVERY_KIND = [
 
 describe.skipIf(skip)('the panels over the stand-in game', () => {
   let desk: Desk;
-  let browser: Browser;
-  let dir: string;
+  const kit = usePages();
 
-  beforeAll(async () => {
-    dir = await builtPages();
-    [desk, browser] = await Promise.all([startDesk(1280, 800), launch()]);
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    desk?.down();
-  });
+  beforeAll(async () => { desk = await startDesk(1280, 800); }, 60_000);
+  afterAll(() => { desk?.down(); });
 
   it('one panel of each kind, drawn over the game, stored as a picture', async () => {
     const game = await desk.openGame('Grand Theft Auto V', 40, 40, 1100, 680);
@@ -52,22 +42,16 @@ describe.skipIf(skip)('the panels over the stand-in game', () => {
     const under = await snapRoot(desk.x, g);
 
     const size = { width: g.width, height: g.height };
-    const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-    const page = await ctx.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
     const store = {
       'helper.me': 'Иван Петров', 'helper.picked': JSON.stringify([K71, K72]),
       'helper.case': JSON.stringify({ who: 'Олег Сидоров', why: '' }), 'helper.tEnd': String(Date.now() + 7 * 60000 + 30000),
     };
-    await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ loadData: { ok: true, body: BODY }, panels: EVERY_KIND, store })) });
-    await page.goto(pathToFileURL(path.join(dir, 'screen.html')).href);
-    await page.waitForFunction(() => document.querySelectorAll('#layer .panel').length === 7 && (window as any).SCREEN.screenState.articles.length > 0);
+    const page = await openPanels(kit, { panels: EVERY_KIND, store }, size);
     await page.evaluate(() => document.fonts.ready);
     const over = await page.screenshot({ omitBackground: true });
 
     // The two pictures, one over the other, as the window system would show them.
-    const comp = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+    const comp = await kit.browser.newContext({ viewport: size, deviceScaleFactor: 1 });
     const view = await comp.newPage();
     const img = (b: Buffer) => 'data:image/png;base64,' + b.toString('base64');
     await view.setContent('<body style="margin:0"><img src="' + img(under) + '" style="position:fixed;left:0;top:0">' +
@@ -77,9 +61,8 @@ describe.skipIf(skip)('the panels over the stand-in game', () => {
     const file = path.join(SHOTS, 'overlay-over-game.png');
     await view.screenshot({ path: file });
     expect(fs.statSync(file).size).toBeGreaterThan(10_000);
-    expect(errors).toEqual([]);
-    expect(await page.evaluate(() => (window as any).__refused)).toEqual([]);
-    await ctx.close();
+    expect((page as any).__errors ?? []).toEqual([]);
+    await page.context().close();
     await comp.close();
   });
 });

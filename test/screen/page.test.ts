@@ -1,64 +1,52 @@
-// The panels page in real headless Chromium, with a host that keeps the
-// layout as the real one does and serves only what the real one serves.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { builtPages, launch, shot } from '../page/support';
-import { BODY } from '../page/fixture';
+// The panels page in real headless Chromium over the real overlay host:
+// the layout it keeps, the pushes it sends and what it serves are the
+// host's own; the law data, the chat and the clipboard are scripted.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { CallName, NoteArgs, NoteName } from '../../app/bridge/ops';
+import type { LawChangeRecord, SendResult } from '../../app/bridge/records';
+import { shot, usePages } from '../support/page-fixture';
 import { M, MARK_BODY, MARK_FULL, MARK_PLAIN, drawnAsText, markKey } from '../support/markup';
+import { opened, openPanels, type Host } from './panels';
 
-const HOST = fs.readFileSync(path.join(__dirname, 'host.js'), 'utf8');
 const SIZE = { width: 1000, height: 700 };
 const K71 = 'Синегорский|ugolovnyy-kodeks|7.1';
 const K72 = 'Синегорский|ugolovnyy-kodeks|7.2';
 const K710 = 'Синегорский|ugolovnyy-kodeks|7.10';
 const BER71 = 'Берестовский|ugolovnyy-kodeks|7.1';
 
-let browser: Browser;
-let dir: string;
+const kit = usePages();
 const pages: Page[] = [];
 
-beforeAll(async () => {
-  dir = await builtPages();
-  browser = await launch();
-});
 afterAll(async () => {
   for (const p of pages) {
     expect((p as any).__errors ?? []).toEqual([]);
-    expect(await p.evaluate(() => (window as any).__refused)).toEqual([]);
     expect(await p.evaluate(() => (window as any).__owned)).toBeUndefined();
   }
-  await browser?.close();
 });
-
-interface Host {
-  panels?: unknown[]; edit?: boolean; look?: unknown; store?: Record<string, string>; loadData?: unknown; chatSend?: unknown; quiet?: boolean; lawChanges?: unknown;
-}
 
 const P = (id: string, type: string, more: Record<string, unknown> = {}) =>
   ({ id, type, title: type, fx: 0.05, fy: 0.1, w: 300, h: 240, fade: 1, fold: false, data: {}, ...more });
 
-async function open(host: Host, size = SIZE): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  const page = await ctx.newPage();
+/** Opens the panels page over a real overlay host holding `h.panels` in the active profile. */
+async function open(h: Host, size = SIZE): Promise<Page> {
+  const page = await openPanels(kit, h, size);
   pages.push(page);
-  page.on('pageerror', (e) => { (page as any).__errors = ((page as any).__errors ?? []).concat(String(e)); });
-  await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ loadData: { ok: true, body: BODY }, ...host })) });
-  await page.goto(pathToFileURL(path.join(dir, 'screen.html')).href);
-  await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'screenData') && (window as any).SCREEN.screenState.articles.length > 0);
-  await page.waitForFunction((n) => document.querySelectorAll('#layer .panel').length === n, (host.panels ?? []).length);
   return page;
 }
 
-const calls = (page: Page, op: string): Promise<unknown[][]> =>
-  page.evaluate((o) => (window as any).__calls.filter((c: any) => c.op === o).map((c: any) => c.args), op);
+const calls = async (page: Page, op: CallName): Promise<unknown[][]> => {
+  await opened.get(page)!.host.flushed(page);
+  return opened.get(page)!.host.calls(op, page);
+};
+const called = (page: Page, op: CallName): Promise<void> => opened.get(page)!.host.called(op, 1, page);
+const emit = <K extends NoteName>(page: Page, op: K, ...data: NoteArgs<K>): Promise<void> => opened.get(page)!.host.emit(page, op, ...data);
+/** The layout as the host keeps it. */
+const layout = async (page: Page): Promise<any[]> => opened.get(page)!.rig.host.layout.panels;
+/** Every push of the host has been drawn. */
+const settled = (page: Page): Promise<void> => opened.get(page)!.host.settled(page);
 const panel = (page: Page, id: string) => page.locator(`#layer .panel[data-id="${id}"]`);
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
-const layout = (page: Page): Promise<any[]> => page.evaluate(() => (window as any).__layout.panels);
-/** Every push of the host has been drawn. */
-const settled = (page: Page) => page.waitForFunction(() => (window as any).__pending === 0);
 /** A press: every action of the page fires when the button goes down. */
 async function press(page: Page, sel: string): Promise<void> {
   await settled(page);
@@ -129,6 +117,11 @@ describe('drawing', () => {
       panels: [P('a', 'notes', { fx: 0.95, w: 300, fade: 0.5 }), P('b', 'notes', { fx: 0, fy: 0, w: 2000, h: 20 }), { id: 'c', type: 'notes' }],
       look: { opacity: 80, scale: 125 },
     });
+    // The host keeps a stored record as it is, fields missing and all, although the bridge declares
+    // a panel whole; the page fills in what is missing. What the check saw is exactly that.
+    const seen = opened.get(page)!.host.faults.splice(0);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((f) => !/^(ответ screenData|уведомление onScreen)\.panels\[2\]\.(title|fx|fy|w|h|fade|fold|data): нет поля$/.test(f))).toEqual([]);
     const box = async (id: string) => (await panel(page, id).boundingBox())!;
     expect(await box('a')).toMatchObject({ x: 696, width: 300 });
     expect(await box('b')).toMatchObject({ x: 4, y: 4, width: 980, height: 90 });
@@ -177,7 +170,7 @@ describe('phrases and articles', () => {
     await page.waitForFunction(() => document.querySelector('.tr-n')!.textContent === 'Удостоверение', undefined, { timeout: 5000 });
   });
 
-  it.each([
+  it.each<[string, { chat: boolean }, SendResult | undefined, CallName, string]>([
     ['chat off: copied', { chat: false }, undefined, 'copy', 'Скопировано'],
     ['chat on: sent', { chat: true }, { ok: true }, 'chatSend', 'Ушло'],
     ['chat on: refused with a reason', { chat: true }, { ok: false, error: 'игра свёрнута' }, 'chatSend', 'игра свёрнута'],
@@ -206,10 +199,10 @@ describe('phrases and articles', () => {
     expect(await page.locator('[data-id="a"] .ar-brief').innerText()).toBe('Открытое хищение чужого имущества совершённое с применением насилия, не опасного для жизни.');
     expect(await page.locator('[data-id="a"] [data-act="more"]').count()).toBe(0);
     await press(page, '[data-id="a"] [data-act="send"]');
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'copy'));
+    await called(page, 'copy');
     expect((await calls(page, 'copy'))[0][0]).toMatch(/^ст\. 7\.10 \S+ — Грабёж с применением насилия\. /);
     await press(page, '[data-id="a"] [data-act="wiki"]');
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'openWiki'));
+    await called(page, 'openWiki');
     expect(await calls(page, 'openWiki')).toEqual([['https://lexorin.ru/laws/sin/uk#st-7.10']]);
     await press(page, '[data-id="a"] .ar-line');
     expect(await page.locator('[data-id="a"] .ar-brief').count()).toBe(0);
@@ -366,20 +359,18 @@ describe('edit mode', () => {
     await field.pressSequentially(' один');
     expect(await page.locator('[data-id="b"] .pt').innerText()).toBe('Вторая один');
     // Another window changes the layout before the pause is over.
-    await page.evaluate(() => {
-      const l = (window as any).__layout;
-      (window as any).__emit('onScreen', JSON.parse(JSON.stringify({ ...l, panels: l.panels.map((p: any) => ({ ...p, fx: p.fx + 0.01 })) })));
-    });
+    const l = opened.get(page)!.rig.host.payload();
+    await emit(page, 'onScreen', { ...l, panels: l.panels.map((p) => ({ ...p, fx: p.fx + 0.01 })) });
     await field.pressSequentially('два');
     expect(await field.inputValue()).toBe('Вторая одиндва');
     expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)).toBe('b');
-    await page.waitForFunction(() => (window as any).__layout.panels[1].title === 'Вторая одиндва');
+    await expect.poll(async () => (await layout(page))[1].title).toBe('Вторая одиндва');
     expect((await layout(page))[0].title).toBe('Заметка');
     // Note text likewise.
     const note = page.locator('[data-id="a"] textarea');
     await note.click();
     await note.pressSequentially('Номер 777');
-    await page.waitForFunction(() => (window as any).__layout.panels[0].data.text === 'Номер 777');
+    await expect.poll(async () => (await layout(page))[0].data.text).toBe('Номер 777');
     expect(await page.evaluate(() => (document.activeElement as HTMLElement).tagName)).toBe('TEXTAREA');
   });
 
@@ -441,14 +432,13 @@ describe('edit mode', () => {
   });
 
   it('without law data the article panels show their empty texts and phrases still work', async () => {
-    const page = await browser.newContext({ viewport: SIZE }).then((c) => c.newPage());
-    pages.push(page);
-    await page.addInitScript({ content: HOST.replace('__SCRIPT__', JSON.stringify({ loadData: { ok: false, reason: 'нет' }, panels: [P('b', 'articles', { data: { keys: [K71] } }), P('a', 'tpls', { fx: 0.5, data: { items: [{ n: 'x', t: 'y' }] } })] })) });
-    await page.goto(pathToFileURL(path.join(dir, 'screen.html')).href);
-    await page.waitForFunction(() => document.querySelectorAll('#layer .panel').length === 2);
+    const page = await open({
+      loadData: { ok: false, reason: 'нет' }, noData: true,
+      panels: [P('b', 'articles', { data: { keys: [K71] } }), P('a', 'tpls', { fx: 0.5, data: { items: [{ n: 'x', t: 'y' }] } })],
+    });
     expect(await page.locator('[data-id="b"] .pb').innerText()).toBe('Пусто. В настройке найдите статью и добавьте её сюда.');
     await press(page, '[data-id="a"] .tr');
-    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'copy'));
+    await called(page, 'copy');
   });
 });
 
@@ -466,7 +456,7 @@ describe('data drawn as text on the panels', () => {
       P('e', 'notes', { title: M('t-notes'), fx: 0.35, fy: 0.5, data: { text: M('note') } }),
       P('f', 'proc', { title: M('t-proc'), fx: 0.68, fy: 0.5, data: { id: 'detain' } }),
     ];
-    const page = await open({ loadData: { ok: true, body: MARK_BODY }, store, panels });
+    const page = await open({ loadData: { ok: true, source: 'сайт', updatedAt: '2026-03-05T10:00:00.000Z', body: MARK_BODY }, store, panels });
     const shown = ['t-tpls', 't-articles', 't-law', 't-case', 't-notes', 't-proc', 'phrase-name', 'phrase', 'me', 'who', 'why', 'code', 'num', 'short', 'text2'];
     expect(await drawnAsText(page, shown)).toEqual({ elements: 0, ran: false, missing: [] });
     expect(await page.locator('#layer .panel[data-id="e"] textarea').inputValue()).toBe(M('note'));
@@ -474,7 +464,8 @@ describe('data drawn as text on the panels', () => {
     await press(page, '#layer .panel[data-id="b"] [data-act="open"]');
     await press(page, '#layer .panel[data-id="b"] [data-act="more"]');
     expect(await drawnAsText(page, ['brief', 'rest'])).toEqual({ elements: 0, ran: false, missing: [] });
-    await page.evaluate(() => { const l = (window as any).__layout; l.edit = true; (window as any).__emit('onScreen', JSON.parse(JSON.stringify(l))); });
+    // Edit mode switched on from elsewhere (the hot key): the host pushes the layout.
+    opened.get(page)!.rig.host.setScreenEdit(true);
     await settled(page);
     await page.waitForFunction(() => document.querySelector('#layer .panel input, #layer .panel textarea'));
     // The set-up part: markup typed into every field, the finder's hits and the law list.
@@ -485,7 +476,7 @@ describe('data drawn as text on the panels', () => {
     await field('e', 'title').fill(M('typed-title'));
     await page.locator('#layer .panel[data-id="e"] textarea').fill(M('typed-note'));
     await page.waitForFunction(() => document.querySelectorAll('#layer .panel[data-id="b"] .hit').length === 2);
-    await page.evaluate(() => { const l = (window as any).__layout; (window as any).__emit('onScreen', JSON.parse(JSON.stringify(l))); });
+    await emit(page, 'onScreen', opened.get(page)!.rig.host.payload());
     await settled(page);
     expect(await drawnAsText(page, ['num', 'short', 'text2', 'typed-title'])).toEqual({ elements: 0, ran: false, missing: [] });
     expect(await field('a', 'ownn').inputValue()).toBe(M('own-name'));
@@ -497,7 +488,7 @@ describe('data drawn as text on the panels', () => {
 describe('articles that changed in the laws', () => {
   it('the accusation panel marks a pick whose sanction changed and strikes through one whose article went away; other panels mark unseen changes', async () => {
     const gone = 'Синегорский|ugolovnyy-kodeks|99';
-    const records = [{
+    const records: LawChangeRecord[] = [{
       at: '2027-01-02T10:00:00.000Z', from: 'сохранённая копия', to: 'сайт',
       servers: [{
         server: 'Синегорский', added: [],

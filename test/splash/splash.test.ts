@@ -1,36 +1,33 @@
 // The splash page in real Chromium, on a controlled clock.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from '../page/support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { SplashNote } from '../../app/bridge/records';
 import { at } from '../../app/renderer/splash';
-import { DIST } from '../support/build';
+import { PageHost, usePages } from '../support/page-fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => { await browser?.close(); });
+const kit = usePages();
+const hosts = new Map<Page, PageHost>();
 
+/** The splash page over a host that serves it nothing: it only listens. */
 async function open(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 560, height: 400 } });
-  // A paused clock: the schedule moves only when the test says so, however loaded the machine is.
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(10_000);
-  await page.addInitScript(() => {
-    const w = window as unknown as { helper: unknown; fire: (n: unknown) => void };
-    let listener: (n: unknown) => void = () => undefined;
-    w.fire = (n) => listener(n);
-    w.helper = { onSplash: (fn: (n: unknown) => void) => { listener = fn; } };
+  const host = kit.host(new PageHost());
+  const page = await kit.open(host, {
+    file: 'splash.html',
+    size: { width: 560, height: 400 },
+    // A paused clock: the schedule moves only when the test says so, however loaded the machine is.
+    before: async (p) => {
+      await p.clock.install({ time: 0 });
+      await p.clock.pauseAt(10_000);
+    },
   });
-  await page.goto(pathToFileURL(path.join(DIST, 'renderer', 'splash.html')).href);
+  hosts.set(page, host);
   return page;
 }
 
 const bar = async (p: Page) => parseFloat(await p.$eval('#fill', (e) => (e as HTMLElement).style.width));
 const caption = (p: Page) => p.$eval('#caption', (e) => e.textContent);
-const fire = (p: Page, n: unknown) => p.evaluate((note) => (window as unknown as { fire: (n: unknown) => void }).fire(note), n);
+/** The host's start-up step, as it tells the splash. */
+const fire = (p: Page, n: SplashNote): Promise<void> => hosts.get(p)!.emit(p, 'onSplash', n);
 
 describe('splash schedule', () => {
   it.each([

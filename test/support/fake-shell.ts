@@ -34,6 +34,7 @@ export class FakeWindow implements ShellWindow {
   boundsLog: Rect[] = [];
   private handlers = new Map<WindowEvent, (() => void)[]>();
   private consoleFns: ((m: ConsoleMessage) => void)[] = [];
+  private sendFns: ((op: string, data: unknown) => void)[] = [];
 
   constructor(private shell: FakeShell, opts: WindowOptions) {
     this.options = Object.freeze({ ...opts });
@@ -90,7 +91,13 @@ export class FakeWindow implements ShellWindow {
   flash(on: boolean): void { this.flashing = on; }
   setTitle(title: string): void { this.title = title; }
   getTitle(): string { return this.title; }
-  send(op: string, data?: unknown): void { if (!this.destroyed) this.sent.push({ op, data }); }
+  send(op: string, data?: unknown): void {
+    if (this.destroyed) return;
+    this.sent.push({ op, data });
+    for (const fn of [...this.sendFns]) fn(op, data);
+  }
+  /** Watches the notifications sent to the page (a test that shows the page in a browser passes them on). */
+  onSend(fn: (op: string, data: unknown) => void): Dispose { return addListener(this.sendFns, fn); }
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;

@@ -1,5 +1,5 @@
 // Small building blocks shared by every region of the page.
-import { esc } from '../page/html';
+import { html, raw } from '../page/html';
 
 /** Russian plural form for a number: one, few, many ("статья", "статьи", "статей"). */
 export function plural(n: number, one: string, few: string, many: string): string {
@@ -16,13 +16,12 @@ export const count = (n: number, one: string, few: string, many: string): string
 
 /** The empty-state block: a bold title line and a text line. */
 export function msg(title: string, text: string): string {
-  return '<div class="msg"><b>' + esc(title) + '</b><span>' + esc(text) + '</span></div>';
+  return String(html`<div class="msg"><b>${title}</b><span>${text}</span></div>`);
 }
 
 /** A home section: heading, optional note beside it, and a body (markup). */
 export function sect(title: string, note: string, body: string): string {
-  return '<section class="sect"><div class="sect-head"><h3>' + esc(title) + '</h3>' +
-    (note ? '<span class="sect-note">' + esc(note) + '</span>' : '') + '</div>' + body + '</section>';
+  return String(html`<section class="sect"><div class="sect-head"><h3>${title}</h3>${note && html`<span class="sect-note">${note}</span>`}</div>${raw(body)}</section>`);
 }
 
 

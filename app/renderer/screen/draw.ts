@@ -4,7 +4,7 @@
 import { LX, type Article } from '../common';
 import { PROCS, TPLS } from '../kit';
 import { tell } from '../page/bridge';
-import { esc } from '../page/html';
+import { html, raw, type Markup } from '../page/html';
 import { colour } from '../page/dom';
 import { isObj, texts } from '../page/store';
 import { pickMarks } from '../main/lawmarks';
@@ -15,9 +15,8 @@ import { caseHere, keyOf, markFor, phraseCtx, picked, pool, screenState, server,
 const drawn = new Map<string, string>();
 
 export const $ = (id: string): HTMLElement | null => document.getElementById(id);
-const attr = (name: string, v: unknown): string => ' ' + name + '="' + esc(v) + '"';
 
-const empty = (text: string): string => '<div class="empty">' + esc(text) + '</div>';
+const empty = (text: string): string => String(html`<div class="empty">${text}</div>`);
 
 /** Rows of articles; a row's identity is the panel id, "·" and the article key. */
 function artRows(p: Panel, list: readonly Article[], removable: boolean, inCase = false): string {
@@ -28,25 +27,23 @@ function artRows(p: Panel, list: readonly Article[], removable: boolean, inCase 
     const full = open && screenState.full.has(row);
     const mark = markFor(key, inCase);
     const changed = mark !== null && mark.kind === 'changed';
-    let s = '<div' + attr('class', 'ar' + (open ? ' open' : '') + (changed ? ' changed' : '')) + attr('data-act', 'open') + attr('data-row', row) + attr('style', '--c:' + colour(a.color)) + '>' +
-      '<div class="ar-line"><span class="num">' + esc(a.num) + '</span><span class="ttl">' + esc(a.short || a.text) + '</span>' +
-      '<span class="pills">' + LX.pills(a.p, 'pill pill-', 1) + '</span>';
-    if (removable && screenState.edit) s += '<button' + attr('class', 'x') + attr('data-act', 'artdel') + attr('data-key', key) + attr('title', 'Убрать из панели') + '>✕</button>';
-    s += '</div>';
-    if (changed) s += '<div class="ar-chg">' + esc((inCase ? 'санкция изменилась: ' : '') + mark.line) + '</div>';
-    if (open) {
-      let brief = a.brief || a.text || '';
-      if (full && a.rest) brief = brief.replace(/…$/, '') + ' ' + a.rest;
-      s += '<div class="ar-brief">' + esc(brief) + '</div>';
-      for (const part of Array.isArray(a.parts) ? a.parts : []) {
-        if (!part || typeof part !== 'object') continue;
-        s += '<div class="ar-part"><b>' + esc(String(part.label ?? '').toUpperCase()) + '</b><span>' + esc(part.text) + '</span></div>';
-      }
-      s += '<div class="ar-acts"><button' + attr('class', 'b') + attr('data-act', 'send') + attr('data-text', LX.line(a, 'short')) + '>В чат</button>';
-      if (a.rest && !full) s += '<button' + attr('class', 'b') + attr('data-act', 'more') + attr('data-row', row) + '>Полностью</button>';
-      s += '<button' + attr('class', 'b') + attr('data-act', 'wiki') + attr('data-link', a.href || '') + '>В вики</button></div>';
-    }
-    return s + '</div>';
+    let brief = a.brief || a.text || '';
+    if (full && a.rest) brief = brief.replace(/…$/, '') + ' ' + a.rest;
+    const parts = (Array.isArray(a.parts) ? a.parts : []).filter((part) => part && typeof part === 'object');
+    return String(html`<div class="${'ar' + (open ? ' open' : '') + (changed ? ' changed' : '')}" data-act="open" data-row="${row}" style="${'--c:' + colour(a.color)}">${[
+      html`<div class="ar-line"><span class="num">${a.num}</span><span class="ttl">${a.short || a.text}</span>`,
+      html`<span class="pills">${raw(LX.pills(a.p, 'pill pill-', 1))}</span>`,
+      removable && screenState.edit && html`<button class="x" data-act="artdel" data-key="${key}" title="Убрать из панели">✕</button>`,
+      raw('</div>'),
+      changed && html`<div class="ar-chg">${(inCase ? 'санкция изменилась: ' : '') + mark.line}</div>`,
+      open && [
+        html`<div class="ar-brief">${brief}</div>`,
+        parts.map((part) => html`<div class="ar-part"><b>${String(part.label ?? '').toUpperCase()}</b><span>${part.text}</span></div>`),
+        html`<div class="ar-acts"><button class="b" data-act="send" data-text="${LX.line(a, 'short')}">В чат</button>`,
+        a.rest && !full && html`<button class="b" data-act="more" data-row="${row}">Полностью</button>`,
+        html`<button class="b" data-act="wiki" data-link="${a.href || ''}">В вики</button></div>`,
+      ],
+    ]}</div>`);
   }).join('');
 }
 
@@ -56,12 +53,9 @@ function tplBody(p: Panel): string {
   const c = phraseCtx();
   return items.map((it: unknown, i: number) => {
     const rec = isObj(it) ? it : {};
-    const n = String(rec.n ?? '');
     const filled = LX.fill(String(rec.t ?? ''), c);
-    return '<div' + attr('class', 'tr') + attr('data-act', 'send') + attr('data-text', filled) + '>' +
-      '<div class="tr-head"><span class="tr-n" data-label>' + esc(n) + '</span>' +
-      (screenState.edit ? '<button' + attr('class', 'x') + attr('data-act', 'tpldel') + attr('data-i', i) + attr('title', 'Убрать') + '>✕</button>' : '') + '</div>' +
-      '<div class="tr-t">' + esc(filled) + '</div></div>';
+    return String(html`<div class="tr" data-act="send" data-text="${filled}"><div class="tr-head"><span class="tr-n" data-label>${String(rec.n ?? '')}</span>${
+      screenState.edit && html`<button class="x" data-act="tpldel" data-i="${i}" title="Убрать">✕</button>`}</div><div class="tr-t">${filled}</div></div>`);
   }).join('');
 }
 
@@ -99,8 +93,8 @@ function caseBody(p: Panel): string {
   const live = new Set(list.map(keyOf));
   const gone = [...pickMarks(screenState.changes, picked().filter((k) => k.startsWith(s + '|') && !live.has(k)))]
     .filter(([, m]) => m.kind !== 'changed')
-    .map(([k, m]) => '<div class="ar gone"><div class="ar-line"><span class="num">' + esc(k.split('|')[2]) + '</span><span class="ttl"><s>' +
-      esc(m.title ?? '') + '</s></span></div><div class="ar-chg">' + esc(m.line) + '</div></div>').join('');
+    .map(([k, m]) => String(html`<div class="ar gone"><div class="ar-line"><span class="num">${k.split('|')[2]}</span><span class="ttl"><s>${m.title ?? ''}</s></span></div><div class="ar-chg">${m.line}</div></div>`))
+    .join('');
   if (!list.length && !gone) return empty('Обвинение пустое. Отмечайте статьи кнопкой ＋ в большом окне — они появятся здесь.');
   return artRows(p, list, false, true) + gone;
 }
@@ -109,14 +103,14 @@ function timerBody(p: Panel): string {
   const end = tEnd();
   const now = Date.now();
   const st = clockState(end, now, screenState.look.warnAt);
-  let s = '<div' + attr('class', 'clock' + (st ? ' ' + st : '')) + attr('data-clock', p.id) + '>' + clock(end, now) + '</div><div class="mins">';
-  for (const m of minutes(screenState.look.presets)) s += '<button' + attr('class', 'b') + attr('data-act', 'tmin') + attr('data-min', m) + '>' + m + '</button>';
-  return s + '<button' + attr('class', 'b stop') + attr('data-act', 'tmin') + attr('data-min', 0) + '>стоп</button></div>';
+  return String(html`<div class="${'clock' + (st ? ' ' + st : '')}" data-clock="${p.id}">${clock(end, now)}</div><div class="mins">${
+    minutes(screenState.look.presets).map((m) => html`<button class="b" data-act="tmin" data-min="${m}">${m}</button>`)
+  }<button class="b stop" data-act="tmin" data-min="0">стоп</button></div>`);
 }
 
 function notesBody(p: Panel): string {
-  return '<textarea' + attr('class', 'note') + attr('data-field', 'text') + attr('data-id', p.id) + attr('placeholder', 'Пишите здесь') +
-    ' spellcheck="false"' + (screenState.edit ? '' : ' readonly') + '>' + esc(p.data.text ?? '') + '</textarea>';
+  return String(html`<textarea class="note" data-field="text" data-id="${p.id}" placeholder="Пишите здесь" spellcheck="false"${
+    screenState.edit ? '' : raw(' readonly')}>${p.data.text ?? ''}</textarea>`);
 }
 
 export function bodyOf(p: Panel): string {
@@ -138,37 +132,34 @@ function counter(p: Panel): string {
   return n ? String(n) : '';
 }
 
+/** A text field of the edit box; what it holds stays in the state between redraws. */
+const field = (id: string, name: string, value: string, placeholder: string): Markup =>
+  html`<input class="f" data-field="${name}" data-id="${id}" value="${value}" placeholder="${placeholder}" spellcheck="false">`;
+
 function editBox(p: Panel): string {
   const id = p.id;
-  let s = '<div class="pe"><input' + attr('class', 'f') + attr('data-field', 'title') + attr('data-id', id) + attr('value', p.title) +
-    attr('placeholder', 'Название панели') + ' spellcheck="false">';
   const q = screenState.search[id] ?? '';
+  const own = screenState.own[id] ?? { n: '', t: '' };
+  let more: unknown = null;
   if (p.type === 'articles') {
-    s += '<input' + attr('class', 'f') + attr('data-field', 'search') + attr('data-id', id) + attr('value', q) + attr('placeholder', 'Найти статью: 7.1, превышение…') + ' spellcheck="false">';
-    for (const a of articleHits(pool(), q)) {
-      s += '<button' + attr('class', 'hit') + attr('data-act', 'artadd') + attr('data-key', keyOf(a)) + '>' + esc(a.num + ' · ' + (a.short || a.text)) + '</button>';
-    }
+    more = [
+      field(id, 'search', q, 'Найти статью: 7.1, превышение…'),
+      articleHits(pool(), q).map((a) => html`<button class="hit" data-act="artadd" data-key="${keyOf(a)}">${a.num + ' · ' + (a.short || a.text)}</button>`),
+    ];
   } else if (p.type === 'tpls') {
-    s += '<input' + attr('class', 'f') + attr('data-field', 'search') + attr('data-id', id) + attr('value', q) + attr('placeholder', 'Найти готовую фразу…') + ' spellcheck="false">';
-    for (const t of tplHits(TPLS, q)) {
-      s += '<button' + attr('class', 'hit') + attr('data-act', 'tpladd') + attr('data-n', t.n) + attr('data-t', t.t) + '>' + esc(t.n + ' · ' + t.c) + '</button>';
-    }
-    const own = screenState.own[id] ?? { n: '', t: '' };
-    s += '<input' + attr('class', 'f') + attr('data-field', 'ownn') + attr('data-id', id) + attr('value', own.n) + attr('placeholder', 'Своя фраза: название') + ' spellcheck="false">' +
-      '<input' + attr('class', 'f') + attr('data-field', 'ownt') + attr('data-id', id) + attr('value', own.t) + attr('placeholder', 'Текст, можно с {имя} и {статьи}') + ' spellcheck="false">' +
-      '<button' + attr('class', 'b') + attr('data-act', 'tplown') + '>Добавить свою фразу</button>';
+    more = [
+      field(id, 'search', q, 'Найти готовую фразу…'),
+      tplHits(TPLS, q).map((t) => html`<button class="hit" data-act="tpladd" data-n="${t.n}" data-t="${t.t}">${t.n + ' · ' + t.c}</button>`),
+      field(id, 'ownn', own.n, 'Своя фраза: название'),
+      field(id, 'ownt', own.t, 'Текст, можно с {имя} и {статьи}'),
+      html`<button class="b" data-act="tplown">Добавить свою фразу</button>`,
+    ];
   } else if (p.type === 'proc') {
-    for (const pr of PROCS) {
-      s += '<button' + attr('class', 'hit' + (pr.id === p.data.id ? ' on' : '')) + attr('data-act', 'setproc') + attr('data-proc', pr.id) + '>' +
-        (pr.id === p.data.id ? '● ' : '') + esc(pr.name) + '</button>';
-    }
+    more = PROCS.map((pr) => html`<button class="${'hit' + (pr.id === p.data.id ? ' on' : '')}" data-act="setproc" data-proc="${pr.id}">${(pr.id === p.data.id ? '● ' : '') + pr.name}</button>`);
   } else if (p.type === 'law') {
-    for (const l of lawsOf(pool())) {
-      s += '<button' + attr('class', 'hit' + (l.slug === p.data.slug ? ' on' : '')) + attr('data-act', 'setlaw') + attr('data-slug', l.slug) + '>' +
-        (l.slug === p.data.slug ? '● ' : '') + esc(l.title) + '</button>';
-    }
+    more = lawsOf(pool()).map((l) => html`<button class="${'hit' + (l.slug === p.data.slug ? ' on' : '')}" data-act="setlaw" data-slug="${l.slug}">${(l.slug === p.data.slug ? '● ' : '') + l.title}</button>`);
   }
-  return s + '</div>';
+  return String(html`<div class="pe">${field(id, 'title', p.title, 'Название панели')}${more}</div>`);
 }
 
 function panelHtml(p: Panel, W: number, H: number): string {
@@ -177,17 +168,18 @@ function panelHtml(p: Panel, W: number, H: number): string {
   drawn.set(p.id, body);
   const style = 'left:' + box.x + 'px;top:' + box.y + 'px;width:' + box.w + 'px;' + (p.fold ? '' : 'height:' + box.h + 'px;') +
     'opacity:' + opacityOf(p, screenState.look.opacity);
-  return '<section' + attr('class', 'panel k-' + p.type + (p.fold ? ' fold' : '')) + attr('data-id', p.id) + attr('style', style) + '>' +
-    '<header class="ph" data-head><i class="mark"></i><span class="pt">' + esc(p.title) + '</span><span class="pc">' + esc(counter(p)) + '</span>' +
-    '<button' + attr('class', 'hb') + attr('data-act', 'fold') + attr('title', 'Свернуть') + '>' + (p.fold ? '⌄' : '⌃') + '</button>' +
-    (screenState.edit ? '<button' + attr('class', 'hb') + attr('data-act', 'kill') + attr('title', 'Убрать панель') + '>✕</button>' : '') + '</header>' +
-    (p.fold ? '' : '<div class="pb">' + body + '</div>' + (screenState.edit ? editBox(p) : '')) +
-    (screenState.edit ? '<div class="grip" data-grip></div>' : '') +
-    '</section>';
+  return String(html`<section class="${'panel k-' + p.type + (p.fold ? ' fold' : '')}" data-id="${p.id}" style="${style}">${[
+    html`<header class="ph" data-head><i class="mark"></i><span class="pt">${p.title}</span><span class="pc">${counter(p)}</span>`,
+    html`<button class="hb" data-act="fold" title="Свернуть">${p.fold ? '⌄' : '⌃'}</button>`,
+    screenState.edit && html`<button class="hb" data-act="kill" title="Убрать панель">✕</button>`,
+    raw('</header>'),
+    !p.fold && [html`<div class="pb">${raw(body)}</div>`, screenState.edit && raw(editBox(p))],
+    screenState.edit && raw('<div class="grip" data-grip></div>'),
+  ]}</section>`);
 }
 
 export function menuHtml(): string {
-  return TYPES.map((k) => '<button' + attr('class', 'mi') + attr('data-act', 'add') + attr('data-type', k.type) + '><b>' + esc(k.title) + '</b><span>' + esc(k.about) + '</span></button>').join('');
+  return TYPES.map((k) => String(html`<button class="mi" data-act="add" data-type="${k.type}"><b>${k.title}</b><span>${k.about}</span></button>`)).join('');
 }
 
 interface Focus { id: string; field: string; start: number | null; end: number | null }

@@ -182,7 +182,7 @@ export function drawTpls(): void {
 }
 
 /** The check box and the key field show the send snapshot. */
-function syncChatRow(): void {
+export function syncChatRow(): void {
   const on = $<HTMLInputElement>('chaton');
   if (on) on.checked = mainState.send.chat;
   const key = $<HTMLInputElement>('chatkey');
