@@ -291,4 +291,16 @@ describe.skipIf(skip)('typist on X11', () => {
     expect(await link.chatSend('не уйдёт')).toEqual({ ok: false, error: 'игра свёрнута', window: TITLE });
     expect(game.lines().length).toBe(before);
   });
+
+  it('the typist, asked to quit, leaves the phrase it held on the clipboard', async () => {
+    desk.activate(game.id);
+    await until('игра снова впереди', async () => (await watch()).state === 'front');
+    const phrase = 'Фраза остаётся в буфере';
+    expect(await link.chatSend(phrase, { key: 'y', openWait: 0 })).toEqual({ ok: true, window: TITLE });
+    await until('строка в чате', () => game.lines().includes(`line ${phrase}`));
+    const held = await desk.x.selectionOwner('CLIPBOARD');
+    link.quit();
+    await until('буфер обмена передан', async () => (await desk.x.selectionOwner('CLIPBOARD')) !== held);
+    expect(await readX11Clipboard(desk.env)).toBe(phrase);
+  });
 });

@@ -1,7 +1,7 @@
 // The typist on X11 desktops: windows are read straight from the X server
 // (EWMH properties kept by the window manager), keys go in through XTEST on
 // the same connection.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { type Backend, CLIPBOARD_LOST_IN_PASTE, CLIPBOARD_NOT_TAKEN, type Listing, PASTE_NOT_TAKEN, Refusal } from '../backend';
@@ -57,12 +57,9 @@ function readClipboard(display: string): Promise<string | null> {
  * arguments, no shell) takes it over and keeps serving it on its own.
  */
 function handOver(display: string, text: string): void {
+  // xclip reads it all, takes the clipboard and goes on in the background; its output is not waited for.
   try {
-    const p = spawn('xclip', ['-selection', 'clipboard', '-i'], { env: { ...process.env, DISPLAY: display }, detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
-    p.on('error', () => undefined);
-    p.stdin!.on('error', () => undefined);
-    p.stdin!.end(text);
-    p.unref();
+    execFileSync('xclip', ['-selection', 'clipboard', '-i'], { env: { ...process.env, DISPLAY: display }, input: text, timeout: 2000, stdio: ['pipe', 'ignore', 'ignore'] });
   } catch { /* no xclip: the clipboard empties with the typist */ }
 }
 
