@@ -56,26 +56,25 @@ describe('layer rule', () => {
   });
 });
 
+/** How many of the restricted forms (a bridge object reached, a setting stored) the lint finds in a file. */
+async function restricted(file: string, code: string): Promise<number> {
+  const [r] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+  return r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+}
+
 describe('one way to the bridge object', () => {
-  const reaches = async (file: string, code: string): Promise<number> => {
-    const [r] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
-    return r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
-  };
   it.each([
     ['the shared bridge module', 'app/renderer/page/bridge.ts', 'export const h = (globalThis as any).helper;', 0],
     ['a page', 'app/renderer/x.ts', 'export const h = (window as any).helper;', 1],
     ['a tab of the main page', 'app/renderer/main/x.ts', 'export function f() { (globalThis as any).helper?.copy("x"); }', 1],
     ['a page writing a setting itself', 'app/renderer/x.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 1],
   ])('%s', async (_what, file, code, want) => {
-    expect(await reaches(file, code)).toBe(want);
+    expect(await restricted(file, code)).toBe(want);
   });
 });
 
 describe('one writer of settings', () => {
-  const writes = async (file: string, code: string): Promise<number> => {
-    const [r] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
-    return r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
-  };
+  const writes = restricted;
   it.each([
     ['the settings host stores a value', 'app/main/settings.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 0],
     ['the holder stores its own values', 'app/settings/holder.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 0],

@@ -1,9 +1,9 @@
 // The pages' shared layer in a real page: the click dispatcher and the short-lived messages.
 import * as path from 'node:path';
 import { buildSync } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/shell/browser/chromium';
+import { launch } from '../support/page-fixture';
 
 const PAGE = path.resolve(__dirname, '../../app/renderer/page');
 
@@ -40,7 +40,7 @@ let page: Page;
 const ran = (): Promise<string[]> => page.evaluate(() => (window as any).ran.splice(0));
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  browser = await launch();
 });
 afterAll(async () => { await browser?.close(); });
 beforeEach(async () => {
