@@ -44,6 +44,10 @@ describe('layer rule', () => {
     ['a host module loads a shell lazily', 'app/net/x.ts', "const m = import('../shell/electron/index');", false],
     ['a host module uses the port and the build layout', 'app/main/x.ts', "import type { Shell } from '../shell/port';\nimport { builtFiles } from '../shell/built';", true],
     ['a shell uses its own files', 'app/shell/browser/x.ts', "import { findChromium } from './chromium';", true],
+    ['the browser shell speaks DevTools through its client', 'app/shell/browser/x.ts', "const m = import('chrome-remote-interface');", true],
+    ['the browser shell loads the test driver', 'app/shell/browser/x.ts', "import type { Page } from 'playwright-core';", false],
+    ['host code loads the test driver lazily', 'app/main/x.ts', "const m = import('playwright-core');", false],
+    ['tests drive pages with the test driver', 'test/x.test.ts', "import { chromium } from 'playwright-core';", true],
     ['tests may drive a concrete shell', 'test/x.test.ts', "import { BrowserShell } from '../app/shell/browser/index';", true],
   ])('%s', async (_what, file, code, allowed) => {
     const got = await problems(file, code);
