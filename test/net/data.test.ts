@@ -18,6 +18,12 @@ describe.each(transports())('over %s', (_name, download) => {
   let site: Loopback;
   /** What the site answers next for each path. */
   let next: Record<string, { status: number; body?: string; etag?: string }>;
+  /** The last request of `key` on record, moved an hour back: a short interval since it has run out. */
+  const hourAgo = (key: string) => {
+    const mem = readNet(dataDir);
+    mem[key].at -= HOUR;
+    fs.writeFileSync(path.join(dataDir, 'net.json'), JSON.stringify(mem));
+  };
 
   beforeEach(async () => {
     root = tempDir('data');
@@ -159,7 +165,7 @@ describe.each(transports())('over %s', (_name, download) => {
       expect(readNet(dataDir).data.etag).toBe('"old"');
 
       host.settings['net.lawsEvery'] = 0.00001; // let the next request through at once
-      await new Promise((r) => setTimeout(r, 60));
+      hourAgo('data');
       expect(await loadData(host, only())).toMatchObject({ ok: true, source: SAVED, reason: 'не изменилось' });
       expect(site.seen[1].headers['if-none-match']).toBe('"old"');
     });
@@ -252,7 +258,7 @@ describe.each(transports())('over %s', (_name, download) => {
 
       next['/api/promo'] = { status: 200, body: promo() };
       host.settings['net.updateEvery'] = 0.00001;
-      await new Promise((r) => setTimeout(r, 60));
+      hourAgo('promo');
       expect(await loadPromo(host)).toEqual(JSON.parse(promo()));
       expect(fs.readFileSync(promoFile(), 'utf8')).toBe(body);
 
