@@ -56,3 +56,8 @@ export function timerEnd(): number {
   const v = Number(getText('helper.tEnd') ?? '0');
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
+
+/** Runs `fn` when another window of the program changes one of `keys`, or clears the store. */
+export function onStoreChange(keys: readonly string[], fn: () => void): void {
+  window.addEventListener('storage', (e) => { if (e.key === null || keys.includes(e.key)) fn(); });
+}

@@ -2,6 +2,7 @@
 // report, the footer sum bar, and the signal that keeps every window's copy of
 // the accusation in step.
 import { $ } from '../../page/dom';
+import { onStoreChange } from '../../page/store';
 import { LX } from '../../common';
 import { ask, listen } from '../../page/bridge';
 import { esc } from '../../page/html';
@@ -254,7 +255,7 @@ function init(): void {
   listen('onCase', onCase);
   // The host's signal can overtake the store's own copy of another window's write: the
   // store's event then carries the new list, and it is read again.
-  window.addEventListener('storage', (e) => { if (e.key === null || e.key === 'helper.picked' || e.key === 'helper.counts') onCase(); });
+  onStoreChange(['helper.picked', 'helper.counts'], onCase);
   listen('onNotesKey', () => $('notesbtn')?.click());
 }
 

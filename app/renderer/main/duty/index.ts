@@ -9,7 +9,7 @@ import { esc } from '../../page/html';
 import { hooks } from '../hooks';
 import { toScreen } from '../screen';
 import { mainState } from '../state';
-import { getText, setText } from '../../page/store';
+import { getText, onStoreChange, setText } from '../../page/store';
 import { ACTS } from '../acts';
 import { drawDock } from '../dock';
 import { tab } from '../view';
@@ -174,7 +174,7 @@ function init(): void {
   Object.assign(hooks, { drawDuty, startTimer, stopTimer: () => tSet(0) });
   listen('onTimer', onTimer);
   // The overlay's timer panel writes the same key: follow it at once, not at the next tick.
-  window.addEventListener('storage', (e) => { if (e.key === 'helper.tEnd' || e.key === null) tDraw(); });
+  onStoreChange(['helper.tEnd'], tDraw);
 }
 
 init();
