@@ -1,9 +1,9 @@
 // The pages' shared layer in a real page: the click dispatcher and the short-lived messages.
 import * as path from 'node:path';
 import { buildSync } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/shell/browser/chromium';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { usePages } from '../support/page-fixture';
 
 const PAGE = path.resolve(__dirname, '../../app/renderer/page');
 
@@ -35,16 +35,12 @@ const BODY = `
   <button id="label" class="b"><i>Отправить</i></button>
   <div id="cell" class="tr"><span id="lbl" data-label><u>Фраза</u></span><span>текст</span></div>`;
 
-let browser: Browser;
+const kit = usePages();
 let page: Page;
 const ran = (): Promise<string[]> => page.evaluate(() => (window as any).ran.splice(0));
 
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-});
-afterAll(async () => { await browser?.close(); });
 beforeEach(async () => {
-  page = await browser.newPage();
+  page = await kit.browser.newPage();
   await page.setContent(`<!doctype html><body>${BODY}</body>`);
   await page.addScriptTag({ content: SCRIPT });
   return async () => { await page.close(); };
