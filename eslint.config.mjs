@@ -35,6 +35,8 @@ const LAYERS = [
 /** Only the entry picks a concrete shell; the rest of the host reaches the desktop through the port. */
 const SHELLS = ['app/shell/electron/', 'app/shell/browser/'];
 const ENTRY = 'app/main/index.ts';
+/** Packages only the tests use (the browser driver drives pages from outside); the program never loads them. */
+const TEST_ONLY = ['playwright-core', 'playwright'];
 
 const rel = (file) => path.relative(root, file).split(path.sep).join('/');
 
@@ -47,6 +49,10 @@ const layers = {
     const check = (node, source, typeOnly = false) => {
       if (typeof source !== 'string') return;
       if (!source.startsWith('.')) {
+        if (TEST_ONLY.includes(source)) {
+          context.report({ node, message: `${source}: пакет только для тестов, программа его не загружает` });
+          return;
+        }
         if (layer && layer.packages === false) context.report({ node, message: `${source}: ${layer.why}` });
         return;
       }

@@ -22,7 +22,7 @@ const host = {
   sourcemap: 'linked',
   logLevel: 'warning',
   define: { __LX_VERSION__: JSON.stringify(pkg.version), __LX_BUNDLE__: 'true' },
-  external: ['electron', 'playwright-core'],
+  external: ['electron', 'chrome-remote-interface'],
 };
 
 const jobs = [

@@ -1,10 +1,22 @@
 // Host entry: picks the shell (Electron when running inside it, the browser
 // shell otherwise), wires the modules and starts the program.
+import { setFlagsFromString } from 'node:v8';
 import type { Shell } from '../shell/port';
 import { Program } from './program';
 import { modules } from './modules';
 import { builtFiles } from '../shell/built';
 import { DiagLog } from './diagLog';
+
+/**
+ * The young generation of the heap stays at its first size instead of growing under a burst of work
+ * (start-up, a page's large answer) to many times that, which it keeps for good: the host mostly
+ * waits beside the game, and what it makes in a burst is mostly garbage at once. A worker thread
+ * (the browser shell's focus guard) puts the flags back to their defaults as it comes up, so it is
+ * said again then.
+ */
+const smallYoungHeap = () => setFlagsFromString('--semi-space-growth-factor=1');
+smallYoungHeap();
+process.on('worker', (w) => { w.once('online', smallYoungHeap); });
 
 /** Until the shell names the data folder, lines go to the error stream only. */
 let log: (line: string) => void = (line) => { process.stderr.write(line + '\n'); };

@@ -6,6 +6,7 @@ import { gameLinkModule } from './gamelink/index';
 import { screenModule, type ScreenHost } from './screen/index';
 import { Picker } from './popups/picker';
 import { Notes } from './popups/notes';
+import { PREPARE_AFTER_MS } from './presets';
 
 /** Law data, promo and updates. */
 function networkModule(c: ModuleContext): Module {
@@ -37,13 +38,20 @@ function gameModules(c: ModuleContext): Module & { screen: ScreenHost } {
 export function popupModule(c: ModuleContext): Module & { picker: Picker } {
   const picker = new Picker(c.host);
   picker.register();
-  new Notes(c.host).register();
+  const notes = new Notes(c.host);
+  notes.register();
+  let ahead: ReturnType<typeof setTimeout> | undefined;
   return {
     picker,
     commands: {
       pick: () => { picker.open('chat'); },
       charge: () => { picker.open('charge'); },
     },
+    afterBoot: () => {
+      ahead = setTimeout(() => { picker.prepare(); notes.prepare(); }, PREPARE_AFTER_MS);
+      ahead.unref?.();
+    },
+    quitting: () => { clearTimeout(ahead); },
   };
 }
 

@@ -11,3 +11,10 @@ export const OVER_GAME = {
   skipTaskbar: true,
   opacity: 1,
 } as const satisfies Partial<WindowOptions>;
+
+/**
+ * How long after the splash the windows over the game are made, hidden: making one takes a few
+ * hundred milliseconds, which even the first opening mid-chase must not wait for, and the main
+ * window comes up first.
+ */
+export const PREPARE_AFTER_MS = 1500;

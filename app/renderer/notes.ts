@@ -39,6 +39,8 @@ async function start(): Promise<void> {
   // A hidden window is shown again once its new list is drawn, so no opening shows the last one.
   listen('onNotes', (list) => { draw(list); void ask('notesReady'); });
   draw(await ask('notesData'));
+  // Made ahead, the window may have been asked to open before its page was there.
+  void ask('notesReady');
 }
 
 void start();

@@ -18,8 +18,12 @@ export interface Backend {
   front(w: WinInfo): Promise<boolean>;
   /** Press the key that types this one character. Every key pressed is up again when the promise settles, however it settles. */
   typeChar(ch: string): Promise<void>;
-  /** Ctrl+V in the window in front. */
-  paste(): Promise<void>;
+  /**
+   * Ctrl+V in the window in front, with `phrase` (when given) the text the
+   * clipboard holds for it. Done once the game has taken the text where the
+   * system pastes asynchronously; a refusal when it did not.
+   */
+  paste(w: WinInfo, phrase: string | null): Promise<void>;
   /** Enter in the window in front. */
   enter(): Promise<void>;
   /**
@@ -41,6 +45,10 @@ export interface Backend {
   /** Let go of what the backend holds; done when the promise settles, if it returns one. */
   close(): void | Promise<void>;
 }
+
+export const PASTE_NOT_TAKEN = 'игра не взяла фразу из буфера обмена после Ctrl+V; Enter не нажат, фраза не отправлена';
+export const CLIPBOARD_LOST_IN_PASTE = 'буфер обмена перехватила другая программа во время вставки; Enter не нажат, проверьте чат игры';
+export const CLIPBOARD_NOT_TAKEN = 'буфер обмена не занять для вставки; ничего не вставлено, чат игры открыт';
 
 /** A backend failure with a reason the user may read. */
 export class Refusal extends Error {}

@@ -3,6 +3,8 @@
 // "#7 OK front 0 0 1920 1080 Grand Theft Auto V"; a request line without a
 // tag gets an untagged reply.
 import { type Backend, Refusal } from './backend';
+
+export { CLIPBOARD_LOST_IN_PASTE, CLIPBOARD_NOT_TAKEN, PASTE_NOT_TAKEN } from './backend';
 import { isLauncher, parseNames, pickGame, watchReply, type WinInfo } from './games';
 import { HELD_WAIT_MS, MAX_WAIT, PREFIX, clampWait, err, isDigest, ok, oneLine, phraseDigest, tagged, untag } from './protocol';
 
@@ -145,11 +147,12 @@ export class Core {
     if (held.length) throw new Refusal(keysHeldReason(held));
   }
 
-  /** The clipboard must still hold the phrase the host put there, or something else would go into the chat. */
-  private async stillOnClipboard(digest: string): Promise<void> {
+  /** The clipboard must still hold the phrase the host put there, or something else would go into the chat: the phrase. */
+  private async stillOnClipboard(digest: string): Promise<string> {
     const text = await this.o.backend.clipboard();
     if (text === null) throw new Refusal(CLIPBOARD_UNREADABLE);
     if (phraseDigest(text) !== digest) throw new Refusal(CLIPBOARD_CHANGED);
+    return text;
   }
 
   private async send(key: string, openWait: number, sendWait: number, press: boolean, digest: string | null): Promise<string> {
@@ -164,11 +167,11 @@ export class Core {
     const ch = [...key][0] ?? 't';
     if (ch !== '-') await b.typeChar(ch);
     await this.sleep(openWait);
-    if (digest) await this.stillOnClipboard(digest);
+    const phrase = digest ? await this.stillOnClipboard(digest) : null;
     // The game may have been closed or covered during the wait: the paste and
     // Enter would then go to whatever window is in front now.
     if (!(await b.front(game))) throw new Refusal(GONE_BEFORE_PASTE);
-    await b.paste();
+    await b.paste(game, phrase);
     await this.sleep(sendWait);
     if (!(await b.front(game))) throw new Refusal(GONE_BEFORE_ENTER);
     await b.enter();

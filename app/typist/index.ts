@@ -3,6 +3,7 @@
 // talks in lines: over the parent port when it runs as an Electron utility
 // process (one message per line), else over standard input and output.
 import * as readline from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
 import type { Backend } from './backend';
 import { Core } from './core';
 import { X11Backend } from './x11/index';
@@ -13,6 +14,9 @@ interface ParentPort {
   on(ev: 'message', fn: (e: { data: unknown }) => void): void;
   postMessage(m: unknown): void;
 }
+
+// The young generation of the heap stays at its first size: the typist makes little, in small bursts.
+setFlagsFromString('--semi-space-growth-factor=1');
 
 function pickBackend(): Backend {
   if (process.platform === 'win32') return new WindowsBackend(loadWin32, (t) => process.stderr.write(t + '\n'));

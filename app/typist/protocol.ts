@@ -15,10 +15,18 @@ export const MAX_WAIT = 1200;
 export const HELD_WAIT_MS = 1000;
 
 /**
+ * Longest the typist waits, after the paste key, for the game to take the
+ * phrase where pasting is a request answered later (X11): Enter before
+ * then would send the line without it.
+ */
+export const PASTE_WAIT_MS = 1500;
+
+/**
  * What a SEND takes besides its two waits, at the most: bringing the game
- * forward (up to a second), the wait for held keys, the key holds with
- * reading the clipboard, and a margin for a loaded machine. A send given up
- * on sooner would still be under way in the typist.
+ * forward (up to a second), the wait for held keys, the wait for the game to
+ * take the pasted phrase, the key holds with reading the clipboard, and a
+ * margin for a loaded machine. A send given up on sooner would still be
+ * under way in the typist.
  */
 export const SEND_ACTIVATE_MS = 1000;
 export const SEND_KEYS_MS = 500;
@@ -26,7 +34,7 @@ export const SEND_MARGIN_MS = 1000;
 
 /** The shortest time-out of a SEND with these waits. */
 export function sendTimeoutFloor(openWait: unknown, sendWait: unknown): number {
-  return SEND_ACTIVATE_MS + HELD_WAIT_MS + SEND_KEYS_MS + SEND_MARGIN_MS + clampWait(openWait) + clampWait(sendWait);
+  return SEND_ACTIVATE_MS + HELD_WAIT_MS + PASTE_WAIT_MS + SEND_KEYS_MS + SEND_MARGIN_MS + clampWait(openWait) + clampWait(sendWait);
 }
 
 export interface Rect { x: number; y: number; width: number; height: number }

@@ -78,6 +78,9 @@ export class XConn {
   root = 0;
   /** The bits of a resource id that a client chooses; the rest name the client (the same for all its windows). */
   idMask = 0x1fffff;
+  /** The bits the server gave this client for the ids of its resources. */
+  idBase = 0;
+  private nextId = 1;
   minKeycode = 8;
   maxKeycode = 255;
   private sock!: net.Socket;
@@ -143,6 +146,7 @@ export class XConn {
   }
 
   private readSetup(r: Buffer, screen: number): void {
+    this.idBase = r.readUInt32LE(12);
     this.idMask = r.readUInt32LE(16);
     this.minKeycode = r[34];
     this.maxKeycode = r[35];
@@ -357,8 +361,9 @@ export class XConn {
     return null;
   }
 
-  async changeProperty(win: number, name: string, type: string, format: 8 | 16 | 32, data: number[] | Buffer): Promise<void> {
-    const [prop, t] = await Promise.all([this.atom(name), this.atom(type)]);
+  /** A property set on a window; name and type by name or as atoms already known. */
+  async changeProperty(win: number, name: string | number, type: string | number, format: 8 | 16 | 32, data: number[] | Buffer): Promise<void> {
+    const [prop, t] = await Promise.all([typeof name === 'number' ? name : this.atom(name), typeof type === 'number' ? type : this.atom(type)]);
     const bytes = Buffer.isBuffer(data) ? data : Buffer.alloc(data.length * (format / 8));
     if (!Buffer.isBuffer(data)) data.forEach((v, i) => (format === 32 ? bytes.writeUInt32LE(v >>> 0, i * 4) : format === 16 ? bytes.writeUInt16LE(v & 0xffff, i * 2) : bytes.writeUInt8(v & 0xff, i)));
     const b = Buffer.alloc(24 + bytes.length + pad4(bytes.length));
@@ -382,6 +387,76 @@ export class XConn {
     b.writeUInt32LE(win, 4);
     b.writeUInt32LE(prop, 8);
     await this.request('DeleteProperty', b, false);
+  }
+
+  /** A fresh id for a resource of this client. */
+  newId(): number {
+    const id = (this.idBase | (this.nextId++ & this.idMask)) >>> 0;
+    return id;
+  }
+
+  /** An unmapped input-only window under the root: something to own a selection with. */
+  async createInputOnly(): Promise<number> {
+    const id = this.newId();
+    const b = Buffer.alloc(32);
+    b[0] = 1; // CreateWindow
+    b[1] = 0; // depth: from the parent
+    b.writeUInt16LE(8, 2);
+    b.writeUInt32LE(id, 4);
+    b.writeUInt32LE(this.root, 8);
+    b.writeInt16LE(-1, 12);
+    b.writeInt16LE(-1, 14);
+    b.writeUInt16LE(1, 16);
+    b.writeUInt16LE(1, 18);
+    b.writeUInt16LE(0, 20); // border
+    b.writeUInt16LE(2, 22); // InputOnly
+    b.writeUInt32LE(0, 24); // visual: from the parent
+    b.writeUInt32LE(0, 28); // no attributes
+    await this.checked('CreateWindow', b);
+    return id;
+  }
+
+  async destroyWindow(win: number): Promise<void> {
+    const b = Buffer.alloc(8);
+    b[0] = 4; // DestroyWindow
+    b.writeUInt16LE(2, 2);
+    b.writeUInt32LE(win, 4);
+    await this.request('DestroyWindow', b, false);
+  }
+
+  /** Make `win` the owner of a selection (0: none) as of `time` (0: now). */
+  async setSelectionOwner(win: number, selection: string, time = 0): Promise<void> {
+    const sel = await this.atom(selection);
+    const b = Buffer.alloc(16);
+    b[0] = 22; // SetSelectionOwner
+    b.writeUInt16LE(4, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(sel, 8);
+    b.writeUInt32LE(time >>> 0, 12);
+    await this.request('SetSelectionOwner', b, false);
+  }
+
+  /** The window that owns a selection now, 0 when none does. */
+  async selectionOwner(selection: string): Promise<number> {
+    const sel = await this.atom(selection);
+    const b = Buffer.alloc(8);
+    b[0] = 23; // GetSelectionOwner
+    b.writeUInt16LE(2, 2);
+    b.writeUInt32LE(sel, 4);
+    const r = await this.request('GetSelectionOwner', b, true);
+    return r.readUInt32LE(8);
+  }
+
+  /** Send a 32-byte event to a window, for whichever of its clients select `mask` (0: the window's creator). */
+  async sendEvent(win: number, mask: number, event: Buffer): Promise<void> {
+    const b = Buffer.alloc(44);
+    b[0] = 25; // SendEvent
+    b[1] = 0; // no propagation
+    b.writeUInt16LE(11, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(mask >>> 0, 8);
+    event.copy(b, 12, 0, 32);
+    await this.request('SendEvent', b, false);
   }
 
   /** Change a window's event mask (and nothing else of its attributes). */

@@ -29,7 +29,7 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
 
   const main = () => r.program.main!;
   const settle = () => r.shell.settled(main());
-  const page = () => r.shell.pageOf(main())!;
+  const page = () => r.pageNow(main());
   const states = () => desk.xprop(xid, '_NET_WM_STATE') ?? '';
   /** Whether X shows the main window (WM_STATE Normal, as the window manager writes it). */
   const shownOnX = () => /Normal/.test(desk.xprop(xid, 'WM_STATE') ?? '');
@@ -66,6 +66,7 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
       activeAtStart = await Promise.all([...seen].map(async (id) => `${id.toString(16)} «${await desk.titleOf(id).catch(() => '?')}»`));
     }
     gameAtStart = game.lines();
+    await r.page(main());
   }, 90_000);
 
   afterAll(async () => {
@@ -226,11 +227,8 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
   it.each([
     ['Chromium brings its page to the front', async () => { await page().bringToFront(); }],
     ['Chromium restores its window', async () => {
-      const cdp = await page().context().newCDPSession(page());
-      const t = await cdp.send('Target.getTargetInfo');
-      const w = await r.shell.browserCdp!.send('Browser.getWindowForTarget', { targetId: t.targetInfo.targetId });
-      await r.shell.browserCdp!.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
-      await cdp.detach();
+      const w = await r.shell.devtools!.send('Browser.getWindowForTarget', { targetId: r.shell.targetOf(main())! });
+      await r.shell.devtools!.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
     }],
   ])('a hidden main window stays hidden and without the focus when %s; the toggle brings it back', async (_what, provoke) => {
     desk.activate(game.id);

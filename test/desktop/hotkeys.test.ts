@@ -29,7 +29,7 @@ describe.skipIf(skip)('hot keys and settings in the whole program on an X11 desk
   let xid: number;
 
   const main = () => r.program.main!;
-  const page = (): Page => r.shell.pageOf(main())!;
+  const page = (): Page => r.pageNow(main());
   const states = () => desk.xprop(xid, '_NET_WM_STATE') ?? '';
   const opacity = () => desk.xprop(xid, '_NET_WM_WINDOW_OPACITY');
   const ask = (op: string, ...args: unknown[]) =>
@@ -46,6 +46,7 @@ describe.skipIf(skip)('hot keys and settings in the whole program on an X11 desk
     await untilTrue(() => r.program.booting === false, 30_000);
     await untilTrue(() => main().isVisible(), 20_000);
     await r.shell.settled(main());
+    await r.page(main());
     xid = r.shell.xidOf(main())!;
     expect(xid).toBeGreaterThan(0);
   }

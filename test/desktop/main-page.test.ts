@@ -24,7 +24,7 @@ describe.skipIf(skip)('the main page on an X11 desktop', () => {
   let r: Running | null = null;
 
   const main = () => r!.program.main!;
-  const page = () => r!.shell.pageOf(main())!;
+  const page = () => r!.pageNow(main());
   const xid = () => r!.shell.xidOf(main())!;
   const states = () => desk.xprop(xid(), '_NET_WM_STATE') ?? '';
   const viewable = () => /Map State: IsViewable/.test(desk.tool('xwininfo', ['-id', String(xid())]));
@@ -35,6 +35,7 @@ describe.skipIf(skip)('the main page on an X11 desktop', () => {
     r = run;
     await untilTrue(() => run.program.booting === false, 30_000);
     await run.shell.settled(main());
+    await run.page(main());
     await until('страница', async () => (await page().evaluate(() => typeof (window as unknown as Partial<Helper>).helper)) === 'object', 30_000);
     return run;
   }
@@ -106,9 +107,12 @@ describe.skipIf(skip)('the main page on an X11 desktop', () => {
     // The timer goes on the screen overlay as a panel; the user hides the card by hand, and the
     // overlay's page, another window, shortens the countdown as its timer panel would.
     await p.locator('#tpop').click();
-    const screenPage = await until('окно панелей', () => r!.shell.windows().map((w) => r!.shell.pageOf(w)).find((sp) => sp && sp.url().endsWith('screen.html')), 30_000);
+    const overlay = await until('окно панелей', async () => {
+      for (const w of r!.shell.windows().filter((x) => r!.shell.targetOf(x))) if ((await r!.page(w)).url().endsWith('screen.html')) return w;
+      return null;
+    }, 30_000);
+    const screenPage = r!.pageNow(overlay);
     await until('панель таймера', async () => (await screenPage.locator('[data-clock]').count()) > 0, 30_000);
-    const overlay = r!.shell.windows().find((w) => r!.shell.pageOf(w) === screenPage)!;
     await until('окно панелей на экране', () => overlay.isVisible() && /Map State: IsViewable/.test(desk.tool('xwininfo', ['-id', String(r!.shell.xidOf(overlay))])), 30_000);
     await r!.shell.settled(overlay);
     desk.activate(game.id);

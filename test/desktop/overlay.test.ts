@@ -46,7 +46,7 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
   let screen: ScreenHost;
 
   const win = () => screen.win!;
-  const page = (): Page => r.shell.pageOf(win())!;
+  const page = (): Page => r.pageNow(win());
   const xid = (): number => r.shell.xidOf(win())!;
   const g = () => desk.rectOf(game.id);
   const clicks = () => game.lines().filter((l) => l.startsWith('click '));
@@ -67,6 +67,7 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
     screen = screenOf(r.program)!;
     await until('окно панелей показано', () => screen.win && !screen.win.isDestroyed() && screen.win.isVisible() && xid() > 0, 20_000);
     await r.shell.settled(win());
+    await r.page(win());
     await until('панели нарисованы', async () => (await page().locator('#layer .panel').count()) === PANELS.length
       && (await page().evaluate(() => (window as any).SCREEN.screenState.articles.length)) > 0, 20_000);
   }
@@ -250,7 +251,7 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
 
   it('the card stays above the overlay: a click on its search field with a panel placed over it focuses the field', async () => {
     const main = r.program.main!;
-    const card = r.shell.pageOf(main)!;
+    const card = await r.page(main);
     await card.evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('expand'));
     await until('карточка', () => main.getBounds().width > 400 && card.evaluate(() => innerWidth > 400), 30_000);
     await r.shell.settled(main);

@@ -38,7 +38,7 @@ describe('what changed in the laws, in the whole program', () => {
       prepare: (dir) => { fs.writeFileSync(path.join(dir, 'law-articles.json'), JSON.stringify(saved)); },
     });
     await until(() => r!.program.main?.isVisible() === true, 20_000);
-    const page = r.shell.pageOf(r.program.main!)!;
+    const page = await r.page(r.program.main!);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await until(async () => (await page.locator('#servers button').count()) === 3);
@@ -101,7 +101,7 @@ describe('what changed in the laws, in the whole program', () => {
     await until(() => r!.shell.windows().some((w) => !w.isDestroyed() && w.getTitle() === PICK_TITLE));
     const pw = r.shell.windows().find((w) => !w.isDestroyed() && w.getTitle() === PICK_TITLE)!;
     await r.shell.settled(pw);
-    const pick = r.shell.pageOf(pw)!;
+    const pick = await r.page(pw);
     await until(async () => (await pick.evaluate(() => (window as any).PICK?.pickState.all.length ?? 0)) > 0);
     await pick.locator('#q').fill('7.1');
     const hit = pick.locator('.hit.marked.changed .chg-line').first();

@@ -59,8 +59,8 @@ describe('start-up in the browser shell', () => {
     // The picture of the splash once its entry animations have played (the endless pulse and sheen go on),
     // while it is still up (a very slow start may already be past it).
     const splash = r.program.splash;
-    if (splash) await until(() => splash.isDestroyed() || r.shell.pageOf(splash) !== null);
-    const splashPage = splash && !splash.isDestroyed() ? r.shell.pageOf(splash) : null;
+    if (splash) await until(() => splash.isDestroyed() || r.shell.targetOf(splash) !== null);
+    const splashPage = splash && !splash.isDestroyed() ? await r.page(splash).catch(() => null) : null;
     if (splash && splashPage && t.done === undefined) {
       await until(async () => splash.isDestroyed() || await splashPage.evaluate(() => document.readyState === 'complete' && document.getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
@@ -79,7 +79,7 @@ describe('start-up in the browser shell', () => {
     expect(r.program.booting).toBe(false);
     // The main page rendered at the window's real size.
     const main = r.program.main!;
-    const page = r.shell.pageOf(main)!;
+    const page = await r.page(main);
     const size = await page.evaluate(() => [innerWidth, innerHeight]);
     const b = main.getBounds();
     expect(size).toEqual([b.width, b.height]);
@@ -104,7 +104,7 @@ describe('the bridge in real pages', () => {
     const r = await runProgram({ env: { HELPER_DEBUG: '1' } });
     running.push(r);
     const main = r.program.main!;
-    const page = r.shell.pageOf(main)!;
+    const page = await r.page(main);
     await until(async () => (await page.evaluate(() => typeof (window as unknown as { helper?: unknown }).helper)) === 'object');
     const answers = await page.evaluate(async () => {
       const h = (window as unknown as { helper: Record<string, (...a: unknown[]) => unknown> }).helper;
@@ -150,7 +150,7 @@ describe('the bridge in real pages', () => {
     const r = await runProgram({ env: {} });
     running.push(r);
     const main = r.program.main!;
-    const page = r.shell.pageOf(main)!;
+    const page = await r.page(main);
     await until(() => r.program.booting === false, 15_000);
     const size = () => page.evaluate(() => [innerWidth, innerHeight]);
     // Starts as the pill ("win.startCollapsed" is on by default).
@@ -176,7 +176,7 @@ describe('one instance, and quitting', () => {
     running.push(r);
     await until(() => r.program.booting === false, 15_000);
     const main = r.program.main!;
-    await r.shell.pageOf(main)!.evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('hide'));
+    await (await r.page(main)).evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('hide'));
     await until(() => !main.isVisible());
     const windows = r.shell.windows().length;
     const second = launch(r.env);
@@ -191,7 +191,7 @@ describe('one instance, and quitting', () => {
     const r = await runProgram();
     running.push(r);
     const pid = r.shell.chromiumPid()!;
-    const page = r.shell.pageOf(r.program.main!)!;
+    const page = await r.page(r.program.main!);
     await until(async () => (await page.evaluate(() => typeof (window as unknown as { helper?: unknown }).helper)) === 'object');
     void page.evaluate(() => (window as unknown as { helper: { quit(): Promise<boolean> } }).helper.quit()).catch(() => undefined);
     expect(await r.exited).toBe(0);

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIPBOARD_BUSY, CLIPBOARD_GAP_MS, CLIPBOARD_SETTLE_MS, CLIPBOARD_TRIES } from '../../app/main/gamelink/clipboard';
 import { sendParams } from '../../app/main/gamelink/rules';
-import { HELD_WAIT_MS, SEND_ACTIVATE_MS, SEND_KEYS_MS, SEND_MARGIN_MS, phraseDigest, sendTimeoutFloor } from '../../app/typist/protocol';
+import { HELD_WAIT_MS, PASTE_WAIT_MS, SEND_ACTIVATE_MS, SEND_KEYS_MS, SEND_MARGIN_MS, phraseDigest, sendTimeoutFloor } from '../../app/typist/protocol';
 import { HUNG_MS } from '../../app/main/gamelink/client';
 import { STILL_SENDING } from '../../app/main/gamelink/index';
 import { rig, type RigOptions } from './rig';
@@ -87,7 +87,7 @@ describe('chatSend: every way it ends', () => {
   ])('the time-out of a send: "send.timeout" %i with waits %i and %i', async (timeout, openWait, sendWait) => {
     const r = ready({ settings: { 'send.timeout': timeout, 'send.openWait': openWait, 'send.sendWait': sendWait }, rules: [{ when: 'SEND' }] });
     const want = Math.max(timeout, sendTimeoutFloor(openWait, sendWait));
-    expect(want).toBeGreaterThanOrEqual(SEND_ACTIVATE_MS + HELD_WAIT_MS + openWait + sendWait + SEND_KEYS_MS + SEND_MARGIN_MS);
+    expect(want).toBeGreaterThanOrEqual(SEND_ACTIVATE_MS + HELD_WAIT_MS + PASTE_WAIT_MS + openWait + sendWait + SEND_KEYS_MS + SEND_MARGIN_MS);
     let done = false;
     const a = r.call('chatSend', 'Ваши документы').then((x) => { done = true; return x; });
     await vi.advanceTimersByTimeAsync(CLIPBOARD_SETTLE_MS + want - 1);

@@ -44,6 +44,10 @@ describe('layer rule', () => {
     ['a host module loads a shell lazily', 'app/net/x.ts', "const m = import('../shell/electron/index');", false],
     ['a host module uses the port and the build layout', 'app/main/x.ts', "import type { Shell } from '../shell/port';\nimport { builtFiles } from '../shell/built';", true],
     ['a shell uses its own files', 'app/shell/browser/x.ts', "import { findChromium } from './chromium';", true],
+    ['the browser shell speaks DevTools through its client', 'app/shell/browser/x.ts', "const m = import('chrome-remote-interface');", true],
+    ['the browser shell loads the test driver', 'app/shell/browser/x.ts', "import type { Page } from 'playwright-core';", false],
+    ['host code loads the test driver lazily', 'app/main/x.ts', "const m = import('playwright-core');", false],
+    ['tests drive pages with the test driver', 'test/x.test.ts', "import { chromium } from 'playwright-core';", true],
     ['tests may drive a concrete shell', 'test/x.test.ts', "import { BrowserShell } from '../app/shell/browser/index';", true],
   ])('%s', async (_what, file, code, allowed) => {
     const got = await problems(file, code);
@@ -52,26 +56,25 @@ describe('layer rule', () => {
   });
 });
 
+/** How many of the restricted forms (a bridge object reached, a setting stored) the lint finds in a file. */
+async function restricted(file: string, code: string): Promise<number> {
+  const [r] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+  return r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+}
+
 describe('one way to the bridge object', () => {
-  const reaches = async (file: string, code: string): Promise<number> => {
-    const [r] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
-    return r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
-  };
   it.each([
     ['the shared bridge module', 'app/renderer/page/bridge.ts', 'export const h = (globalThis as any).helper;', 0],
     ['a page', 'app/renderer/x.ts', 'export const h = (window as any).helper;', 1],
     ['a tab of the main page', 'app/renderer/main/x.ts', 'export function f() { (globalThis as any).helper?.copy("x"); }', 1],
     ['a page writing a setting itself', 'app/renderer/x.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 1],
   ])('%s', async (_what, file, code, want) => {
-    expect(await reaches(file, code)).toBe(want);
+    expect(await restricted(file, code)).toBe(want);
   });
 });
 
 describe('one writer of settings', () => {
-  const writes = async (file: string, code: string): Promise<number> => {
-    const [r] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
-    return r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
-  };
+  const writes = restricted;
   it.each([
     ['the settings host stores a value', 'app/main/settings.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 0],
     ['the holder stores its own values', 'app/settings/holder.ts', 'export function f(s: { put(c: object): void }) { s.put({}); }', 0],

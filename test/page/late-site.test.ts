@@ -25,7 +25,7 @@ describe('a site that answers late', () => {
     });
     // The window is up and the laws are drawn while the site still holds its answer.
     await until(() => r!.program.main?.isVisible() === true, 20_000);
-    const page = r.shell.pageOf(r.program.main!)!;
+    const page = await r.page(r.program.main!);
     await until(async () => (await page.locator('#servers button').count()) === 3);
     expect(site.asked).toBe(1);
     const state = page.locator('#state');
@@ -80,7 +80,7 @@ describe('a site that stays silent', () => {
       prepare: (dir) => { fs.writeFileSync(path.join(dir, 'law-articles.json'), JSON.stringify(builtinLaws())); },
     });
     await until(() => w!.program.main?.isVisible() === true, 20_000);
-    const page = w.shell.pageOf(w.program.main!)!;
+    const page = await w.page(w.program.main!);
     await until(async () => (await page.locator('#servers button').count()) === 3);
     expect(quiet.asked).toBe(1);
     const state = page.locator('#state');

@@ -14,7 +14,7 @@ describe('the main page in the whole program', () => {
   it('starts on the built-in copy, expands from the dock and finds "7.1"', async () => {
     r = await runProgram();
     await until(() => r!.program.main?.isVisible() === true, 20_000);
-    const page = r.shell.pageOf(r.program.main!)!;
+    const page = await r.page(r.program.main!);
     await until(async () => (await page.locator('#servers button').count()) === 3);
     // No site: the host answers with the copy that ships with the program, and says so.
     expect(await page.locator('#state').innerText()).toBe('своя база');
@@ -54,7 +54,7 @@ describe('the whole program on damaged files', () => {
       },
     });
     await until(() => w!.program.main?.isVisible() === true, 20_000);
-    const page = w.shell.pageOf(w.program.main!)!;
+    const page = await w.page(w.program.main!);
     await until(async () => (await page.locator('#servers button').count()) === 3);
     expect(await page.locator('#state').innerText()).toBe('своя база');
     // The damaged profiles file was kept aside, not lost.

@@ -40,7 +40,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
   async function shownPicker(mode: string): Promise<Page> {
     const w = await until('окно выбора', () => byTitle(PICK_TITLE).find((x) => x.isVisible()));
     await r.shell.settled(w);
-    const p = r.shell.pageOf(w)!;
+    const p = await r.page(w);
     const xid = r.shell.xidOf(w)!;
     await until('окно выбора в фокусе', async () => (await desk.active()) === xid);
     await until('режим и поле', () => p.evaluate((m) => (window as any).PICK?.pickState.mode === m && (window as any).PICK.pickState.all.length > 0
@@ -56,7 +56,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     desk.activate(game.id);
     r = await runProgram({ display: desk.display });
     await untilTrue(() => r.program.booting === false, 30_000);
-    main = r.shell.pageOf(r.program.main!)!;
+    main = await r.page(r.program.main!);
     await untilTrue(async () => (await main.evaluate(() => (window as any).APP?.mainState?.articles?.length ?? 0)) > 0);
     for (const [k, v] of [['send.on', true], ['keys.charge', 'Control+Shift+K'], ['keys.notes', 'Control+Shift+N']] as const) {
       await helper('setSetting', k, v);
@@ -186,7 +186,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     await hotkey('ctrl+shift+n');
     const w = await until('окно заметки', () => byTitle(NOTES_TITLE)[0]);
     await r.shell.settled(w);
-    const notes = r.shell.pageOf(w)!;
+    const notes = await r.page(w);
     await until('счётчик', async () => (await notes.locator('#count').innerText().catch(() => '')) === '1 ст.');
     const xid = r.shell.xidOf(w)!;
     expect(desk.xprop(xid, '_NET_WM_STATE')).toMatch(/_NET_WM_STATE_ABOVE/);

@@ -57,6 +57,31 @@ describe('the quick picker window', () => {
     expect(w.visible).toBe(false);
   });
 
+  it.each([
+    ['the first opening comes after the page has loaded', true],
+    ['the first opening comes while the page is still loading', false],
+  ])('made ahead, it stays hidden with its page loaded; %s: it is shown once the page has reset', async (_name, loadedFirst) => {
+    const r = rig();
+    r.picker.prepare();
+    r.picker.prepare();
+    const w = pickWin(r.shell);
+    expect(r.shell.created.filter((x) => x.options.page === 'pick.html')).toHaveLength(1);
+    if (loadedFirst) w.emit('loaded');
+    expect(w.visible).toBe(false);
+    expect(w.notes('onPickerOpen')).toEqual([]);
+    await r.call('openPicker', 'charge');
+    if (!loadedFirst) {
+      // Nothing is sent to a page that is not there yet: the opening waits for it.
+      expect(w.notes('onPickerOpen')).toEqual([]);
+      w.emit('loaded');
+    }
+    expect(w.notes('onPickerOpen')).toEqual(['charge']);
+    expect(w.visible).toBe(false);
+    expect(await r.bridge.call(w, 'pickerReady', [])).toBe(true);
+    expect(w.visible && w.focused).toBe(true);
+    expect(r.shell.created.filter((x) => x.options.page === 'pick.html')).toHaveLength(1);
+  });
+
   it('one already in front is reset in place, with the focus', async () => {
     const r = rig();
     r.picker.open('chat');
@@ -187,6 +212,24 @@ describe('the notes window', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('made ahead, it stays hidden; the first opening hands it the list and shows it once the page has drawn it', async () => {
+    const r = rig();
+    r.notes.prepare();
+    r.notes.prepare();
+    const w = r.shell.byPage('notes.html') as FakeWindow;
+    expect(r.shell.created.filter((x) => x.options.page === 'notes.html')).toHaveLength(1);
+    expect(w.visible).toBe(false);
+    // Its page's first drawing (of the empty list) shows nothing.
+    expect(await r.bridge.call(w, 'notesReady', [])).toBe(false);
+    expect(w.visible).toBe(false);
+    await r.call('openNotes', [item('7.1')]);
+    expect(w.notes('onNotes')).toEqual([[item('7.1')]]);
+    expect(w.visible).toBe(false);
+    expect(await r.bridge.call(w, 'notesReady', [])).toBe(true);
+    expect(w.visible && w.focused).toBe(true);
+    expect(r.shell.created.filter((x) => x.options.page === 'notes.html')).toHaveLength(1);
   });
 
   it.each([

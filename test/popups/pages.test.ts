@@ -138,6 +138,22 @@ describe('quick picker page', () => {
     expect((await calls(page)).find((c) => c.op === 'chatSend')!.args[1]).toEqual({ chat: true, key: 't', openWait: 140, sendWait: 90 });
   });
 
+  it('settings told while its first answers are on their way are not undone by the older answer', async () => {
+    // A picker made ahead loads while the user may still be changing the settings.
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    const page = await open('pick.html', { answers: { loadData: async () => { await held; return data(BODY); } } }, PICK, (real) => real.ask('openPicker', 'chat'));
+    await called(page, 'settings');
+    await ask(page, 'setSetting', 'send.on', true);
+    await page.waitForFunction(() => (window as any).PICK.pickState.send.chat === true);
+    release();
+    await page.waitForFunction(() => document.querySelector('#list .hit, #list .empty'));
+    loaded(page);
+    await called(page, 'pickerReady');
+    await settle(page);
+    expect(await page.evaluate(() => (window as any).PICK.pickState.send.chat)).toBe(true);
+  });
+
   it('arrow keys move the selection within the hits; Escape asks to close', async () => {
     const page = await picker('chat');
     const sel = () => page.evaluate(() => [...document.querySelectorAll('#list .hit')].findIndex((r) => r.classList.contains('sel')));
@@ -249,7 +265,7 @@ describe('notes page', () => {
     return page;
   }
 
-  it('draws the counter and one card per item with its pills; a push redraws it empty and then tells the host it is drawn', async () => {
+  it('draws the counter and one card per item with its pills, and after each drawing (the first and every push) tells the host it is drawn', async () => {
     const page = await notes(ITEMS);
     expect(await page.locator('#count').innerText()).toBe('3 ст.');
     expect(await texts(page, '.card .code b')).toEqual(['УК', 'КоАП', '<b>X</b>']);
@@ -262,13 +278,15 @@ describe('notes page', () => {
     expect(await t.getAttribute('title')).toBe(ITEMS[0].text);
     expect(await t.evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth > e.clientWidth])).toEqual(['ellipsis', true]);
     await shot(page, 'notes');
-    expect(opened.get(page)!.host.calls('notesReady', page)).toHaveLength(0);
+    // The first drawing is told as well: a window made ahead may have been asked to open before its page was there.
+    await called(page, 'notesReady');
+    expect(opened.get(page)!.host.calls('notesReady', page)).toHaveLength(1);
     // The main page opens the notes again with nothing in them: the host pushes the list.
     await ask(page, 'openNotes', []);
     await settle(page);
     expect(await page.locator('#count').innerText()).toBe('');
     expect(await page.locator('#cards').innerText()).toBe('Пусто. Добавьте статьи кнопкой ＋ в большом окне — они появятся здесь.');
-    await called(page, 'notesReady');
+    await expect.poll(() => opened.get(page)!.host.calls('notesReady', page).length).toBe(2);
   });
 
   it.each([['not a list', { a: 1 }], ['empty', []]])('%s: the empty line', async (_n, list) => {

@@ -16,7 +16,7 @@ const helper = (p: Page, op: string, ...args: unknown[]) =>
 
 beforeAll(async () => {
   r = await runProgram();
-  main = r.shell.pageOf(r.program.main!)!;
+  main = await r.page(r.program.main!);
   await until(() => r.program.booting === false, 45_000);
   await until(async () => (await main.evaluate(() => (window as any).APP?.mainState?.articles?.length ?? 0)) > 0);
 });
@@ -29,7 +29,7 @@ async function pickerPage(): Promise<Page> {
   await until(() => byTitle(PICK_TITLE).length === 1);
   const w = byTitle(PICK_TITLE)[0];
   await r.shell.settled(w);
-  const p = r.shell.pageOf(w)!;
+  const p = await r.page(w);
   await until(async () => (await p.evaluate(() => (window as any).PICK?.pickState.all.length ?? 0)) > 0);
   return p;
 }
@@ -87,7 +87,7 @@ describe('notes window in the program', () => {
     await until(() => byTitle(NOTES_TITLE).length === 1);
     const w = byTitle(NOTES_TITLE)[0];
     await r.shell.settled(w);
-    const p = r.shell.pageOf(w)!;
+    const p = await r.page(w);
     await until(async () => (await p.locator('#count').innerText().catch(() => '')) === '1 ст.');
     expect(w.getBounds()).toMatchObject({ width: 340, height: 420 });
     await helper(main, 'openNotes', [...list, { ...list[0], num: '7.2' }]);
@@ -121,7 +121,7 @@ describe('the accusation in phrases of every page', () => {
     await until(() => byTitle(SCREEN_TITLE).length === 1);
     const w = byTitle(SCREEN_TITLE)[0];
     await r.shell.settled(w);
-    const screen = r.shell.pageOf(w)!;
+    const screen = await r.page(w);
     await until(async () => (await screen.evaluate(() => (window as any).SCREEN?.screenState.articles.length ?? 0)) > 0);
     const fromScreen = await screen.evaluate((t) => (window as any).LX.fill(t, (window as any).SCREEN.phraseCtx()), phrase);
     await helper(main, 'screenEdit', false);

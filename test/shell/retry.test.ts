@@ -37,7 +37,7 @@ describe('a Chromium that never answers its first connection', () => {
       // The mute one is gone; the program talks to the fresh one.
       expect(alive(starts[0])).toBe(false);
       expect(shell.chromiumPid()).toBe(starts[1]);
-      expect(await shell.root!.evaluate(() => 6 * 7)).toBe(42);
+      expect(await shell.root!.evaluate('6 * 7')).toBe(42);
     } finally {
       shell.quit();
       await done;

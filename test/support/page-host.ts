@@ -7,7 +7,7 @@
 // gets null). Every such fault is kept in `faults`; the page fixture fails
 // the case on any.
 import * as path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import {
   callable, isOp, shapeOf, type AnswerOf, type ArgsOf, type CallName, type DataOf, type NoteArgs, type NoteName, type RequestName,
   type Untrusted,
@@ -56,8 +56,8 @@ export class PageHost {
 
   /** Makes `ctx` a context of the program's windows: the binding and the real page bridge come before any page script. */
   async attach(ctx: BrowserContext): Promise<void> {
-    await ctx.exposeBinding('__lxBridge', (src, op: unknown, kind: unknown, args: unknown) =>
-      this.call(src.page, op, kind, Array.isArray(args) ? args : []));
+    // One string a call, as the shell's binding takes it; a request is answered through the page's `__lxAnswer`.
+    await ctx.exposeBinding('__lxBridge', (src, payload: unknown) => this.call(src.page, src.frame, payload));
     await ctx.addInitScript({ path: PAGE_BRIDGE });
     ctx.on('page', (p) => {
       this.known.add(p);
@@ -84,9 +84,18 @@ export class PageHost {
     });
   }
 
-  private async call(page: Page, op: unknown, kind: unknown, args: unknown[]): Promise<unknown> {
+  private async call(page: Page, frame: Frame, payload: unknown): Promise<void> {
+    let m: { id?: unknown; op?: unknown; kind?: unknown; args?: unknown } = {};
+    try { m = JSON.parse(String(payload)) as typeof m; } catch { this.faults.push(`вызов моста не в JSON: ${String(payload).slice(0, 80)}`); }
     this.busy++;
-    try { return await this.answer(page, op, kind, args); } finally { this.done(); }
+    try {
+      const answer = await this.answer(page, m.op, m.kind, Array.isArray(m.args) ? m.args : []);
+      if (typeof m.id === 'number' && m.id > 0) {
+        await frame.evaluate(([i, a]) => {
+          (window as unknown as { __lxAnswer: (id: number, answer: unknown) => void }).__lxAnswer(i, a);
+        }, [m.id, answer] as const).catch(() => undefined);
+      }
+    } finally { this.done(); }
   }
 
   private done(): void {

@@ -21,7 +21,9 @@ class Recorder implements Backend {
   fronts: boolean[] = [];
   async front(): Promise<boolean> { return this.fronts.shift() ?? true; }
   async typeChar(ch: string): Promise<void> { this.did.push(`char ${ch}`); }
-  async paste(): Promise<void> { this.did.push('paste'); }
+  /** The phrase each paste was given to hold on the clipboard. */
+  pasted: (string | null)[] = [];
+  async paste(_w: WinInfo, phrase: string | null): Promise<void> { this.did.push('paste'); this.pasted.push(phrase); }
   async enter(): Promise<void> { this.did.push('enter'); }
   /** Keys the player holds, one answer per look (the last one stays); none by default. */
   held: string[][] = [];
@@ -164,6 +166,8 @@ describe('what the player still holds and what the clipboard holds', () => {
     expect(t.b.did.slice(0, 4)).toEqual(['activate 1', 'char t', 'wait 140', 'clipboard']);
     expect(t.b.did.includes('paste')).toBe(pasted);
     expect(t.b.did.includes('enter')).toBe(pasted);
+    // The paste holds the very text that was checked, not a copy made from the host's words.
+    expect(t.b.pasted).toEqual(pasted ? [clip] : []);
   });
 
   it('a SEND without a digest, or with something else in its place, pastes without looking', async () => {
@@ -172,6 +176,7 @@ describe('what the player still holds and what the clipboard holds', () => {
       t.b.clip = null;
       expect(await t.ask(`SEND t 0 0 ${extra}`)).toBe('OK Grand Theft Auto V');
       expect(t.b.did).not.toContain('clipboard');
+      expect(t.b.pasted).toEqual([null]);
     }
   });
 });

@@ -3,9 +3,9 @@
 // where the X tools are not installed (a failure under CI).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
-import { CLIPBOARD_CHANGED, GONE_BEFORE_PASTE } from '../../app/typist/core';
+import { CLIPBOARD_CHANGED, CLIPBOARD_LOST_IN_PASTE, GONE_BEFORE_PASTE, PASTE_NOT_TAKEN } from '../../app/typist/core';
 import { CLIPBOARD_BUSY } from '../../app/main/gamelink/clipboard';
 import { readX11Clipboard } from '../../app/shell/browser/chromium';
 import { startNodeChild } from '../../app/shell/child';
@@ -39,12 +39,22 @@ describe.skipIf(skip)('typist on X11', () => {
     desk.down();
   });
 
-  /** The chat a refused send left open in the stand-in: the player sends it off empty. */
+  /** The chat a refused send left open in the stand-in: the player sends it off (empty, or with what got in). */
   async function closeChat(): Promise<void> {
     desk.activate(game.id);
     const n = game.lines().length;
     desk.key('Return');
-    await until('чат закрыт', () => game.lines().slice(n).includes('line '));
+    await until('чат закрыт', () => game.lines().slice(n).some((l) => l.startsWith('line ')));
+  }
+
+  /**
+   * A key pressed here after the typist has answered reaches the game after anything the
+   * typist sent it: once the game has logged this one, the record holds all there is.
+   */
+  async function mark(): Promise<void> {
+    const n = game.lines().length;
+    desk.key('F9');
+    await until('отметка дошла до игры', () => game.lines().slice(n).includes('key F9'));
   }
 
   async function watch(): Promise<{ state: string; rect: unknown; title: string }> {
@@ -103,8 +113,8 @@ describe.skipIf(skip)('typist on X11', () => {
       const before = game.lines().length;
       expect(await link.chatSend('Стоять, полиция!', { key: 'y', openWait: 0 })).toEqual({ ok: false, error: CLIPBOARD_BUSY, window: TITLE });
       // Nothing reached the game: no chat key, no paste, no line.
-      await new Promise((res) => setTimeout(res, 300));
-      expect(game.lines().slice(before)).toEqual([]);
+      await mark();
+      expect(game.lines().slice(before)).toEqual(['key F9']);
       expect(await readX11Clipboard(desk.env)).toBe(secret);
     } finally {
       thief.kill('SIGKILL');
@@ -114,8 +124,8 @@ describe.skipIf(skip)('typist on X11', () => {
   it('CHECK: answers with the window and presses nothing', async () => {
     const before = game.lines().length;
     expect(await link.chatCheck()).toEqual({ ok: true, window: TITLE });
-    await new Promise((res) => setTimeout(res, 300));
-    expect(game.lines().length).toBe(before);
+    await mark();
+    expect(game.lines().slice(before)).toEqual(['key F9']);
   });
 
   it('another window activated during the chat-open wait: "left the front" and the phrase never reaches the game', async () => {
@@ -179,13 +189,88 @@ describe.skipIf(skip)('typist on X11', () => {
       await until('клавиша чата в игре', () => game.lines().slice(before).includes('key t'), 5000);
       desk.copy('чужой текст');
       expect(await sent).toEqual({ ok: false, error: CLIPBOARD_CHANGED, window: TITLE });
-      await new Promise((res) => setTimeout(res, 200));
+      await mark();
       const after = game.lines().slice(before);
-      expect(after).toEqual(['key t']);
+      expect(after).toEqual(['key t', 'key F9']);
     } finally {
       Object.assign(r.values, was);
     }
     await closeChat();
+  });
+
+  describe('the game asks for the pasted phrase', () => {
+    /** How the stand-in takes Ctrl+V: asks the clipboard late, never, or at once (null). */
+    const pasting = (mode: string | null): void => {
+      if (mode) fs.writeFileSync(`${game.record}.paste`, mode);
+      else fs.rmSync(`${game.record}.paste`, { force: true });
+    };
+    afterEach(() => pasting(null));
+
+    it('late (as on a loaded machine): Enter waits until the game has the phrase, and the whole line goes out', async () => {
+      desk.activate(game.id);
+      await watch();
+      pasting('late 700');
+      const before = game.lines().length;
+      const phrase = 'Предъявите документы, гражданин';
+      expect(await link.chatSend(phrase, { key: 'y', openWait: 0 })).toEqual({ ok: true, window: TITLE });
+      await until('строка в чате', () => game.lines().slice(before).some((l) => l.startsWith('line ')));
+      expect(game.lines().slice(before).filter((l) => l.startsWith('line '))).toEqual([`line ${phrase}`]);
+      // The phrase stays on the clipboard after the send.
+      expect(await readX11Clipboard(desk.env)).toBe(phrase);
+    });
+
+    it('a clipboard owner that answers late (as on a loaded machine): the whole line goes out', async () => {
+      desk.activate(game.id);
+      await watch();
+      const phrase = 'Выйдите из машины, руки на капот';
+      const owner = desk.start('/usr/bin/python3', [path.join(__dirname, 'fixtures', 'slow-clipboard.py'), phrase, '400']);
+      const write = r.shell.clipboard.writeText;
+      try {
+        let out = '';
+        owner.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
+        await until('медленный буфер обмена', () => out.includes('ready'));
+        await until('фраза в буфере', async () => (await readX11Clipboard(desk.env)) === phrase);
+        // The phrase is there already, held by the slow owner; the host's own write would replace it.
+        r.shell.clipboard.writeText = (text: string) => { r.shell.clipboardText = text; };
+        const before = game.lines().length;
+        expect(await link.chatSend(phrase, { key: 'y', openWait: 0 })).toEqual({ ok: true, window: TITLE });
+        await until('строка в чате', () => game.lines().slice(before).some((l) => l.startsWith('line ')));
+        expect(game.lines().slice(before).filter((l) => l.startsWith('line '))).toEqual([`line ${phrase}`]);
+      } finally {
+        r.shell.clipboard.writeText = write;
+        owner.kill('SIGKILL');
+      }
+    });
+
+    it('never: the send is refused with the reason, no Enter, nothing goes out', async () => {
+      desk.activate(game.id);
+      await watch();
+      pasting('never');
+      const before = game.lines().length;
+      expect(await link.chatSend('не уйдёт пустой', { key: 'y', openWait: 0 })).toEqual({ ok: false, error: PASTE_NOT_TAKEN, window: TITLE });
+      await new Promise((res) => setTimeout(res, 200));
+      const after = game.lines().slice(before);
+      expect(after.filter((l) => l.startsWith('line ') || l === 'key Return')).toEqual([]);
+      expect(after).toContain('key t');
+      pasting(null);
+      await closeChat();
+    });
+
+    it('another program takes the clipboard before the game asks: no Enter, the line does not go out', async () => {
+      desk.activate(game.id);
+      await watch();
+      pasting('late 1000');
+      const before = game.lines().length;
+      const sent = link.chatSend('только моя фраза', { key: 'y', openWait: 0 });
+      await until('Ctrl+V в игре', () => game.lines().slice(before).includes('key v'), 5000);
+      desk.copy('чужой текст');
+      expect(await sent).toEqual({ ok: false, error: CLIPBOARD_LOST_IN_PASTE, window: TITLE });
+      // The game's late paste brings the other text into the open chat; it is not sent.
+      await new Promise((res) => setTimeout(res, 1200));
+      expect(game.lines().slice(before).filter((l) => l.startsWith('line ') || l === 'key Return')).toEqual([]);
+      pasting(null);
+      await closeChat();
+    });
   });
 
   it('CURSOR: "hidden" while the game shows a cursor without a visible pixel under the pointer, "shown" otherwise', async () => {
@@ -215,5 +300,17 @@ describe.skipIf(skip)('typist on X11', () => {
     const before = game.lines().length;
     expect(await link.chatSend('не уйдёт')).toEqual({ ok: false, error: 'игра свёрнута', window: TITLE });
     expect(game.lines().length).toBe(before);
+  });
+
+  it('the typist, asked to quit, leaves the phrase it held on the clipboard', async () => {
+    desk.activate(game.id);
+    await until('игра снова впереди', async () => (await watch()).state === 'front');
+    const phrase = 'Фраза остаётся в буфере';
+    expect(await link.chatSend(phrase, { key: 'y', openWait: 0 })).toEqual({ ok: true, window: TITLE });
+    await until('строка в чате', () => game.lines().includes(`line ${phrase}`));
+    const held = await desk.x.selectionOwner('CLIPBOARD');
+    link.quit();
+    await until('буфер обмена передан', async () => (await desk.x.selectionOwner('CLIPBOARD')) !== held);
+    expect(await readX11Clipboard(desk.env)).toBe(phrase);
   });
 });

@@ -97,6 +97,11 @@ export class Notes {
     return true;
   }
 
+  /** Made ahead and left hidden, so that even the first opening only shows it. */
+  prepare(): void {
+    if (!this.window()) this.create(false);
+  }
+
   /** Hidden, kept for the next opening. */
   close(): void {
     this.waiting = 0;
@@ -105,7 +110,8 @@ export class Notes {
     if (w && w.isVisible()) w.hide();
   }
 
-  private create(): void {
+  /** A new window, shown at once for an opening, or hidden until the first one. */
+  private create(show = true): void {
     const { shell, bridge } = this.host;
     const w = shell.createWindow({
       ...OVER_GAME,
@@ -129,6 +135,6 @@ export class Notes {
     });
     this.win = w;
     bridge.bind('notes', w, () => { if (this.win === w) this.win = null; });
-    w.focus();
+    if (show) w.focus();
   }
 }

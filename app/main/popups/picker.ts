@@ -34,6 +34,10 @@ export class Picker {
   private openings = 0;
   private waiting = 0;
   private late: ReturnType<typeof setTimeout> | undefined;
+  /** The window's page has loaded; until then an opening waits for it. */
+  private loaded = false;
+  /** An opening came before the page had loaded. */
+  private openAtLoad = false;
 
   constructor(private host: Host, private now: () => number = Date.now) {}
 
@@ -56,8 +60,8 @@ export class Picker {
    */
   open(mode?: unknown): void {
     this.pickerMode = pickMode(mode);
-    const w = this.window();
-    if (!w) { this.create(); return; }
+    const w = this.window() ?? this.create();
+    if (!this.loaded) { this.openAtLoad = true; return; }
     if (w.isVisible()) {
       this.waiting = 0;
       this.pickerShownAt = this.now();
@@ -66,6 +70,11 @@ export class Picker {
       return;
     }
     this.reset(w);
+  }
+
+  /** Made ahead and left hidden, so that even the first opening only shows it. */
+  prepare(): void {
+    if (!this.window()) this.create();
   }
 
   /** Asks the page to reset for an opening; the page's answer (`pickerReady`) shows the window. */
@@ -102,7 +111,7 @@ export class Picker {
     this.host.bridge.toAll('onPickerClosed');
   }
 
-  private create(): void {
+  private create(): ShellWindow {
     const { shell, bridge } = this.host;
     const w = shell.createWindow({
       ...OVER_GAME,
@@ -124,13 +133,19 @@ export class Picker {
       consoleLabel: 'выбор статьи',
     });
     this.win = w;
+    this.loaded = false;
+    this.openAtLoad = false;
     bridge.bind('pick', w, () => { if (this.win === w) this.win = null; });
-    // Created hidden: the first opening shows it once the loaded page has answered its reset.
+    // Created hidden: an opening asked before the page had loaded shows it once the loaded page has answered its reset.
     w.on('loaded', () => {
-      if (w.isDestroyed() || w.isVisible()) return;
+      if (this.win !== w || w.isDestroyed()) return;
+      this.loaded = true;
+      if (!this.openAtLoad || w.isVisible()) return;
+      this.openAtLoad = false;
       this.reset(w);
     });
     w.on('blur', () => this.blurred(w));
+    return w;
   }
 
   private blurred(w: ShellWindow): void {

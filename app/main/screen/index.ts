@@ -9,7 +9,7 @@ import { attachConsoleLog } from '../consoleLog';
 import { roundedRects } from '../window/shape';
 import type { Module } from '../module';
 import type { SettingKey, ValueOf } from '../../settings/registry';
-import { OVER_GAME } from '../presets';
+import { OVER_GAME, PREPARE_AFTER_MS } from '../presets';
 import {
   PanelIds, cleanRects, inside, lookOf, newPanel, readScreen, uniq, writeScreen,
   type Layout, type Panel, type PanelRect, type ScreenPayload,
@@ -438,13 +438,20 @@ export function screenModule(
   });
   screen.serve();
   d.onGame?.(() => screen.placeScreen());
+  let ahead: ReturnType<typeof setTimeout> | undefined;
   return {
     screen,
     commands: { screenEdit: () => { screen.toggleEdit(); } },
     profilePanels: { panels: () => screen.layout.panels, usePanels: (list) => screen.takePanels(list) },
     startScreen() { screen.start(); },
     applySettings() { screen.settingsApplied(); },
-    afterBoot() { screen.placeScreen(); screen.tellScreen(); },
-    quitting() { screen.stop(); },
+    afterBoot() {
+      screen.placeScreen();
+      screen.tellScreen();
+      // Made ahead, hidden, like the windows opened by hot key: its first showing only shows it.
+      ahead = setTimeout(() => { screen.createScreenWindow(); }, PREPARE_AFTER_MS);
+      ahead.unref?.();
+    },
+    quitting() { clearTimeout(ahead); screen.stop(); },
   };
 }

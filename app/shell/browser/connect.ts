@@ -1,10 +1,10 @@
-// Starting Chromium and connecting the browser driver to it, with one retry:
+// Starting Chromium and connecting to its DevTools endpoint, with one retry:
 // a Chromium one of whose first pages never answers keeps the connection
 // waiting for good (seen on a heavily loaded machine); a fresh start of it
 // does not.
 import type { ChildProcess } from 'node:child_process';
-import type { Browser } from 'playwright-core';
 import type { Started } from './chromium';
+import { Devtools } from './devtools';
 
 /** How long a quit waits for Chromium to close itself (and write the pages' store) before killing it. */
 export const QUIT_WAIT_MS = 5000;
@@ -14,18 +14,7 @@ export const START_WAIT_MS = 90_000;
 export const CONNECT_TRY_MS = 20_000;
 const CONNECT_TRIES = 2;
 
-type Driver = typeof import('playwright-core');
-
-/** Start loading the driver library; it loads while Chromium starts, so neither waits for the other. */
-export function loadDriver(): Promise<Driver> {
-  const driver = import('playwright-core');
-  driver.catch(() => undefined);
-  return driver;
-}
-
 export interface ConnectOptions {
-  /** The driver library, as `loadDriver` started loading it. */
-  driver: Promise<Driver>;
   /** Start Chromium (once more on a retry). */
   launch(): Promise<Started>;
   /** How long one connection may take before Chromium is started anew. */
@@ -38,16 +27,9 @@ export interface ConnectOptions {
 }
 
 /** A connected Chromium; null when a quit came while it was starting (it has been ended). */
-export async function connect(o: ConnectOptions): Promise<{ proc: ChildProcess; browser: Browser } | null> {
+export async function connect(o: ConnectOptions): Promise<{ proc: ChildProcess; devtools: Devtools; endpoint: string } | null> {
   let started = await o.launch();
   o.started(started.proc);
-  let chromium: Driver['chromium'];
-  try {
-    ({ chromium } = await o.driver);
-  } catch (e) {
-    started.proc.kill();
-    throw e;
-  }
   for (let attempt = 1; ; attempt++) {
     if (o.quitting()) {
       // Asked to quit while Chromium was starting: end it now, nothing has been shown yet.
@@ -56,8 +38,8 @@ export async function connect(o: ConnectOptions): Promise<{ proc: ChildProcess; 
     }
     const last = attempt >= CONNECT_TRIES;
     try {
-      const browser = await chromium.connectOverCDP(started.endpoint, { timeout: last ? START_WAIT_MS : o.tryMs });
-      return { proc: started.proc, browser };
+      const devtools = await Devtools.connect(started.endpoint, last ? START_WAIT_MS : o.tryMs);
+      return { proc: started.proc, devtools, endpoint: started.endpoint };
     } catch (e) {
       const proc = started.proc;
       const gone = new Promise<void>((r) => { if (proc.exitCode !== null || proc.signalCode !== null) r(); else proc.once('exit', () => r()); });

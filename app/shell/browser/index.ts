@@ -10,7 +10,7 @@
 // Where things are:
 //   index.ts        the shell (the platform port): start, windows list, screen, hot keys, clipboard, quit
 //   window.ts       one window's model (every property a window has) and the ordered calls that reflect it
-//   devtools.ts     one window's Chromium side: its page, and bounds and state set and read back over DevTools
+//   devtools.ts     the DevTools connection, and one window's Chromium side: its page, bounds and state set and read back
 //   x-window.ts     one window's X side: the properties set on its X window, and the size repair
 //   focus.ts        the focus policy: no focus kept that was not given, and the focus handed back to the game
 //   connect.ts      starting Chromium and connecting to it, with one retry
@@ -24,7 +24,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { callable } from '../../bridge/ops';
 import { builtFiles } from '../built';
 import { dataFolder } from '../folders';
@@ -36,7 +35,8 @@ import type {
   BridgeCall, ChildProc, Display, Folders, Hotkey, Point, Rect, Shell, ShellWindow, WindowOptions,
 } from '../port';
 import { drawingArgs, feed, findChromium, hasDisplay, readX11Clipboard, startChromium } from './chromium';
-import { CONNECT_TRY_MS, QUIT_WAIT_MS, START_WAIT_MS, connect, loadDriver } from './connect';
+import { CONNECT_TRY_MS, QUIT_WAIT_MS, START_WAIT_MS, connect } from './connect';
+import type { BindingCall, Devtools, LinkHost, PageLink, PageSession } from './devtools';
 import { FocusPolicy } from './focus';
 import { ChromiumWindow } from './window';
 import { CONFIGURE_NOTIFY } from './x-window';
@@ -67,6 +67,8 @@ interface ScreenInfo { width: number; height: number; availLeft: number; availTo
 const BOUNDS_POLL_MS = 400;
 /** The title of the blank root window the program's windows open from. */
 const ROOT_TITLE = 'Lexorin';
+/** The binding the page bridge calls the host through. */
+const BINDING = '__lxBridge';
 
 export class BrowserShell implements Shell {
   readonly kind = 'browser' as const;
@@ -74,13 +76,15 @@ export class BrowserShell implements Shell {
   readonly headless: boolean;
   /** Whether Chromium may draw with the graphics card (read at its start). */
   private gpu = true;
-  browser: Browser | null = null;
-  context: BrowserContext | null = null;
-  browserCdp: CDPSession | null = null;
-  root: Page | null = null;
+  /** The DevTools connection to Chromium's browser endpoint, and that endpoint's address. */
+  devtools: Devtools | null = null;
+  private endpointUrl = '';
+  /** The blank root page the program's windows open from. */
+  root: PageSession | null = null;
+  /** What every window's Chromium side uses of the shell; known once Chromium is connected. */
+  linkHost: LinkHost | null = null;
   /** The X11 desktop, when the shell shows real windows on one. */
   xd: XDesktop | null = null;
-  readonly byPage = new Map<Page, ChromiumWindow>();
   /** Windows open one after another: each waits for the root's next popup. */
   opening: Promise<unknown> = Promise.resolve();
   private list: ChromiumWindow[] = [];
@@ -138,7 +142,6 @@ export class BrowserShell implements Shell {
     if (!fs.existsSync(this.pageBridge)) throw new Error(`нет собранного моста страниц ${this.pageBridge}: выполните npm run build`);
     const profile = path.join(this.folders.data, 'browser-profile');
     fs.mkdirSync(profile, { recursive: true });
-    const driver = loadDriver();
     // Ctrl+C in the terminal or a plain kill ends the program the same way as its quit, from the very start.
     // A signal that comes again while quitting (a runner relaying it twice, a second Ctrl+C) must not
     // end the process before Chromium has written the store: the handler stays until the end.
@@ -161,12 +164,12 @@ export class BrowserShell implements Shell {
       title: ROOT_TITLE, root: this.rootPage(), env: this.env, waitMs: START_WAIT_MS, onSpawn: (pid) => { this.focusGuard?.postMessage({ chromium: pid }); },
     });
     const connected = await connect({
-      driver, launch, tryMs: this.connectTryMs, quitting: () => this.quitting, log: this.log,
+      launch, tryMs: this.connectTryMs, quitting: () => this.quitting, log: this.log,
       // Known from the start, so a quit while connecting still ends it.
       started: (proc) => { this.proc = proc; },
     });
     if (!connected) return;
-    const { proc, browser } = connected;
+    const { proc, devtools } = connected;
     proc.once('exit', () => { if (!this.quitting) this.quit(); });
     if (this.xd) {
       await this.focus.watch(this.xd).catch((e: Error) => this.log(`не слежу за окном впереди: ${e.message}`));
@@ -174,33 +177,24 @@ export class BrowserShell implements Shell {
     }
     if (this.quitting) {
       proc.kill('SIGKILL');
-      await browser.close().catch(() => undefined);
+      await devtools.close();
       return;
     }
-    this.browser = browser;
-    this.context = this.browser.contexts()[0];
-    this.browserCdp = await this.browser.newBrowserCDPSession();
-    await this.context.exposeBinding('__lxBridge', async (source, op: unknown, kind: unknown, args: unknown) => {
-      const win = this.byPage.get(source.page);
-      // Only the program's own documents, in the window's main frame, reach the host.
-      if (source.frame !== source.page.mainFrame() || !source.frame.url().startsWith(this.pagesUrl)) return null;
-      if (!win || !this.bridge || (kind !== 'request' && kind !== 'message') || !callable(op, kind)) return null;
-      const answer = await this.bridge(win, op, Array.isArray(args) ? args : []);
-      return answer === undefined ? null : answer;
-    });
-    await this.context.addInitScript({ path: this.pageBridge });
-    this.root = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
-    this.info = await this.root.evaluate(() => ({
-      width: screen.width, height: screen.height,
-      availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
-      availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+    this.devtools = devtools;
+    this.endpointUrl = connected.endpoint;
+    const root = await this.rootSession(devtools);
+    this.root = root;
+    this.linkHost = {
+      devtools, headless: this.headless, root, bindingName: BINDING, bridgeScript: fs.readFileSync(this.pageBridge, 'utf8'),
+      binding: (link, call) => { void this.served(link, call); },
+    };
+    this.info = await root.evaluate(`({
+      width: screen.width, height: screen.height, availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0,
       availWidth: screen.availWidth, availHeight: screen.availHeight, ratio: devicePixelRatio || 1,
-    }));
+    })`) as ScreenInfo;
     if (!this.headless) {
-      const cdp = await this.context.newCDPSession(this.root);
-      const t = await cdp.send('Target.getTargetInfo');
-      const w = await this.browserCdp.send('Browser.getWindowForTarget', { targetId: t.targetInfo.targetId });
-      await this.browserCdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      const w = await devtools.send('Browser.getWindowForTarget', { targetId: root.targetId });
+      await devtools.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
       if (this.xd) {
         const xid = await this.xd.find(ROOT_TITLE, proc.pid, 5000).catch(() => 0);
         if (xid) await this.xd.setSkipTaskbar(xid, true).catch(() => undefined);
@@ -211,6 +205,39 @@ export class BrowserShell implements Shell {
         this.pollTimer.unref();
       }
     }
+  }
+
+  /** The root app window's page, the first page Chromium has (it tells of every target once asked to). */
+  private async rootSession(devtools: Devtools): Promise<PageSession> {
+    const first = new Promise<string>((resolve) => {
+      const off = devtools.on('Target.targetCreated', ({ targetInfo: t }) => { if (t.type === 'page') { off(); resolve(t.targetId); } });
+      void devtools.send('Target.getTargets').then(({ targetInfos }) => {
+        const t = targetInfos.find((x) => x.type === 'page');
+        if (t) { off(); resolve(t.targetId); }
+      }, () => undefined);
+    });
+    return devtools.session(await first);
+  }
+
+  /**
+   * A call of the page bridge. Only the program's own documents, in the window's main frame, reach
+   * the host; a request is always answered (null for one refused), so the page never waits for good.
+   */
+  private async served(link: PageLink, call: BindingCall): Promise<void> {
+    let msg: { id?: unknown; op?: unknown; kind?: unknown; args?: unknown };
+    try { msg = JSON.parse(call.payload) as typeof msg; } catch { return; }
+    const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) && msg.id > 0 ? msg.id : 0;
+    const { op, kind, args } = msg;
+    const win = this.list.find((w) => w.link === link);
+    let answer: unknown = null;
+    if (call.mainFrame && call.url.startsWith(this.pagesUrl) && win && this.bridge && (kind === 'request' || kind === 'message') && callable(op, kind)) {
+      try {
+        answer = await this.bridge(win, op, Array.isArray(args) ? args : []);
+      } catch (e) {
+        this.log(`мост: ${(e as Error).message}`);
+      }
+    }
+    if (id) await link.answer(call.contextId, id, answer === undefined ? null : answer).catch(() => undefined);
   }
 
   /** The blank page of the root window, of the same origin as the program's pages; none when the build has none. */
@@ -245,7 +272,6 @@ export class BrowserShell implements Shell {
 
   forget(w: ChromiumWindow): void {
     this.list = this.list.filter((x) => x !== w);
-    if (w.link.page) this.byPage.delete(w.link.page);
     if (this.list.length === 0 && !this.quitting) for (const fn of [...this.allClosed]) fn();
   }
 
@@ -313,8 +339,14 @@ export class BrowserShell implements Shell {
     return Boolean(fn);
   }
 
-  /** The Chromium page of a window (tests and screenshots). */
-  pageOf(w: ShellWindow): Page | null { return (w as ChromiumWindow).link.page ?? null; }
+  /** The DevTools endpoint of the program's Chromium (tests reach its pages from outside, as a developer would). */
+  endpoint(): string { return this.endpointUrl; }
+
+  /** The DevTools target of a window's page; null until it has opened (tests and screenshots). */
+  targetOf(w: ShellWindow): string | null { return (w as ChromiumWindow).link.targetId; }
+
+  /** Run a script in a window's page with nothing else attached to it (tests that read what the page believes). */
+  evaluateIn(w: ShellWindow, expression: string): Promise<unknown> { return (w as ChromiumWindow).link.evaluate(expression); }
 
   /** The X window of a program window, on an X11 desktop. */
   xidOf(w: ShellWindow): number | null { return (w as ChromiumWindow).xid ?? null; }
@@ -393,7 +425,7 @@ export class BrowserShell implements Shell {
     if (!running) { finish(); return; }
     proc.once('exit', finish);
     const askTerm = () => { try { proc.kill('SIGTERM'); } catch { /* gone */ } };
-    if (this.browserCdp) this.browserCdp.send('Browser.close').catch(askTerm);
+    if (this.devtools) this.devtools.send('Browser.close').catch(askTerm);
     else askTerm();
   }
 

@@ -58,7 +58,7 @@ export class ChromiumWindow implements ShellWindow {
 
   constructor(readonly shell: BrowserShell, opts: WindowOptions) {
     this.options = Object.freeze({ ...opts });
-    this.link = new PageLink(shell);
+    this.link = new PageLink(shell.linkHost!);
     this.x = new XWindow(this);
     this.focusSide = new WindowFocus(shell.focus);
     this.bounds = { ...opts.bounds };
@@ -84,7 +84,7 @@ export class ChromiumWindow implements ShellWindow {
   private async open(): Promise<void> {
     // Read before the popup exists: Chromium may give it the focus as soon as it is mapped.
     const before = this.shell.xd ? await this.shell.xd.active().catch(() => 0) : 0;
-    const page = await this.link.popup(this.bounds, {
+    await this.link.popup(this.bounds, {
       console: (msg) => { for (const fn of [...this.consoleFns]) fn(msg); },
       loaded: () => {
         this.emit('loaded');
@@ -92,7 +92,6 @@ export class ChromiumWindow implements ShellWindow {
       },
       closed: () => this.gone(),
     });
-    this.shell.byPage.set(page, this);
     const xd = this.shell.xd;
     if (xd) await this.findX(xd, before);
     await this.link.attach(this.options.transparent);
@@ -211,7 +210,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async applyTitle(): Promise<void> {
-    if (!this.link.page) return;
+    if (!this.link.session) return;
     await this.link.setDocumentTitle(this.title).catch(() => undefined);
   }
 

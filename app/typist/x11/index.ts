@@ -1,10 +1,12 @@
 // The typist on X11 desktops: windows are read straight from the X server
 // (EWMH properties kept by the window manager), keys go in through XTEST on
 // the same connection.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { type Backend, type Listing, Refusal } from '../backend';
+import { type Backend, CLIPBOARD_LOST_IN_PASTE, CLIPBOARD_NOT_TAKEN, type Listing, PASTE_NOT_TAKEN, Refusal } from '../backend';
+import { PASTE_WAIT_MS } from '../protocol';
+import { ClipboardOwner, MAX_CLIPBOARD_BYTES } from './clipboard';
 import type { WinInfo } from '../games';
 import { XConn } from '../../x11/xproto';
 import { Keyboard } from '../../x11/keyboard';
@@ -19,6 +21,9 @@ const PROPERTY_CHANGE_MASK = 1 << 22;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
 /** On the root: moves, resizes and maps of every top-level window, window-manager frames included. */
 const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
+
+/** Selection events: the clipboard served by the typist, no change of any window. */
+const SELECTION_EVENTS = new Set([29, 30, 31]);
 
 /** How long reading the clipboard may take before it counts as unreadable. */
 const CLIPBOARD_READ_MS = 1000;
@@ -47,6 +52,17 @@ function readClipboard(display: string): Promise<string | null> {
   });
 }
 
+/**
+ * Leave the text on the clipboard when the typist ends: xclip (fixed
+ * arguments, no shell) takes it over and keeps serving it on its own.
+ */
+function handOver(display: string, text: string): void {
+  // xclip reads it all, takes the clipboard and goes on in the background; its output is not waited for.
+  try {
+    execFileSync('xclip', ['-selection', 'clipboard', '-i'], { env: { ...process.env, DISPLAY: display }, input: text, timeout: 2000, stdio: ['pipe', 'ignore', 'ignore'] });
+  } catch { /* no xclip: the clipboard empties with the typist */ }
+}
+
 function exeOf(pid: number): string {
   if (!pid) return '';
   try { return path.basename(fs.readlinkSync(`/proc/${pid}/exe`)).toLowerCase(); } catch { /* not ours to read */ }
@@ -58,6 +74,7 @@ export class X11Backend implements Backend {
   private conn: XConn | null = null;
   private opening: Promise<XConn> | null = null;
   private kb: Keyboard | null = null;
+  private owner: { conn: XConn; made: Promise<ClipboardOwner> } | null = null;
   /**
    * The listing is read again only when X has said that something in it may have changed: every
    * event on the connection (a property of the root or of a window, a move, a resize, a map) counts.
@@ -121,7 +138,7 @@ export class X11Backend implements Backend {
     this.watchedOn = c;
     this.watched.clear();
     this.known = null;
-    c.onEvent(() => { this.changes++; });
+    c.onEvent((ev) => { if (!SELECTION_EVENTS.has(ev[0] & 0x7f)) this.changes++; });
     // A window manager moves a window by its frame: the frame's move is reported at once, the
     // client's own (synthetic) notice may come a moment later.
     await c.selectInput(c.root, PROPERTY_CHANGE_MASK | SUBSTRUCTURE_NOTIFY_MASK);
@@ -196,7 +213,61 @@ export class X11Backend implements Backend {
 
   typeChar(ch: string): Promise<void> { return this.keys((k) => k.type(ch)); }
 
-  paste(): Promise<void> { return this.keys((k) => k.chord([XK.Control_L], XK.v)); }
+  /** The clipboard's owner on this connection, made on first use. */
+  private ownerOn(c: XConn): Promise<ClipboardOwner> {
+    if (this.owner?.conn !== c) {
+      const made = ClipboardOwner.create(c);
+      made.catch(() => { if (this.owner?.made === made) this.owner = null; });
+      this.owner = { conn: c, made };
+    }
+    return this.owner.made;
+  }
+
+  /**
+   * Ctrl+V with the phrase on the clipboard held by the typist itself, done
+   * once the game has asked for the phrase and been given it: Enter pressed
+   * before then would send the line without it. Refused when the game does
+   * not ask in time or another client takes the clipboard meanwhile.
+   */
+  async paste(w: WinInfo, phrase: string | null = null): Promise<void> {
+    const text = phrase ?? (await readClipboard(this.display));
+    // Nothing known to hold: the keys alone, as any program would paste.
+    if (!text) return this.keys((k) => k.chord([XK.Control_L], XK.v));
+    if (Buffer.byteLength(text, 'utf8') > MAX_CLIPBOARD_BYTES) throw new Refusal('фраза слишком длинная для буфера обмена; ничего не вставлено');
+    await this.withX(async (c) => {
+      const owner = await this.ownerOn(c);
+      const game = Number(w.id);
+      const client = (id: number) => (id & ~c.idMask) >>> 0;
+      let pressing = false;
+      let stop = (): void => undefined;
+      const taken = new Promise<'taken' | 'lost' | 'late'>((resolve) => {
+        const timer = setTimeout(() => resolve('late'), PASTE_WAIT_MS);
+        const off = owner.watch((e) => {
+          if (e === 'lost') return resolve('lost');
+          // The game's own windows count whenever they ask; from the paste key on, any client
+          // does, for a game may ask through a helper of its own. Before it, another client
+          // (a clipboard manager) may be reading what was just put there.
+          if (pressing || client(e.requestor) === client(game)) resolve('taken');
+        });
+        stop = () => { clearTimeout(timer); off(); };
+      });
+      try {
+        if (!(await owner.own(text))) throw new Refusal(CLIPBOARD_NOT_TAKEN);
+        pressing = true;
+        try {
+          await this.kb!.chord([XK.Control_L], XK.v);
+        } catch (e) {
+          if (e instanceof Refusal) throw e;
+          throw new Refusal(`клавиши не нажаты: ${(e as Error).message}`);
+        }
+        const how = await taken;
+        if (how === 'lost') throw new Refusal(CLIPBOARD_LOST_IN_PASTE);
+        if (how === 'late') throw new Refusal(PASTE_NOT_TAKEN);
+      } finally {
+        stop();
+      }
+    });
+  }
 
   enter(): Promise<void> { return this.keys((k) => k.chord([], XK.Return)); }
 
@@ -223,13 +294,20 @@ export class X11Backend implements Backend {
   async close(): Promise<void> {
     const c = this.conn;
     const kb = this.kb;
+    const owner = this.owner?.conn === c ? this.owner : null;
     this.conn = null;
     this.kb = null;
+    this.owner = null;
     this.known = null;
     this.watchedOn = null;
     if (!c) return;
     // Borrowed keys go back to the layout before the connection ends.
     try { await kb?.giveBackAll(); } catch { /* the server went away */ }
+    // The phrase stays on the clipboard after the typist, as the host left it there.
+    try {
+      const o = await owner?.made;
+      if (o?.holding) handOver(this.display, o.holding);
+    } catch { /* no owner was made */ }
     c.close();
   }
 }
