@@ -171,8 +171,12 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     if (frame !== desk.x.root) await until('рамка снова ловит щелчки', async () => (await frameRects()) > 0);
     before = clicks();
     desk.click(...at);
-    await new Promise((res) => setTimeout(res, 300));
-    expect(clicks()).toBe(before);
+    // A click on the game beside the window comes after it: once that one is logged, the first is not.
+    const beside = [g.x + g.width - 20, g.y + g.height - 20] as const;
+    desk.click(...beside);
+    await until('щелчок рядом дошёл до игры', () => clicks() > before);
+    const since = game.lines().filter((l) => l.startsWith('click ')).slice(before);
+    expect(since.filter((l) => l !== `click ${beside[0] - g.x} ${beside[1] - g.y}`)).toEqual([]);
   });
 
   it('a click on a window that is not focusable leaves the keys going to the game', async () => {
@@ -290,7 +294,8 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
       await settle();
       main().showInactive();
       await settle();
-      await new Promise((res) => setTimeout(res, 150));
+      // The window manager has handled the map, and any focus it gave on it.
+      await desk.wmSync(game.id);
       expect(await desk.active()).toBe(game.id);
       expect(main().isVisible()).toBe(true);
     }
