@@ -170,13 +170,15 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     expect(await desk.x.inputRectangles(xid)).toBeGreaterThan(0);
     if (frame !== desk.x.root) await until('рамка снова ловит щелчки', async () => (await frameRects()) > 0);
     before = clicks();
+    // X gives a press to one client: once the window's own page has it, the game has not.
+    await page().evaluate(() => {
+      const w = window as unknown as { pressed?: boolean };
+      w.pressed = false;
+      addEventListener('pointerdown', () => { w.pressed = true; }, { capture: true, once: true });
+    });
     desk.click(...at);
-    // A click on the game beside the window comes after it: once that one is logged, the first is not.
-    const beside = [g.x + g.width - 20, g.y + g.height - 20] as const;
-    desk.click(...beside);
-    await until('щелчок рядом дошёл до игры', () => clicks() > before);
-    const since = game.lines().filter((l) => l.startsWith('click ')).slice(before);
-    expect(since.filter((l) => l !== `click ${beside[0] - g.x} ${beside[1] - g.y}`)).toEqual([]);
+    await until('щелчок дошёл до окна', () => page().evaluate(() => (window as unknown as { pressed?: boolean }).pressed));
+    expect(clicks()).toBe(before);
   });
 
   it('a click on a window that is not focusable leaves the keys going to the game', async () => {
