@@ -253,11 +253,12 @@ async function start(): Promise<void> {
   listen('onPickerOpen', (m) => { void opened(m); });
   listen('onData', (d) => { newData(d); void loadChanges(); });
   listen('onLawChanges', () => { void loadChanges(); });
-  listen('onSettings', takeSettings);
+  // Settings told while the answer was on its way (the page may be made ahead, while the user changes them) are newer than it.
+  let settingsTold = false;
+  listen('onSettings', (p) => { settingsTold = true; takeSettings(p); });
   field().focus();
   readMarked();
-  const [data, settings] = await Promise.all([ask('loadData'), ask('settings')]);
-  takeSettings(settings);
+  const [data] = await Promise.all([ask('loadData'), ask('settings').then((s) => { if (!settingsTold) takeSettings(s); })]);
   // A copy told while this answer was on its way is newer than it.
   if (!told) pickState.every = (data && data.ok ? parseLaws(data.body)?.articles : null) ?? [];
   pickState.all = [];

@@ -12,6 +12,7 @@ import { endDrag } from './screen/drag';
 import { onHover, onInput, onLeave, onPress } from './screen/input';
 import { apply } from './screen/sync';
 import { REFRESH, phraseCtx, save, screenState } from './screen/state';
+import { whileShown } from './page/shown';
 
 async function loadChanges(): Promise<void> {
   const v = await ask('lawChanges');
@@ -43,8 +44,7 @@ async function start(): Promise<void> {
   listen('onScreen', apply);
   apply(await ask('screenData'));
   // The clocks and lists are redrawn only while the window is on the screen; it is brought up to date as it comes back.
-  setInterval(() => { if (!document.hidden) refresh(); }, REFRESH);
-  document.addEventListener('visibilitychange', () => { if (!document.hidden) refresh(); });
+  whileShown(refresh, REFRESH);
 }
 
 expose('SCREEN', { screenState, ACTS, apply, render, save, refresh, deliver, phraseCtx });

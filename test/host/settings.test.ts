@@ -6,6 +6,7 @@ import type { Module, ModuleContext } from '../../app/main/module';
 import { screenOf } from '../support/parts';
 import { modules as realModules } from '../../app/main/modules';
 import { LAST_ONE, TOO_MANY } from '../../app/main/settings';
+import { PILL } from '../../app/main/window/main';
 import { GROUPS, KEY_SETTINGS, MAX_PROFILES, REGISTRY, defaults, fresh, type Profile } from '../../app/settings';
 import type { FakeChild } from '../support/fake-shell';
 import { boot, tick, type Booted } from './support';
@@ -96,7 +97,8 @@ describe('setSetting', () => {
   it('the pill stays a pill: the width is stored and taken at the next expand', async () => {
     const b = await start();
     await b.ask('win', 'collapse');
-    await new Promise((r) => setTimeout(r, 200));
+    // The card glides down to the pill; the size is the pill's only at the glide's end.
+    await vi.waitFor(() => expect(b.main.getBounds()).toMatchObject(PILL));
     const pill = b.main.getBounds();
     await b.ask('setSetting', 'win.width', 700);
     expect(b.main.getBounds()).toEqual(pill);

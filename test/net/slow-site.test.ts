@@ -138,13 +138,17 @@ describe.each(transports())('over %s', (_name, download) => {
     it('with no copy at hand the page waits for the site, and is told nothing more', async () => {
       mode = 'late';
       const { host, main } = setup({});
-      const data = dataService(host, { builtinFiles: [], slowMs: 50 });
-      const answer = data.answer();
-      await until(() => held.length === 1);
-      // Well past the short wait, still waiting.
+      const SLOW = 50;
+      const data = dataService(host, { builtinFiles: [], slowMs: SLOW });
       let done = false;
+      const answer = data.answer();
       void answer.then(() => { done = true; });
-      await new Promise((r) => setTimeout(r, 300));
+      // The service's short wait was armed inside answer(), before this one: when this
+      // one runs out, the service's has run out too, and whatever it did then is done.
+      const past = new Promise((r) => setTimeout(r, SLOW));
+      await until(() => held.length === 1);
+      await past;
+      await new Promise((r) => setImmediate(r));
       expect(done).toBe(false);
       release();
       expect(await answer).toMatchObject({ ok: true, source: 'сайт' });

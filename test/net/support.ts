@@ -192,7 +192,20 @@ export async function blackhole(): Promise<Blackhole | null> {
     c.on('error', () => {});
     fill.push(c);
   }
-  await new Promise((r) => setTimeout(r, 200));
+  // Full once the system holds more finished connections than the listener's backlog (0):
+  // for a listening socket the system's table gives that count as its receive queue.
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  const queued = () => {
+    for (const line of fs.readFileSync('/proc/net/tcp', 'utf8').split('\n')) {
+      const f = line.trim().split(/\s+/);
+      if (f[1] === `0100007F:${hex}` && f[3] === '0A') return parseInt(f[4].split(':')[1], 16);
+    }
+    return 0;
+  };
+  for (let i = 0; queued() < 1; i++) {
+    if (i > 1000) { for (const c of fill) c.destroy(); py.kill(); throw new Error('очередь порта так и не заполнилась'); }
+    await new Promise((r) => setTimeout(r, 10));
+  }
   return {
     url: (scheme) => `${scheme}://127.0.0.1:${port}`,
     close: () => { for (const c of fill) c.destroy(); py.stdin!.end(); py.kill(); },

@@ -1,7 +1,8 @@
 // The pages' shared layer without a page: markup from data and the law data reader.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { attrs, html, raw } from '../../app/renderer/page/html';
 import { parseLaws } from '../../app/renderer/page/laws';
+import { whileShown } from '../../app/renderer/page/shown';
 
 describe('html', () => {
   it.each([
@@ -31,5 +32,59 @@ describe('parseLaws', () => {
   });
   it.each([['broken JSON', '{"articles": ['], ['a list', '[]'], ['nothing', null]])('%s gives null', (_what, body) => {
     expect(parseLaws(body)).toBeNull();
+  });
+});
+
+describe('whileShown', () => {
+  /** A document whose window is shown or hidden by hand, telling the change as a browser does. */
+  class Doc extends EventTarget {
+    hidden = false;
+    set(hidden: boolean): void { this.hidden = hidden; this.dispatchEvent(new Event('visibilitychange')); }
+  }
+
+  it('runs every few moments while shown, never while hidden, once as the page comes back, and not after the stop', () => {
+    vi.useFakeTimers();
+    try {
+      const doc = new Doc();
+      let runs = 0;
+      const stop = whileShown(() => { runs++; }, 500, doc as unknown as Document);
+      vi.advanceTimersByTime(1500);
+      expect(runs).toBe(3);
+      doc.set(true);
+      vi.advanceTimersByTime(60_000);
+      expect(runs).toBe(3);
+      expect(vi.getTimerCount()).toBe(0);
+      doc.set(false);
+      expect(runs).toBe(4);
+      vi.advanceTimersByTime(500);
+      expect(runs).toBe(5);
+      // Told twice that it is shown, it still runs on one timer.
+      doc.set(false);
+      expect(vi.getTimerCount()).toBe(1);
+      stop();
+      vi.advanceTimersByTime(5000);
+      doc.set(false);
+      expect(runs).toBe(6);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('started hidden, it waits for the page to be shown', () => {
+    vi.useFakeTimers();
+    try {
+      const doc = new Doc();
+      doc.hidden = true;
+      let runs = 0;
+      whileShown(() => { runs++; }, 500, doc as unknown as Document);
+      vi.advanceTimersByTime(5000);
+      expect(runs).toBe(0);
+      doc.set(false);
+      vi.advanceTimersByTime(500);
+      expect(runs).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

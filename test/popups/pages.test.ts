@@ -138,6 +138,22 @@ describe('quick picker page', () => {
     expect((await calls(page)).find((c) => c.op === 'chatSend')!.args[1]).toEqual({ chat: true, key: 't', openWait: 140, sendWait: 90 });
   });
 
+  it('settings told while its first answers are on their way are not undone by the older answer', async () => {
+    // A picker made ahead loads while the user may still be changing the settings.
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    const page = await open('pick.html', { answers: { loadData: async () => { await held; return data(BODY); } } }, PICK, (real) => real.ask('openPicker', 'chat'));
+    await called(page, 'settings');
+    await ask(page, 'setSetting', 'send.on', true);
+    await page.waitForFunction(() => (window as any).PICK.pickState.send.chat === true);
+    release();
+    await page.waitForFunction(() => document.querySelector('#list .hit, #list .empty'));
+    loaded(page);
+    await called(page, 'pickerReady');
+    await settle(page);
+    expect(await page.evaluate(() => (window as any).PICK.pickState.send.chat)).toBe(true);
+  });
+
   it('arrow keys move the selection within the hits; Escape asks to close', async () => {
     const page = await picker('chat');
     const sel = () => page.evaluate(() => [...document.querySelectorAll('#list .hit')].findIndex((r) => r.classList.contains('sel')));

@@ -47,6 +47,16 @@ describe.skipIf(skip)('typist on X11', () => {
     await until('чат закрыт', () => game.lines().slice(n).some((l) => l.startsWith('line ')));
   }
 
+  /**
+   * A key pressed here after the typist has answered reaches the game after anything the
+   * typist sent it: once the game has logged this one, the record holds all there is.
+   */
+  async function mark(): Promise<void> {
+    const n = game.lines().length;
+    desk.key('F9');
+    await until('отметка дошла до игры', () => game.lines().slice(n).includes('key F9'));
+  }
+
   async function watch(): Promise<{ state: string; rect: unknown; title: string }> {
     await link.pollGameWindow();
     return { state: r.presence.gameState, rect: r.presence.gameRect, title: r.presence.gameWindow };
@@ -103,8 +113,8 @@ describe.skipIf(skip)('typist on X11', () => {
       const before = game.lines().length;
       expect(await link.chatSend('Стоять, полиция!', { key: 'y', openWait: 0 })).toEqual({ ok: false, error: CLIPBOARD_BUSY, window: TITLE });
       // Nothing reached the game: no chat key, no paste, no line.
-      await new Promise((res) => setTimeout(res, 300));
-      expect(game.lines().slice(before)).toEqual([]);
+      await mark();
+      expect(game.lines().slice(before)).toEqual(['key F9']);
       expect(await readX11Clipboard(desk.env)).toBe(secret);
     } finally {
       thief.kill('SIGKILL');
@@ -114,8 +124,8 @@ describe.skipIf(skip)('typist on X11', () => {
   it('CHECK: answers with the window and presses nothing', async () => {
     const before = game.lines().length;
     expect(await link.chatCheck()).toEqual({ ok: true, window: TITLE });
-    await new Promise((res) => setTimeout(res, 300));
-    expect(game.lines().length).toBe(before);
+    await mark();
+    expect(game.lines().slice(before)).toEqual(['key F9']);
   });
 
   it('another window activated during the chat-open wait: "left the front" and the phrase never reaches the game', async () => {
@@ -179,9 +189,9 @@ describe.skipIf(skip)('typist on X11', () => {
       await until('клавиша чата в игре', () => game.lines().slice(before).includes('key t'), 5000);
       desk.copy('чужой текст');
       expect(await sent).toEqual({ ok: false, error: CLIPBOARD_CHANGED, window: TITLE });
-      await new Promise((res) => setTimeout(res, 200));
+      await mark();
       const after = game.lines().slice(before);
-      expect(after).toEqual(['key t']);
+      expect(after).toEqual(['key t', 'key F9']);
     } finally {
       Object.assign(r.values, was);
     }

@@ -1,8 +1,8 @@
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registerUpdate, type Updates } from '../../app/update/update';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QUIT_AFTER_MS, registerUpdate, type Updates } from '../../app/update/update';
 import { signList } from '../../tools/sign';
 import { nodeDownload } from '../../app/shell/download';
 import { fakeHost, fakeWindow, loopback, loopbackTls, selfSigned, tempDir, type FakeHost, type FakeWindow, type Loopback, type Tls } from '../net/support';
@@ -56,6 +56,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await site.close();
   await files.close();
   fs.rmSync(root, { recursive: true, force: true });
@@ -103,26 +104,38 @@ describe('checks and the finding', () => {
   });
 
   it('the start-up check runs once after its delay when "net.updateOnStart" is on, and not when it is off', async () => {
-    host.settings['net.updateOnStart'] = false;
-    upd.armStartupCheck(20);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(site.seen).toHaveLength(0);
+    // The check is timer-driven: the timers are the test's, so "later" is a step, not a wait.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      host.settings['net.updateOnStart'] = false;
+      upd.armStartupCheck(20);
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(1000);
+      expect(site.seen).toHaveLength(0);
 
-    delete host.settings['net.updateOnStart']; // default on
-    upd.armStartupCheck(20);
-    for (let i = 0; i < 100 && !upd.found(); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(upd.found()).toMatchObject({ latest: '0.9.0' });
+      delete host.settings['net.updateOnStart']; // default on
+      upd.armStartupCheck(20);
+      vi.advanceTimersByTime(19);
+      expect(site.seen).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      await vi.waitFor(() => expect(upd.found()).toMatchObject({ latest: '0.9.0' }), { timeout: 10_000 });
+      expect(site.seen).toHaveLength(1);
 
-    const cancel = upd.armStartupCheck(30);
-    cancel();
-    await new Promise((r) => setTimeout(r, 120));
-    expect(site.seen).toHaveLength(1);
+      const cancel = upd.armStartupCheck(30);
+      cancel();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(1000);
+      expect(site.seen).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failing start-up check is ignored', async () => {
     await site.close();
     upd.armStartupCheck(10);
-    await new Promise((r) => setTimeout(r, 200));
+    // The check is over once its failed request is on record.
+    await vi.waitFor(async () => expect((await call('updateState')).requests).toEqual([expect.objectContaining({ key: 'update', failed: expect.stringMatching(/./) })]), { timeout: 10_000 });
     expect(upd.found()).toBeNull();
   });
 });
@@ -132,8 +145,15 @@ describe('install', () => {
     expect(await call('updateInstall')).toEqual({ ok: false, reason: 'нечего ставить' });
   });
 
+  /** From the opening of the installer on, the test holds the clock: the way out is timer-driven. */
+  const holdClockAtOpen = () => {
+    const open = host.shell.opener.openPath;
+    host.shell.opener.openPath = (file: string) => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }); return open(file); };
+  };
+
   it('downloads, reports progress only to the asking window, opens the installer and quits 1.2 s later', async () => {
     await call('updateCheck', [true]);
+    holdClockAtOpen();
     const r = await call('updateInstall', [], pick);
     const file = path.join(root, 'temp', 'Lexorin-0.9.0.exe');
     expect(r).toEqual({ ok: true, file });
@@ -143,9 +163,10 @@ describe('install', () => {
     expect(progress.at(-1)).toBe(1);
     expect(sentOps(main, 'onUpdateProgress')).toEqual([]);
     expect(host.quits).toBe(0);
-    await new Promise((r) => setTimeout(r, 1000));
+    expect(QUIT_AFTER_MS).toBe(1200);
+    vi.advanceTimersByTime(QUIT_AFTER_MS - 1);
     expect(host.quits).toBe(0);
-    await new Promise((r) => setTimeout(r, 400));
+    vi.advanceTimersByTime(1);
     expect(host.quits).toBe(1);
     // On the way out: no second installer.
     expect((await call('updateInstall')).ok).toBe(false);
@@ -188,8 +209,10 @@ describe('install', () => {
   it('an opener error is the answer and the program stays', async () => {
     await call('updateCheck', [true]);
     host.openAnswer = 'Не удалось открыть файл';
+    holdClockAtOpen();
     expect(await call('updateInstall')).toEqual({ ok: false, reason: 'Не удалось открыть файл' });
-    await new Promise((r) => setTimeout(r, 1300));
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10 * QUIT_AFTER_MS);
     expect(host.quits).toBe(0);
   });
 

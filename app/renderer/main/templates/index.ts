@@ -26,6 +26,7 @@ import { STYLE } from './style';
 import { deliverPhrase } from '../../page/phrase';
 import { addStyle } from '../../page/dom';
 import { expose } from '../../page/expose';
+import { whileShown } from '../../page/shown';
 
 type Btn = HTMLElement | null | undefined;
 
@@ -430,7 +431,7 @@ function init(): void {
   listen('onPickerClosed', () => { phraseState.pending = null; });
   listen('onSent', sentElsewhere);
   // The note follows the game window while this tab is in view on the screen.
-  setInterval(() => { if (!document.hidden && mainState.tabNow === 'tpl' && mainState.mode !== 'mini') void drawChatState(true); }, 2000);
+  whileShown(() => { if (mainState.tabNow === 'tpl' && mainState.mode !== 'mini') void drawChatState(true); }, 2000);
 }
 
 init();
