@@ -170,8 +170,14 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     expect(await desk.x.inputRectangles(xid)).toBeGreaterThan(0);
     if (frame !== desk.x.root) await until('рамка снова ловит щелчки', async () => (await frameRects()) > 0);
     before = clicks();
+    // X gives a press to one client: once the window's own page has it, the game has not.
+    await page().evaluate(() => {
+      const w = window as unknown as { pressed?: boolean };
+      w.pressed = false;
+      addEventListener('pointerdown', () => { w.pressed = true; }, { capture: true, once: true });
+    });
     desk.click(...at);
-    await new Promise((res) => setTimeout(res, 300));
+    await until('щелчок дошёл до окна', () => page().evaluate(() => (window as unknown as { pressed?: boolean }).pressed));
     expect(clicks()).toBe(before);
   });
 
@@ -290,7 +296,8 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
       await settle();
       main().showInactive();
       await settle();
-      await new Promise((res) => setTimeout(res, 150));
+      // The window manager has handled the map, and any focus it gave on it.
+      await desk.wmSync(game.id);
       expect(await desk.active()).toBe(game.id);
       expect(main().isVisible()).toBe(true);
     }

@@ -10,6 +10,7 @@
 //                                              // "grab out" when a hot key grab passes the keyboard by)
 //   await desk.active()                        // id of the active window (_NET_ACTIVE_WINDOW)
 //   desk.activate(id)                          // xdotool windowactivate --sync
+//   await desk.wmSync(id)                      // the window manager has handled all that came before
 //   desk.xprop(id, '_NET_WM_STATE')            // the property as xprop prints it (after "=" / ":"), or null
 //   desk.frame(id)                             // xwininfo: { width, height, inset: [x, y] in its frame; 0, 0 = no decorations }
 //   desk.rectOf(id)                            // xwininfo inside rectangle
@@ -119,6 +120,21 @@ export class Desk {
   }
 
   activate(id: number): void { this.tool('xdotool', ['windowactivate', '--sync', String(id)]); }
+
+  /**
+   * Two round trips through the window manager, by a state flag of `id` that nothing reads
+   * (skip pager) toggled and toggled back. It handles what reaches it in order, so after the
+   * first it has acted on everything before (a click, a map); after the second, also on what
+   * its own action set off (the focus events of a window it focused).
+   */
+  async wmSync(id: number): Promise<void> {
+    const flag = await this.x.atom('_NET_WM_STATE_SKIP_PAGER');
+    for (let i = 0; i < 2; i++) {
+      const had = (await this.x.cardinals(id, '_NET_WM_STATE')).includes(flag);
+      await this.x.clientMessage(id, '_NET_WM_STATE', [2, flag, 0, 1]); // 2: toggle
+      await until('ответ оконного менеджера', async () => (await this.x.cardinals(id, '_NET_WM_STATE')).includes(flag) !== had);
+    }
+  }
 
   key(keys: string): void { this.tool('xdotool', ['key', keys]); }
 

@@ -3,7 +3,7 @@
 // presses them while the game has the focus, the window's properties read
 // back from X, the chat line as the game got it, and a restart on the same
 // data folder.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -98,8 +98,17 @@ describe.skipIf(skip)('hot keys and settings in the whole program on an X11 desk
     expect(await box.isChecked()).toBe(false);
     await box.click();
     await untilTrue(() => r.program.settings.values['send.on'] === true, 5000);
-    // Redrawn from the host's answer and from later redraws, it is still ticked.
-    await new Promise((res) => setTimeout(res, 300));
+    // Redrawn from the host's answer and from later redraws, it is still ticked. An ask sent
+    // now is answered after the answer to the tick, and the next "chatState" ask after it is
+    // the page's periodic redraw of the row from its own copy (it redraws, then asks).
+    const calls = vi.spyOn(r.program.bridge, 'call');
+    try {
+      await ask('chatState');
+      const from = calls.mock.calls.length;
+      await untilTrue(() => calls.mock.calls.slice(from).some((c) => c[1] === 'chatState'), 10_000);
+    } finally {
+      calls.mockRestore();
+    }
     expect(await box.isChecked()).toBe(true);
     await tab('home');
     await tab('tpl');

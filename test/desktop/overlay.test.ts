@@ -161,7 +161,9 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
     const before = clicks().length;
     clickHere();
     // The row confirms on itself.
-    await until('«Ушло» на фразе', async () => (await page().locator('[data-id="pa"] .tr-n').first().innerText()) === 'Ушло');
+    let said = '';
+    await until('«Ушло» на фразе', async () => (said = await page().locator('[data-id="pa"] .tr-n').first().innerText()) === 'Ушло')
+      .catch((e: Error) => { throw new Error(`${e.message}: на фразе «${said}», в чате ${JSON.stringify(chat())}; журнал: ${r.logs.slice(-8).join(' | ')}`); });
     await until('фраза в чате игры', () => chat().includes(`line ${PHRASE}`), 15_000);
     // The press itself stayed on the panel.
     expect(clicks().length).toBe(before);

@@ -569,26 +569,27 @@ describe('dock, toasts and window mode', () => {
   it('a second toast within 2.5 s restores the dock 2.5 s after the second', async () => {
     const page = await start({ loadData: answer() }, PILL);
     await mini(page);
-    const seen = await page.evaluate(async () => {
-      const APP = (window as any).APP;
+    await page.evaluate(() => {
       const line = document.getElementById('docknote')!;
-      const changes: Array<{ text: string | null; at: number }> = [];
-      let back: () => void = () => undefined;
-      const restored = new Promise<void>((r) => { back = r; });
-      new MutationObserver(() => {
-        changes.push({ text: line.textContent, at: performance.now() });
-        if (line.textContent === 'Синегорский') back();
-      }).observe(line, { childList: true, characterData: true, subtree: true });
-      APP.say('первый');
-      await new Promise((r) => setTimeout(r, 1500));
-      APP.say('второй');
-      const second = performance.now();
-      await restored;
-      // The page's timer never fires early, however late it may come on a busy machine.
-      return { texts: changes.map((c) => c.text), after: changes.at(-1)!.at - second };
+      const w = window as unknown as { seenTexts: Array<string | null> };
+      w.seenTexts = [];
+      new MutationObserver(() => { w.seenTexts.push(line.textContent); })
+        .observe(line, { childList: true, characterData: true, subtree: true });
     });
-    expect(seen.texts).toEqual(['первый', 'второй', 'Синегорский']);
-    expect(seen.after).toBeGreaterThanOrEqual(2490);
+    // The hold is timer-driven: from here the page's clock is the test's, so each step is exact.
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const say = (text: string) => page.evaluate((t) => (window as any).APP.say(t), text);
+    const line = () => page.locator('#docknote').textContent();
+    await say('первый');
+    await page.clock.runFor(1500);
+    await say('второй');
+    // Past the first one's 2.5 s, the second still stands; it gives way 2.5 s after it came.
+    await page.clock.runFor(2499);
+    expect(await line()).toBe('второй');
+    await page.clock.runFor(1);
+    expect(await line()).toBe('Синегорский');
+    expect(await page.evaluate(() => (window as unknown as { seenTexts: unknown[] }).seenTexts)).toEqual(['первый', 'второй', 'Синегорский']);
     await page.context().close();
   });
 

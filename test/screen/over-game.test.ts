@@ -6,8 +6,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { SHOTS, usePages } from '../support/page-fixture';
 import { openPanels } from './panels';
-import { DESK_PACKAGES, deskMissing, startDesk, type Desk } from '../desktop/desk';
-import { snapRoot } from './snap';
+import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk } from '../desktop/desk';
+import { rootPixels, snapRoot } from './snap';
 import { skipFor } from '../support/tools';
 
 const skip = skipFor(deskMissing(), 'снимок панелей над игрой', DESK_PACKAGES);
@@ -37,8 +37,19 @@ describe.skipIf(skip)('the panels over the stand-in game', () => {
   it('one panel of each kind, drawn over the game, stored as a picture', async () => {
     const game = await desk.openGame('Grand Theft Auto V', 40, 40, 1100, 680);
     desk.activate(game.id);
-    await new Promise((r) => setTimeout(r, 500));
     const g = desk.rectOf(game.id);
+    // The game paints a sky-to-grass gradient from top to bottom: once it has painted, a row
+    // near its top is of one colour, a row near its bottom of one other.
+    const rowColour = async (y: number) => {
+      const px = await rootPixels(desk.x, { x: g.x + 8, y, width: 16, height: 1 });
+      const c = px.readUInt32LE(0) & 0xffffff;
+      for (let i = 4; i < px.length; i += 4) if ((px.readUInt32LE(i) & 0xffffff) !== c) return null;
+      return c;
+    };
+    await until('игра нарисована', async () => {
+      const [top, bottom] = [await rowColour(g.y + 8), await rowColour(g.y + g.height - 8)];
+      return top !== null && bottom !== null && top !== bottom;
+    });
     const under = await snapRoot(desk.x, g);
 
     const size = { width: g.width, height: g.height };

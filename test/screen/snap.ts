@@ -27,8 +27,10 @@ export function png(width: number, height: number, rgba: Buffer): Buffer {
   ]);
 }
 
-/** The rectangle of the root window as PNG. */
-export async function snapRoot(x: XConn, r: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
+type Rect = { x: number; y: number; width: number; height: number };
+
+/** The rectangle of the root window as X gives it: 4 bytes a pixel, blue, green, red, unused. */
+export async function rootPixels(x: XConn, r: Rect): Promise<Buffer> {
   const b = Buffer.alloc(20);
   b[0] = 73; // GetImage
   b[1] = 2; // ZPixmap
@@ -40,7 +42,12 @@ export async function snapRoot(x: XConn, r: { x: number; y: number; width: numbe
   b.writeUInt16LE(r.height, 14);
   b.writeUInt32LE(0xffffffff, 16);
   const reply = await x.request('GetImage', b, true);
-  const data = reply.subarray(32);
+  return reply.subarray(32);
+}
+
+/** The rectangle of the root window as PNG. */
+export async function snapRoot(x: XConn, r: Rect): Promise<Buffer> {
+  const data = await rootPixels(x, r);
   const rgba = Buffer.alloc(r.width * r.height * 4);
   for (let i = 0; i < r.width * r.height; i++) {
     rgba[i * 4] = data[i * 4 + 2];
