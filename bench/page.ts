@@ -10,7 +10,7 @@ import * as fs from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { called, openPage } from '../test/page/support';
+import { called, openPage } from '../test/pages/main/support';
 import { ensureBuilt, ROOT } from '../test/support/build';
 import { launch, pageKit, type PageKit } from '../test/support/page-fixture';
 

@@ -13,7 +13,7 @@ const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', s
 
 fs.rmSync(shot, { force: true });
 if (!run(process.execPath, ['scripts/build.mjs'])) process.exit(1);
-if (!run(bin('vitest'), ['run', 'test/page/main.test.ts', '-t', 'draws the sections in order']) || !fs.existsSync(shot)) {
+if (!run(bin('vitest'), ['run', 'test/pages/main/main.test.ts', '-t', 'draws the sections in order']) || !fs.existsSync(shot)) {
   process.stderr.write('снимок карточки не получился\n');
   process.exit(1);
 }

@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../support/program';
 import { CARD_INSET, CARD_RADIUS, PILL } from '../../app/main/window/main';
-import { snapRoot } from '../screen/snap';
+import { snapRoot } from './snap';
 import { PICK_TITLE } from '../../app/main/popups/picker';
 import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';

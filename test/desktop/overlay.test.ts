@@ -14,7 +14,7 @@ import { ARTIFACTS, runProgram, type Running } from '../support/program';
 import type { Panel, ScreenHost } from '../../app/main/screen/index';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk, type GameWindow } from './desk';
 import { skipFor } from '../support/tools';
-import { snapRoot } from '../screen/snap';
+import { snapRoot } from './snap';
 import { screenOf } from '../support/parts';
 
 const skip = skipFor(deskMissing(), 'панели над игрой на X11', DESK_PACKAGES);

@@ -9,7 +9,7 @@ import { CLIPBOARD_CHANGED, CLIPBOARD_LOST_IN_PASTE, GONE_BEFORE_PASTE, PASTE_NO
 import { CLIPBOARD_BUSY } from '../../app/main/gamelink/clipboard';
 import { readX11Clipboard } from '../../app/shell/browser/chromium';
 import { startNodeChild } from '../../app/shell/child';
-import { rig } from '../gamelink/rig';
+import { rig } from '../host/gamelink/rig';
 import { skipFor } from '../support/tools';
 import { PACKAGES, XDesk, missing, until, type GameWindow } from './xenv';
 

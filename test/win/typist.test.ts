@@ -14,7 +14,7 @@ import { CLIPBOARD_CHANGED, LAUNCHER_ONLY } from '../../app/typist/core';
 import { KEY_HOLD_MS } from '../../app/typist/win/keys';
 import { NOT_TAKEN } from '../../app/typist/win32';
 import type { ChildProc } from '../../app/shell/port';
-import { rig } from '../gamelink/rig';
+import { rig } from '../host/gamelink/rig';
 import { skipFor } from '../support/tools';
 import { WIN_PACKAGES, WinDesk, heldAfter, until, winMissing, type GameEvent, type WinGame } from './wine';
 
