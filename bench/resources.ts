@@ -276,8 +276,15 @@ async function main(): Promise<void> {
     // machine count in PSS by how many map them, and the machine's load changes.
     plain = await bare(exe, desk);
     const both = (label: string): [Reading, Reading] => [reading(`программа ${label}`, pid), reading(`голый Chromium ${label}`, plain!.pid)];
-    // The bare Chromium's window may still be coming up and take the activation back: once more then.
-    await until('игра впереди', () => { desk.activate(game.id); return true; }, 60_000);
+    // The bare Chromium's window may still be coming up and take the activation back: the game is
+    // activated until X names it the active window twice, a moment apart (else the program, which
+    // follows the game, rightly starts with its main window hidden).
+    await until('игра впереди', async () => {
+      desk.activate(game.id);
+      if ((await desk.active()) !== game.id) return false;
+      await sleep(500);
+      return (await desk.active()) === game.id;
+    }, 60_000);
     await program.start();
     const pid = program.proc.pid!;
     // Start-up leaves more behind for a while than later readings: its reading waits longer.

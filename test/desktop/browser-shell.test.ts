@@ -105,6 +105,8 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
 
   it('draws the pill as a frameless window whose page is exactly 208 × 60', async () => {
     expect(xid).toBeGreaterThan(0);
+    // Chromium may first lay a new window out at its own least size; the shell's size repair brings it to the model's.
+    await until('страница размером с пилюлю', async () => (await page().evaluate(() => [innerWidth, innerHeight])).join() === `${PILL.width},${PILL.height}`);
     expect(await page().evaluate(() => [innerWidth, innerHeight])).toEqual([PILL.width, PILL.height]);
     expect(desk.frame(xid)).toEqual({ width: PILL.width, height: PILL.height, inset: [0, 0] });
     expect(desk.xprop(xid, '_MOTIF_WM_HINTS')).toBe('0x2, 0x0, 0x0, 0x0, 0x0');

@@ -21,8 +21,12 @@ export interface BootOptions {
   layout?: unknown;
   now?: () => number;
   shell?: FakeShell;
+  /** The program's environment; by default its site is a closed port on this machine, so no test reaches the real site. */
   env?: NodeJS.ProcessEnv;
 }
+
+/** A loopback port nothing listens on: every request to the site fails at once, as offline. */
+export const CLOSED_SITE = 'http://127.0.0.1:9';
 
 export async function boot(o: BootOptions = {}) {
   const shell = o.shell ?? new FakeShell();
@@ -36,7 +40,7 @@ export async function boot(o: BootOptions = {}) {
   }
   if (o.layout !== undefined) fs.writeFileSync(path.join(dir, 'layout.json'), JSON.stringify(o.layout));
   const logs: string[] = [];
-  const program = new Program({ shell, env: o.env ?? {}, modules: o.modules ?? realModules, log: (l) => logs.push(l), now: o.now });
+  const program = new Program({ shell, env: o.env ?? { HELPER_SITE: CLOSED_SITE }, modules: o.modules ?? realModules, log: (l) => logs.push(l), now: o.now });
   await program.start();
   await program.hotkeys.settled();
   const main = shell.byPage('index.html') as FakeWindow;

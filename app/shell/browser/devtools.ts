@@ -219,6 +219,7 @@ export class PageLink {
     );
     await s.send('Page.enable');
     await s.send('Runtime.enable');
+    await this.setShown(true);
     await s.send('Runtime.addBinding', { name: this.host.bindingName });
     await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.bridgeScript });
     return s;
@@ -306,6 +307,16 @@ export class PageLink {
   /** Answer a request of the page's bridge, in the document that made it. */
   async answer(contextId: number, id: number, value: unknown): Promise<void> {
     await this.session?.evaluate(`window.__lxAnswer && window.__lxAnswer(${id}, ${JSON.stringify(value === undefined ? null : value)})`, contextId);
+  }
+
+  /**
+   * Whether the page takes itself for shown and focused. A shown window's page does, whatever X
+   * says of its focus (the program shows windows without activating them, and their pages must
+   * still lay out, draw and take keys at once); a hidden one's page follows its window and reads
+   * itself hidden, so its frames and redraws stop.
+   */
+  async setShown(shown: boolean): Promise<void> {
+    await this.session?.send('Emulation.setFocusEmulationEnabled', { enabled: shown });
   }
 
   async bringToFront(): Promise<void> { await this.session?.send('Page.bringToFront'); }

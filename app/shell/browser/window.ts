@@ -187,6 +187,7 @@ export class ChromiumWindow implements ShellWindow {
       const from = onX && (await xd.active().catch(() => 0)) === xid;
       if (onX) await xd.setInput(xid, false);
       await this.link.setState('minimized');
+      await this.link.setShown(false);
       // A window hidden while it has the focus hands it back to the window it took it from.
       if (from) await this.focusSide.handBack(xd);
       return;
@@ -196,6 +197,7 @@ export class ChromiumWindow implements ShellWindow {
     const before = guard ? await xd.active().catch(() => 0) : 0;
     if (onX) await xd.setInput(xid, !inactive && this.focusable);
     if (!inactive) this.x.shown = true;
+    await this.link.setShown(true);
     await this.link.setState('normal');
     await this.reflectBounds();
     if (guard) {
