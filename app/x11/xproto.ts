@@ -295,6 +295,26 @@ export class XConn {
     await this.sync();
   }
 
+  /** The window that has the keyboard (0: none, 1: the pointer's window). */
+  async inputFocus(): Promise<number> {
+    const b = Buffer.alloc(4);
+    b[0] = 43; // GetInputFocus
+    b.writeUInt16LE(1, 2);
+    const r = await this.request('GetInputFocus', b, true);
+    return r.readUInt32LE(8);
+  }
+
+  /** Give the keyboard to `win` now (revert to its parent); rejects with the X error when it is not viewable. */
+  setInputFocus(win: number): Promise<void> {
+    const b = Buffer.alloc(12);
+    b[0] = 42; // SetInputFocus
+    b[1] = 2; // RevertToParent
+    b.writeUInt16LE(3, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(0, 8); // CurrentTime
+    return this.checked('SetInputFocus', b);
+  }
+
   /** A round trip: every request sent before has been handled. */
   async sync(): Promise<void> {
     const b = Buffer.alloc(4);

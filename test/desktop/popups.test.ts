@@ -109,10 +109,13 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
 
   it('the charge key adds the article to the main page\'s accusation; Escape closes and the game is in front again', async () => {
     await hotkey('ctrl+shift+k');
-    await shownPicker('charge');
+    const p = await shownPicker('charge');
     type('7.2');
     desk.key('Return');
-    await until('статья в обвинении', async () => (await caseNums()).includes('7.2'));
+    await until('статья в обвинении', async () => (await caseNums()).includes('7.2')).catch(async (e: Error) => {
+      const q = await p.evaluate(() => (document.getElementById('q') as HTMLInputElement | null)?.value).catch(() => '?');
+      throw new Error(`${e.message}: в поле «${q}», в обвинении ${JSON.stringify(await caseNums())}, игра: ${game.lines().slice(-6).join(' | ')}; журнал: ${r.logs.slice(-6).join(' | ')}`);
+    });
     // The picker stays for the next article.
     expect(byTitle(PICK_TITLE)[0].isVisible()).toBe(true);
     desk.key('Escape');

@@ -296,7 +296,7 @@ export class ChromiumWindow implements ShellWindow {
       if (xd && this.x.xid !== null) await this.focusSide.noteFrom(xd, this.x.xid);
       await this.reflectVisible();
       await this.link.bringToFront();
-      if (xd && this.x.xid !== null && this.focusable) await xd.activate(this.x.xid);
+      if (xd && this.x.xid !== null && this.focusable) await xd.activateWithKeys(this.x.xid);
     });
   }
   isFocused(): boolean { return this.focused && this.visible; }

@@ -138,6 +138,19 @@ export class XDesktop {
     await this.x.clientMessage(id, '_NET_ACTIVE_WINDOW', [SOURCE_USER, 0, 0]);
   }
 
+  /**
+   * Activated, and the keyboard given to it at once. The window manager names a Chromium window
+   * active as soon as it has asked it to take the focus, but leaves the keyboard where it was until
+   * Chromium answers, which a busy Chromium does late: keys the player types the moment the window
+   * shows would still go to the game. Only for a window meant to take the focus (the picker, notes,
+   * edit mode), which is shown (mapped) by then.
+   */
+  async activateWithKeys(id: number): Promise<void> {
+    await this.activate(id);
+    // Not viewable yet (the window manager still maps it): its own activation gives the keyboard then.
+    await this.x.setInputFocus(id).catch(() => undefined);
+  }
+
   /** True once the window is shown (mapped and not minimised). */
   async shown(id: number): Promise<boolean> {
     const [wmState] = await this.x.cardinals(id, 'WM_STATE');
