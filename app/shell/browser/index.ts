@@ -40,6 +40,9 @@ import type { BindingCall, Devtools, LinkHost, PageLink, PageSession } from './d
 import { FocusPolicy } from './focus';
 import { ChromiumWindow } from './window';
 import { CONFIGURE_NOTIFY } from './x-window';
+
+/** X event: a window was mapped (reported on the window itself with StructureNotify). */
+const MAP_NOTIFY = 19;
 import { XDesktop, startFocusGuard } from './x11';
 import { XHotkeys } from './hotkeys';
 
@@ -264,9 +267,15 @@ export class BrowserShell implements Shell {
    */
   private watchMoves(xd: XDesktop): void {
     xd.x.onEvent((ev) => {
-      if ((ev[0] & 0x7f) !== CONFIGURE_NOTIFY) return;
+      const type = ev[0] & 0x7f;
+      if (type !== CONFIGURE_NOTIFY && type !== MAP_NOTIFY) return;
       const xid = ev.readUInt32LE(8);
-      this.list.find((x) => x.xid === xid)?.moved();
+      const w = this.list.find((x) => x.xid === xid);
+      if (!w) return;
+      if (type === CONFIGURE_NOTIFY) w.moved();
+      // Chromium lays its own whole shape on a window it maps, at times after the program's cut:
+      // once the map has settled, the size and the cut are checked and laid on again.
+      else w.x.checkSizeSoon();
     });
   }
 
