@@ -159,11 +159,16 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
     move(at.x, at.y);
     await until('панель ловит мышь', async () => screen.mouseHit && !(await through()));
     const before = clicks().length;
+    // Counted in the page, so that a failure says whether the press got there at all.
+    await page().evaluate(() => { const w = window as unknown as { presses: number }; w.presses = 0; document.addEventListener('pointerdown', () => { w.presses++; }, true); });
     clickHere();
     // The row confirms on itself.
     let said = '';
     await until('«Ушло» на фразе', async () => (said = await page().locator('[data-id="pa"] .tr-n').first().innerText()) === 'Ушло')
-      .catch((e: Error) => { throw new Error(`${e.message}: на фразе «${said}», в чате ${JSON.stringify(chat())}; журнал: ${r.logs.slice(-8).join(' | ')}`); });
+      .catch(async (e: Error) => {
+        const presses = await page().evaluate(() => (window as unknown as { presses: number }).presses).catch(() => '?');
+        throw new Error(`${e.message}: на фразе «${said}», в чате ${JSON.stringify(chat())}, нажатий в странице ${presses}, щелчков в игре ${clicks().length - before}, мышь ловит ${screen.mouseHit}; журнал: ${r.logs.slice(-8).join(' | ')}`);
+      });
     await until('фраза в чате игры', () => chat().includes(`line ${PHRASE}`), 15_000);
     // The press itself stayed on the panel.
     expect(clicks().length).toBe(before);
