@@ -78,6 +78,9 @@ export class XConn {
   root = 0;
   /** The bits of a resource id that a client chooses; the rest name the client (the same for all its windows). */
   idMask = 0x1fffff;
+
+  /** The client's part of a resource id: the same for every window one connection made. */
+  clientOf(xid: number): number { return (xid & ~this.idMask) >>> 0; }
   /** The bits the server gave this client for the ids of its resources. */
   idBase = 0;
   private nextId = 1;
@@ -293,15 +296,6 @@ export class XConn {
     for (let i = 0; i < 5; i++) b.writeUInt32LE((data[i] ?? 0) >>> 0, 24 + i * 4);
     await this.request('SendEvent', b, false);
     await this.sync();
-  }
-
-  /** The window that has the keyboard (0: none, 1: the pointer's window). */
-  async inputFocus(): Promise<number> {
-    const b = Buffer.alloc(4);
-    b[0] = 43; // GetInputFocus
-    b.writeUInt16LE(1, 2);
-    const r = await this.request('GetInputFocus', b, true);
-    return r.readUInt32LE(8);
   }
 
   /** Give the keyboard to `win` now (revert to its parent); rejects with the X error when it is not viewable. */

@@ -179,16 +179,15 @@ export class XDesktop {
     // round trip. The server says which process a connection belongs to (X-Resource) as soon as
     // the window exists; Chromium's own name on the window (_NET_WM_PID) is the fallback.
     const clients = new Set<number>();
-    const client = (id: number) => (id & ~this.x.idMask) >>> 0;
     this.x.onEvent((ev) => {
       if ((ev[0] & 0x7f) !== CREATE_NOTIFY || ev.readUInt32LE(4) !== this.x.root) return;
       const id = ev.readUInt32LE(8);
       const shows = !ev[22]; /* not override-redirect: the window manager maps and may focus it */
-      if (clients.has(client(id))) {
+      if (clients.has(this.x.clientOf(id))) {
         if (shows) void this.setInput(id, false).catch(() => undefined);
         return;
       }
-      void this.refuseFocus(id, shows, owner, () => clients.add(client(id))).catch(() => undefined);
+      void this.refuseFocus(id, shows, owner, () => clients.add(this.x.clientOf(id))).catch(() => undefined);
     });
     await this.x.selectInput(this.x.root, SUBSTRUCTURE_NOTIFY);
     await this.x.sync();

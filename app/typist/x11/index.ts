@@ -237,7 +237,6 @@ export class X11Backend implements Backend {
     await this.withX(async (c) => {
       const owner = await this.ownerOn(c);
       const game = Number(w.id);
-      const client = (id: number) => (id & ~c.idMask) >>> 0;
       let pressing = false;
       let stop = (): void => undefined;
       const taken = new Promise<'taken' | 'lost' | 'late'>((resolve) => {
@@ -247,7 +246,7 @@ export class X11Backend implements Backend {
           // The game's own windows count whenever they ask; from the paste key on, any client
           // does, for a game may ask through a helper of its own. Before it, another client
           // (a clipboard manager) may be reading what was just put there.
-          if (pressing || client(e.requestor) === client(game)) resolve('taken');
+          if (pressing || c.clientOf(e.requestor) === c.clientOf(game)) resolve('taken');
         });
         stop = () => { clearTimeout(timer); off(); };
       });
