@@ -95,7 +95,7 @@ export class XConn {
   private setupDone!: (e: Error | null) => void;
   private eventFns: XEventFn[] = [];
   private closeFns: ((e: Error) => void)[] = [];
-  private extensions = new Map<string, Promise<number>>();
+  private extensions = new Map<string, Promise<{ major: number; firstEvent: number }>>();
   private fixesVersion: Promise<void> | null = null;
 
   static async open(display = process.env.DISPLAY ?? ''): Promise<XConn> {
@@ -335,7 +335,16 @@ export class XConn {
   }
 
   /** The major opcode of an extension, or 0 when the server has none. */
-  extension(name: string): Promise<number> {
+  async extension(name: string): Promise<number> {
+    return (await this.extensionInfo(name)).major;
+  }
+
+  /** The code of an extension's first event, or 0 when the server has none. */
+  async extensionEvent(name: string): Promise<number> {
+    return (await this.extensionInfo(name)).firstEvent;
+  }
+
+  private extensionInfo(name: string): Promise<{ major: number; firstEvent: number }> {
     let known = this.extensions.get(name);
     if (!known) {
       const n = Buffer.from(name, 'latin1');
@@ -344,7 +353,7 @@ export class XConn {
       b.writeUInt16LE(b.length / 4, 2);
       b.writeUInt16LE(n.length, 4);
       n.copy(b, 8);
-      known = this.request('QueryExtension', b, true).then((r) => (r[8] ? r[9] : 0));
+      known = this.request('QueryExtension', b, true).then((r) => (r[8] ? { major: r[9], firstEvent: r[10] } : { major: 0, firstEvent: 0 }));
       this.extensions.set(name, known);
     }
     return known;
@@ -687,6 +696,24 @@ export class XConn {
       b.writeUInt32LE(0, 16); // no mask: the whole window
       await this.request('ShapeMask', b, false);
     }
+  }
+
+  /**
+   * Have the server report every change of the window's regions (ShapeSelectInput): a ShapeNotify
+   * event, code `extensionEvent('SHAPE')`, carries the kind (byte 1: 0 bounding, 2 input), the
+   * window, the region's extents and whether the window is shaped at all. False without SHAPE.
+   */
+  async watchShape(win: number): Promise<boolean> {
+    const op = await this.extension('SHAPE');
+    if (!op) return false;
+    const b = Buffer.alloc(12);
+    b[0] = op;
+    b[1] = 6; // ShapeSelectInput
+    b.writeUInt16LE(3, 2);
+    b.writeUInt32LE(win, 4);
+    b[8] = 1;
+    await this.request('ShapeSelectInput', b, false);
+    return true;
   }
 
   /** The rectangles of a window's bounding region, in its own coordinates. */

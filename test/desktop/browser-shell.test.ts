@@ -116,6 +116,10 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     expect(await page().evaluate(() => { const s = getComputedStyle(document.querySelector('.card')!); return [s.top, s.left, s.borderTopLeftRadius]; }))
       .toEqual([`${CARD_INSET}px`, `${CARD_INSET}px`, `${CARD_RADIUS}px`]);
     await onScreen('пилюля', PILL.width, PILL.height, 'x11-pill-screen.png');
+    // Another client (Chromium, as it maps or resizes the window) lays a whole shape on it: the cut comes back.
+    const cut = JSON.stringify(await desk.x.boundingRectangles(xid));
+    await desk.x.boundingShape(xid, null);
+    await until('пилюля снова обрезана', async () => JSON.stringify(await desk.x.boundingRectangles(xid)) === cut, 3000);
     // The card, too, is all page.
     const size = async () => (await page().evaluate(() => [innerWidth, innerHeight])).join();
     await page().evaluate(() => (window as unknown as { helper: { win(w: string): Promise<boolean> } }).helper.win('expand'));

@@ -202,7 +202,7 @@ export class BrowserShell implements Shell {
         const xid = await this.xd.find(ROOT_TITLE, proc.pid, 5000).catch(() => 0);
         if (xid) await this.xd.setSkipTaskbar(xid, true).catch(() => undefined);
       }
-      if (this.xd) this.watchMoves(this.xd);
+      if (this.xd) this.watchMoves(this.xd, await this.xd.x.extensionEvent('SHAPE').catch(() => 0));
       else {
         this.pollTimer = setInterval(() => { for (const w of this.list) void w.poll(); }, BOUNDS_POLL_MS);
         this.pollTimer.unref();
@@ -265,16 +265,18 @@ export class BrowserShell implements Shell {
    * A user's drag is noticed when X reports it: a window's bounds are read from Chromium only
    * after it has been moved or resized, not on a timer while nothing happens.
    */
-  private watchMoves(xd: XDesktop): void {
+  private watchMoves(xd: XDesktop, shapeEvent: number): void {
     xd.x.onEvent((ev) => {
       const type = ev[0] & 0x7f;
-      if (type !== CONFIGURE_NOTIFY && type !== MAP_NOTIFY) return;
-      const xid = ev.readUInt32LE(8);
+      if (type !== CONFIGURE_NOTIFY && type !== MAP_NOTIFY && (!shapeEvent || type !== shapeEvent)) return;
+      const xid = ev.readUInt32LE(type === shapeEvent ? 4 : 8);
       const w = this.list.find((x) => x.xid === xid);
       if (!w) return;
       if (type === CONFIGURE_NOTIFY) w.moved();
-      // Chromium lays its own whole shape on a window it maps, at times after the program's cut:
-      // once the map has settled, the size and the cut are checked and laid on again.
+      // Chromium lays its own whole shape on a window as it maps or resizes it, at times after the
+      // program's cut: X reports every change of the shape, and one that is not the cut has it laid on again.
+      else if (type === shapeEvent) w.x.shapeReported(ev);
+      // Once a map has settled, the size (and the cut) are checked too.
       else w.x.checkSizeSoon();
     });
   }

@@ -16,6 +16,18 @@ export const CONFIGURE_NOTIFY = 22;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
 /** How long a window's size must rest before its X size is checked against the model. */
 const SIZE_CHECK_MS = 400;
+/** Within this long of each other, repairs of the cut count as one run, of at most so many. */
+const RELAY_RUN_MS = 2000;
+const RELAY_RUN_MAX = 4;
+
+/** The bounds of the non-empty rectangles together; null when there are none. */
+function extents(rects: readonly Rect[]): Rect | null {
+  const r = rects.filter((q) => q.width > 0 && q.height > 0);
+  if (!r.length) return null;
+  const x = Math.min(...r.map((q) => q.x));
+  const y = Math.min(...r.map((q) => q.y));
+  return { x, y, width: Math.max(...r.map((q) => q.x + q.width)) - x, height: Math.max(...r.map((q) => q.y + q.height)) - y };
+}
 
 export class XWindow {
   /** The X window behind the Chromium window; null until it has been found (and always headless). */
@@ -30,6 +42,8 @@ export class XWindow {
    */
   shown = false;
   private sizeCheck: NodeJS.Timeout | null = null;
+  /** When the cut was last laid on again for a reported shape, and how often in a row. */
+  private relaid = { at: 0, count: 0 };
 
   constructor(private readonly win: ChromiumWindow) {}
 
@@ -43,6 +57,8 @@ export class XWindow {
     // X tells when the window is moved or resized (the window manager reports a move of its frame
     // too), and when the window manager changes its map state (WM_STATE).
     await xd.x.selectInput(xid, STRUCTURE_NOTIFY_MASK | PROPERTY_CHANGE_MASK);
+    // and when anyone changes its shape (Chromium does, as it maps or resizes it).
+    await xd.x.watchShape(xid).catch(() => false);
     await xd.undecorate(xid);
     await this.apply(xd, xid);
   }
@@ -71,6 +87,25 @@ export class XWindow {
   async reshape(xd: XDesktop, xid: number): Promise<void> {
     const region = this.win.shownRegion();
     if (region) await xd.setShownRegion(xid, this.onScreen(region));
+  }
+
+  /**
+   * X reported a new bounding shape (a ShapeNotify event). When the model has a cut and the
+   * window is now whole, or its drawn part spans other bounds than the cut's, the cut is laid on
+   * again. A run of such repairs that X keeps answering with another shape stops after a few.
+   */
+  shapeReported(ev: Buffer): void {
+    if (ev[1] !== 0) return; // not the bounding region
+    const region = this.win.shownRegion();
+    if (!region) return;
+    const shaped = ev[20] !== 0;
+    const got = { x: ev.readInt16LE(8), y: ev.readInt16LE(10), width: ev.readUInt16LE(12), height: ev.readUInt16LE(14) };
+    const want = extents(this.onScreen(region)) ?? { x: 0, y: 0, width: 0, height: 0 };
+    if (shaped && got.x === want.x && got.y === want.y && got.width === want.width && got.height === want.height) return;
+    const now = Date.now();
+    this.relaid = now - this.relaid.at < RELAY_RUN_MS ? { at: now, count: this.relaid.count + 1 } : { at: now, count: 1 };
+    if (this.relaid.count > RELAY_RUN_MAX) return;
+    this.win.queueX((xd, xid) => this.reshape(xd, xid));
   }
 
   /** Page pixels to the X window's pixels, rounded outwards. */
