@@ -155,6 +155,21 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     expect(desk.xprop(xid, '_NET_WM_WINDOW_OPACITY')).toBeNull();
   });
 
+  it('click-through is switched on the window manager\'s frame too, without waiting for the window manager', async () => {
+    const frame = await desk.x.parent(xid);
+    expect(frame).not.toBe(desk.x.root);
+    // X sends a press by the frame's input region as well: a frame still on the old region sends it to the wrong window.
+    await desk.wmHeld(async () => {
+      for (const on of [true, false]) {
+        main().setClickThrough(on, on);
+        await settle();
+        expect([await desk.x.inputRectangles(xid) > 0, await desk.x.inputRectangles(frame) > 0]).toEqual([!on, !on]);
+      }
+    });
+    await desk.wmSync(xid);
+    expect(await desk.x.inputRectangles(frame)).toBeGreaterThan(0);
+  });
+
   it('lets a click through to the game while click-through is on, and keeps it otherwise', async () => {
     const b = main().getBounds();
     const clicks = () => game.lines().filter((l) => l.startsWith('click ')).length;

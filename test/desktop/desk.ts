@@ -18,6 +18,7 @@
 //   await desk.windowTitled(title, pid?)       // wait for a top-level client with that title
 //   desk.key('ctrl+shift+h'), desk.click(x, y) // xdotool, as a user at the keyboard would
 //   desk.tool(cmd, args)                       // any tool on this display; throws on a non-zero exit
+//   await desk.wmHeld(fn)                      // fn run while the window manager handles nothing (stopped)
 //   desk.down()                                // ends everything it started
 //   until(what, fn, ms)                        // wait for fn to give a truthy value
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -68,6 +69,7 @@ export class Desk {
   readonly tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-desk-'));
   x!: XConn;
   protected procs: ChildProcess[] = [];
+  private wm: ChildProcess | null = null;
 
   start(cmd: string, args: string[], extra: NodeJS.ProcessEnv = {}): ChildProcess {
     const p = spawn(cmd, args, { env: { ...this.env, ...extra }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -93,7 +95,7 @@ export class Desk {
     this.display = `:${num}`;
     this.env = { ...process.env, DISPLAY: this.display, XAUTHORITY: path.join(this.tmp, 'none'), NO_AT_BRIDGE: '1', GDK_BACKEND: 'x11' };
     this.x = await until('X', () => XConn.open(this.display));
-    this.start('openbox', ['--sm-disable']);
+    this.wm = this.start('openbox', ['--sm-disable']);
     await until('openbox', async () => (await this.x.cardinals(this.x.root, '_NET_SUPPORTING_WM_CHECK')).length > 0);
   }
 
@@ -133,6 +135,16 @@ export class Desk {
       const had = (await this.x.cardinals(id, '_NET_WM_STATE')).includes(flag);
       await this.x.clientMessage(id, '_NET_WM_STATE', [2, flag, 0, 1]); // 2: toggle
       await until('ответ оконного менеджера', async () => (await this.x.cardinals(id, '_NET_WM_STATE')).includes(flag) !== had);
+    }
+  }
+
+  /** `fn` while the window manager is stopped, as one far behind on a busy machine: it handles what came meanwhile after. */
+  async wmHeld<T>(fn: () => Promise<T>): Promise<T> {
+    this.wm!.kill('SIGSTOP');
+    try {
+      return await fn();
+    } finally {
+      this.wm!.kill('SIGCONT');
     }
   }
 

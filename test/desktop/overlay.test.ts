@@ -51,8 +51,17 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
   const g = () => desk.rectOf(game.id);
   const clicks = () => game.lines().filter((l) => l.startsWith('click '));
   const chat = () => game.lines().filter((l) => l.startsWith('line '));
-  /** Clicks pass through the overlay: its X input region is empty. */
-  const through = async () => (await desk.x.inputRectangles(xid())) === 0;
+  /**
+   * The input regions of the overlay's X window and of the window manager's frame around it, which
+   * X sends a press by as well: clicks pass through when both are empty, the overlay catches them
+   * when neither is.
+   */
+  const inputs = async () => {
+    const frame = await desk.x.parent(xid());
+    return [await desk.x.inputRectangles(xid()), frame === desk.x.root ? -1 : await desk.x.inputRectangles(frame)];
+  };
+  const through = async () => (await inputs()).every((n) => n <= 0);
+  const catches = async () => (await inputs()).every((n) => n !== 0);
   const move = (x: number, y: number) => desk.tool('xdotool', ['mousemove', String(x), String(y)]);
   const moveInGame = (x: number, y: number) => { const b = g(); move(b.x + x, b.y + y); };
   const clickHere = () => desk.tool('xdotool', ['click', '1']);
@@ -157,7 +166,7 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
   it('a press on a phrase while the cursor is the user\'s sends it to the chat; the keys stay with the game', async () => {
     const at = await centre('[data-id="pa"] .tr');
     move(at.x, at.y);
-    await until('панель ловит мышь', async () => screen.mouseHit && !(await through()));
+    await until('панель ловит мышь', async () => screen.mouseHit && (await catches()));
     const before = clicks().length;
     // Counted in the page, so that a failure says whether the press got there at all.
     await page().evaluate(() => { const w = window as unknown as { presses: number }; w.presses = 0; document.addEventListener('pointerdown', () => { w.presses++; }, true); });
@@ -206,7 +215,7 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
     game.proc.kill('SIGUSR1');
     await until('игра вернула курсор', () => looks() > n);
     await until('курсор у пользователя', () => screen.cursorFree);
-    await until('панель снова ловит мышь', async () => screen.mouseHit && !(await through()));
+    await until('панель снова ловит мышь', async () => screen.mouseHit && (await catches()));
   });
 
   it('edit mode takes the focus and the whole mouse, and gives both back', async () => {
@@ -214,7 +223,7 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
     await until('режим настройки', () => screen.screenEdit);
     await until('фокус у окна панелей', async () => (await desk.active()) === xid());
     expect(desk.xprop(xid(), 'WM_HINTS')).toMatch(/accepts input or input focus: True/);
-    await until('мышь у окна панелей', async () => !(await through()));
+    await until('мышь у окна панелей', catches);
     // The shade darkens the whole game: all of the window is drawn.
     await until('окно целиком', async () => JSON.stringify(await desk.x.boundingRectangles(xid())) === JSON.stringify([{ x: 0, y: 0, width: g().width, height: g().height }]));
     await until('страница в режиме настройки', () => page().evaluate(() => document.body.classList.contains('edit')));
@@ -224,7 +233,7 @@ describe.skipIf(skip)('the panels over the game on an X11 desktop', () => {
     await sleep(100);
     // The game-window poll sees one of the program's windows in front; the overlay stays.
     await until('программа впереди', () => r.program.presence.gameState === 'self');
-    expect([screen.screenEdit, win().isVisible(), await through(), await desk.active()]).toEqual([true, true, false, xid()]);
+    expect([screen.screenEdit, win().isVisible(), await catches(), await desk.active()]).toEqual([true, true, true, xid()]);
     clickHere();
     await sleep(300);
     expect(clicks().slice(before)).toEqual([]);

@@ -101,8 +101,17 @@ export class XDesktop {
     await this.x.sync();
   }
 
+  /**
+   * Clicks pass through the window (its input region empty) or not (all of it). A window manager
+   * that frames the window copies the region to its frame only once it has heard of the change,
+   * and X sends a press by the frame's region too: until the copy, a press meant for the window
+   * would go to the one below (the game), or the window manager's frame would keep the clicks meant
+   * for the game. The frame gets the same region at once.
+   */
   async setClickThrough(id: number, on: boolean): Promise<void> {
     await this.x.inputShape(id, on);
+    const frame = await this.x.parent(id).catch(() => 0);
+    if (frame && frame !== this.x.root) await this.x.inputShape(frame, on).catch(() => undefined);
     await this.x.sync();
   }
 
