@@ -158,7 +158,8 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
   it('lets a click through to the game while click-through is on, and keeps it otherwise', async () => {
     const b = main().getBounds();
     const clicks = () => game.lines().filter((l) => l.startsWith('click ')).length;
-    const at = [b.x + 100, b.y + 30] as const;
+    // On the dock's grip, where a click does nothing (one on the dock's face would open the card).
+    const at = [b.x + 17, b.y + 30] as const;
     // The window manager copies the window's input region to its frame once it hears of the change.
     const frame = await desk.x.parent(xid);
     const frameRects = async () => (frame === desk.x.root ? -1 : desk.x.inputRectangles(frame));
@@ -193,8 +194,16 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     await settle();
     expect(desk.xprop(xid, 'WM_HINTS')).toMatch(/accepts input or input focus: False/);
     const b = main().getBounds();
-    desk.click(b.x + 100, b.y + 30);
-    await new Promise((res) => setTimeout(res, 200));
+    // The window manager acts on a press before the window gets it: once the page has the whole click, any focus change is done.
+    await page().evaluate(() => {
+      const w = window as unknown as { released?: boolean };
+      w.released = false;
+      addEventListener('pointerup', () => { w.released = true; }, { capture: true, once: true });
+    });
+    // On the grip, as above.
+    desk.click(b.x + 17, b.y + 30);
+    await until('щелчок дошёл до окна', () => page().evaluate(() => (window as unknown as { released?: boolean }).released));
+    expect(r.program.mainWindow.collapsed).toBe(true);
     desk.key('a');
     await until('клавиша дошла до игры', () => game.lines().includes('key a'));
     expect(await desk.active()).toBe(game.id);
@@ -285,7 +294,9 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
       r.program.mainWindow.visibility.pin();
       await settle();
       await until('показано на X', shownOnX);
-      await until('на новом месте', () => { const g = desk.rectOf(xid); return g.x === was.x + 40 && g.y === was.y + 20; });
+      await until('на новом месте', () => { const g = desk.rectOf(xid); return g.x === was.x + 40 && g.y === was.y + 20; }).catch((e) => {
+        throw new Error(`${(e as Error).message}: на X ${JSON.stringify(desk.rectOf(xid))}, в модели ${JSON.stringify(main().getBounds())}, было ${JSON.stringify(was)}`);
+      });
     } finally {
       seen = await watch.stop();
     }
