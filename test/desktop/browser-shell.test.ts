@@ -9,6 +9,7 @@ import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../supp
 import { CARD_INSET, CARD_RADIUS, PILL } from '../../app/main/window/main';
 import { snapRoot } from './snap';
 import { PICK_TITLE } from '../../app/main/popups/picker';
+import { NOTES_TITLE } from '../../app/main/popups/notes';
 import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
 import { CONTROL, LOCK, MOD1 } from '../../app/x11/keys';
@@ -67,6 +68,11 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     }
     gameAtStart = game.lines();
     await r.page(main());
+    // The picker and the notes are made, hidden, a moment after the splash: the cases below start once they are,
+    // so that no case's click or key meets a window still being made.
+    const made = () => r.shell.windows().filter((w) => w.options.title === PICK_TITLE || w.options.title === NOTES_TITLE);
+    await untilTrue(() => made().length === 2);
+    for (const w of made()) await r.shell.settled(w);
   }, 90_000);
 
   afterAll(async () => {

@@ -91,7 +91,9 @@ export class ChromiumWindow implements ShellWindow {
         void this.applyTitle();
       },
       closed: () => this.gone(),
-    });
+    // Chromium maps every popup it opens: one the program keeps hidden is minimised the moment it
+    // exists, not once its X window is found, so it is on screen for no more than a round trip or two.
+    }, !this.shell.headless && !this.isShown());
     const xd = this.shell.xd;
     if (xd) await this.findX(xd, before);
     await this.link.attach(this.options.transparent);
