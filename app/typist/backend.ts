@@ -16,16 +16,21 @@ export interface Backend {
   activate(w: WinInfo): Promise<boolean>;
   /** True while this window is the one in front (the one that gets the keys). */
   front(w: WinInfo): Promise<boolean>;
-  /** Press the key that types this one character. Every key pressed is up again when the promise settles, however it settles. */
-  typeChar(ch: string): Promise<void>;
+  /**
+   * Press the key that types this one character. Every key pressed is up again when the promise
+   * settles, however it settles. With `into`, the key goes to that window or is not pressed at
+   * all (`NotInFront`): another window that has the keyboard by then gets nothing.
+   */
+  typeChar(ch: string, into?: WinInfo): Promise<void>;
   /**
    * Ctrl+V in the window in front, with `phrase` (when given) the text the
    * clipboard holds for it. Done once the game has taken the text where the
-   * system pastes asynchronously; a refusal when it did not.
+   * system pastes asynchronously; a refusal when it did not, `NotInFront`
+   * when the keyboard is with another window than `w`.
    */
   paste(w: WinInfo, phrase: string | null): Promise<void>;
-  /** Enter in the window in front. */
-  enter(): Promise<void>;
+  /** Enter in the window in front; with `into`, only in that window, as for `typeChar`. */
+  enter(into?: WinInfo): Promise<void>;
   /**
    * Keys other than the modifiers that are physically down now, by name
    * (empty when none): a key the player still holds would type into the chat.
@@ -52,3 +57,8 @@ export const CLIPBOARD_NOT_TAKEN = 'буфер обмена не занять д
 
 /** A backend failure with a reason the user may read. */
 export class Refusal extends Error {}
+
+/** The keyboard was with another window than the one a key was meant for: the key was not pressed. */
+export class NotInFront extends Refusal {
+  constructor() { super('клавиатура у другого окна, не у игры; клавиша не нажата'); }
+}

@@ -2,13 +2,14 @@
 // reply lines out. "#7 WATCH Lexorin" is answered
 // "#7 OK front 0 0 1920 1080 Grand Theft Auto V"; a request line without a
 // tag gets an untagged reply.
-import { type Backend, Refusal } from './backend';
+import { type Backend, NotInFront, Refusal } from './backend';
 
 export { CLIPBOARD_LOST_IN_PASTE, CLIPBOARD_NOT_TAKEN, PASTE_NOT_TAKEN } from './backend';
 import { isLauncher, parseNames, pickGame, watchReply, type WinInfo } from './games';
 import { HELD_WAIT_MS, MAX_WAIT, PREFIX, clampWait, err, isDigest, ok, oneLine, phraseDigest, tagged, untag } from './protocol';
 
 export { HELD_WAIT_MS, MAX_WAIT };
+export const GONE_BEFORE_KEY = 'окно игры ушло с переднего плана до клавиши чата; ничего не набрано, фраза в буфере обмена';
 export const GONE_BEFORE_PASTE = 'окно игры ушло с переднего плана до вставки; фраза не вставлена, она в буфере обмена';
 export const LAUNCHER_ONLY = 'открыт только лаунчер, а окна самой игры нет: войдите в игру и повторите';
 export const GONE_BEFORE_ENTER = 'окно игры ушло с переднего плана до Enter; фраза не отправлена';
@@ -44,6 +45,15 @@ function reason(e: unknown): string {
 }
 
 const waitArg = (text: string | undefined): number => clampWait(text ?? '');
+
+/** A key the backend withheld, the keyboard being with another window, is refused as the step's own reason. */
+async function inGame(step: Promise<void>, gone: string): Promise<void> {
+  try {
+    await step;
+  } catch (e) {
+    throw e instanceof NotInFront ? new Refusal(gone) : e;
+  }
+}
 
 export class Core {
   /** Extra game titles given by GAMES. */
@@ -164,17 +174,20 @@ export class Core {
     // A key still held (the digit of Alt+3, a walking key) repeats into the
     // chat once it is open, and keeps repeating after the typist lets go of Alt.
     await this.keysUp();
+    // The player may have brought up another window (the program's picker) while the keys were
+    // held: each key goes to the game or is not pressed at all.
+    if (!(await b.front(game))) throw new Refusal(GONE_BEFORE_KEY);
     const ch = [...key][0] ?? 't';
-    if (ch !== '-') await b.typeChar(ch);
+    if (ch !== '-') await inGame(b.typeChar(ch, game), GONE_BEFORE_KEY);
     await this.sleep(openWait);
     const phrase = digest ? await this.stillOnClipboard(digest) : null;
     // The game may have been closed or covered during the wait: the paste and
     // Enter would then go to whatever window is in front now.
     if (!(await b.front(game))) throw new Refusal(GONE_BEFORE_PASTE);
-    await b.paste(game, phrase);
+    await inGame(b.paste(game, phrase), GONE_BEFORE_PASTE);
     await this.sleep(sendWait);
     if (!(await b.front(game))) throw new Refusal(GONE_BEFORE_ENTER);
-    await b.enter();
+    await inGame(b.enter(game), GONE_BEFORE_ENTER);
     return ok(title);
   }
 }

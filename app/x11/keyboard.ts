@@ -21,6 +21,14 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 interface Place { keycode: number; shift: boolean }
 
+/** Whether a key may go to the window that has the keyboard now (see `Keyboard.type`). */
+export type FocusCheck = (focus: number) => boolean;
+
+/** The keyboard was with a window the key was not meant for: the key was not pressed. */
+export class KeyWithheld extends Error {
+  constructor(readonly focus: number) { super('клавиатура у другого окна; клавиша не нажата'); }
+}
+
 export class Keyboard {
   private map: number[][] | null = null;
   private mods: number[][] | null = null;
@@ -83,13 +91,39 @@ export class Keyboard {
     }
   }
 
-  /** A key down, held, and up again, also when the hold or the press fails. */
-  private async tap(keycode: number): Promise<void> {
+  /**
+   * A key down, held, and up again, also when the hold or the press fails. With `into`, the key
+   * is pressed only while the window that has the keyboard passes it; one it refuses is not
+   * pressed (nor let go) at all.
+   */
+  private async tap(keycode: number, into?: FocusCheck): Promise<void> {
     try {
-      await this.x.fake(KEY_PRESS, keycode);
+      if (into) await this.pressInto(keycode, into);
+      else await this.x.fake(KEY_PRESS, keycode);
       await sleep(this.hold);
-    } finally {
+    } catch (e) {
+      if (e instanceof KeyWithheld) throw e;
       await this.release(keycode);
+      throw e;
+    }
+    await this.release(keycode);
+  }
+
+  /**
+   * The window that has the keyboard is read and the key pressed while the server handles no
+   * other client: nothing (a window that takes the focus, the window manager) can move the
+   * keyboard between the look and the press.
+   */
+  private async pressInto(keycode: number, into: FocusCheck): Promise<void> {
+    await this.x.grabServer();
+    try {
+      const focus = await this.x.inputFocus();
+      if (!into(focus)) throw new KeyWithheld(focus);
+      await this.x.fake(KEY_PRESS, keycode);
+      // Handled, and so delivered to that window, before the server takes other clients again.
+      await this.x.sync();
+    } finally {
+      await this.x.ungrabServer();
     }
   }
 
@@ -131,10 +165,13 @@ export class Keyboard {
     return mods[0][0] ?? (await this.keycodeOf(XK.Shift_L));
   }
 
-  /** Type one character with the key that makes it, borrowing a spare key when the layout has none. */
-  type(ch: string): Promise<void> { return this.serial(() => this.typeNow(ch)); }
+  /**
+   * Type one character with the key that makes it, borrowing a spare key when the layout has none.
+   * With `into`, only while the window that has the keyboard passes it (else `KeyWithheld`).
+   */
+  type(ch: string, into?: FocusCheck): Promise<void> { return this.serial(() => this.typeNow(ch, into)); }
 
-  private async typeNow(ch: string): Promise<void> {
+  private async typeNow(ch: string, into?: FocusCheck): Promise<void> {
     await this.releaseModifiers();
     const syms = keysymsOf(ch);
     let place: Place | null = null;
@@ -153,7 +190,7 @@ export class Keyboard {
       this.lent.delete(keycode);
       this.lent.set(keycode, lent);
       try {
-        await this.tap(keycode);
+        await this.tap(keycode, into);
         await this.x.sync();
       } finally {
         lent.timer = setTimeout(() => { void this.serial(() => this.giveBack(keycode)).catch(() => undefined); }, this.keep);
@@ -162,7 +199,7 @@ export class Keyboard {
       return;
     }
     const k = place.keycode;
-    await this.holding(place.shift ? [await this.shiftKey()] : [], () => this.tap(k));
+    await this.holding(place.shift ? [await this.shiftKey()] : [], () => this.tap(k, into));
     await this.x.sync();
   }
 
@@ -209,10 +246,13 @@ export class Keyboard {
     return this.serial(async () => { for (const k of [...this.lent.keys()]) await this.giveBack(k); });
   }
 
-  /** Press a key with modifiers held (Control+V): modifiers down, the key held, all up in reverse order. */
-  chord(modKeysyms: number[], keysym: number): Promise<void> { return this.serial(() => this.chordNow(modKeysyms, keysym)); }
+  /**
+   * Press a key with modifiers held (Control+V): modifiers down, the key held, all up in reverse
+   * order. With `into`, the key itself only while the window that has the keyboard passes it.
+   */
+  chord(modKeysyms: number[], keysym: number, into?: FocusCheck): Promise<void> { return this.serial(() => this.chordNow(modKeysyms, keysym, into)); }
 
-  private async chordNow(modKeysyms: number[], keysym: number): Promise<void> {
+  private async chordNow(modKeysyms: number[], keysym: number, into?: FocusCheck): Promise<void> {
     await this.releaseModifiers();
     const mods: number[] = [];
     for (const m of modKeysyms) {
@@ -224,7 +264,7 @@ export class Keyboard {
     if (!place) throw new Error('на клавиатуре нет нужной клавиши');
     const shift = place.shift ? await this.shiftKey() : 0;
     const k = place.keycode;
-    await this.holding(shift ? [...mods, shift] : mods, () => this.tap(k));
+    await this.holding(shift ? [...mods, shift] : mods, () => this.tap(k, into));
     await this.x.sync();
   }
 }

@@ -298,6 +298,30 @@ export class XConn {
     await this.sync();
   }
 
+  /** The window that has the keyboard (0: none, 1: whichever window the pointer is in). */
+  async inputFocus(): Promise<number> {
+    const b = Buffer.alloc(4);
+    b[0] = 43; // GetInputFocus
+    b.writeUInt16LE(1, 2);
+    const r = await this.request('GetInputFocus', b, true);
+    return r.readUInt32LE(8);
+  }
+
+  /** No other client's request is handled until `ungrabServer` (or until this connection ends). */
+  async grabServer(): Promise<void> {
+    const b = Buffer.alloc(4);
+    b[0] = 36; // GrabServer
+    b.writeUInt16LE(1, 2);
+    await this.request('GrabServer', b, false);
+  }
+
+  async ungrabServer(): Promise<void> {
+    const b = Buffer.alloc(4);
+    b[0] = 37; // UngrabServer
+    b.writeUInt16LE(1, 2);
+    await this.request('UngrabServer', b, false);
+  }
+
   /** Give the keyboard to `win` now (revert to its parent); rejects with the X error when it is not viewable. */
   setInputFocus(win: number): Promise<void> {
     const b = Buffer.alloc(12);

@@ -83,7 +83,13 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     while ((await desk.active()) !== xid) if (Date.now() > end) throw new Error('окно выбора не получило фокус');
     type('7.1');
     desk.key('Return');
-    const line = await until(`фраза ${n} в чате игры`, () => chat()[before]);
+    const line = await until(`фраза ${n} в чате игры`, () => chat()[before]).catch(async (e: Error) => {
+      // Whether the keys got into the picker, and where the focus is, when the line did not come.
+      const field = await (await r.page(w)).evaluate(() => ({ q: (document.getElementById('q') as HTMLInputElement | null)?.value, focused: document.hasFocus() }))
+        .catch((x: Error) => x.message);
+      const front = await desk.active();
+      throw new Error(`${e.message}: в окне выбора ${JSON.stringify(field)}, окно ${w.isVisible() ? 'показано' : 'скрыто'}, впереди ${front === xid ? 'окно выбора' : front}, игра: ${game.lines().slice(-8).join(' | ')}; журнал: ${r.logs.slice(-6).join(' | ')}`);
+    });
     expect(line, `opening ${n}`).toMatch(/^ст\. 7\.1 \S+ — .+\.$/);
     await pickerGone();
     await gameInFront();
@@ -95,14 +101,17 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
   }, 120_000);
 
   it('the pick key opens the picker over the game; "7.1" and Enter say the article in the game chat and give the focus back', async () => {
+    const before = chat().length;
     await hotkey('ctrl+shift+space');
     await shownPicker('chat');
     // The combination is the program's: the game never saw it.
     expect(game.lines().filter((l) => /space/i.test(l))).toEqual([]);
     type('7.1');
     desk.key('Return');
-    await until('фраза в чате игры', () => chat().find((l) => l.startsWith('ст. 7.1 ')));
-    expect(chat().find((l) => l.startsWith('ст. 7.1 '))).toMatch(/^ст\. 7\.1 \S+ — .+\.$/);
+    // This opening's own line: the ones before say the same article. Waited for, the typist is
+    // done with the game's keys before the next test opens the picker.
+    const line = await until('фраза в чате игры', () => chat()[before]);
+    expect(line).toMatch(/^ст\. 7\.1 \S+ — .+\.$/);
     await pickerGone();
     await gameInFront();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Backend, type Listing, Refusal } from '../../app/typist/backend';
-import { CLIPBOARD_CHANGED, CLIPBOARD_UNREADABLE, Core, HELD_POLL_MS, HELD_WAIT_MS, LAUNCHER_ONLY, keysHeldReason } from '../../app/typist/core';
+import { type Backend, type Listing, NotInFront, Refusal } from '../../app/typist/backend';
+import { CLIPBOARD_CHANGED, CLIPBOARD_UNREADABLE, Core, GONE_BEFORE_ENTER, GONE_BEFORE_KEY, GONE_BEFORE_PASTE, HELD_POLL_MS, HELD_WAIT_MS, LAUNCHER_ONLY, keysHeldReason } from '../../app/typist/core';
 import { phraseDigest } from '../../app/typist/protocol';
 import type { WinInfo } from '../../app/typist/games';
 
@@ -20,11 +20,18 @@ class Recorder implements Backend {
   /** Answers of the "still in front?" questions asked after the activation, in order; true once they run out. */
   fronts: boolean[] = [];
   async front(): Promise<boolean> { return this.fronts.shift() ?? true; }
-  async typeChar(ch: string): Promise<void> { this.did.push(`char ${ch}`); }
+  /** The step at which the keyboard is found with another window: its key is withheld, as the X11 backend does. */
+  elsewhere: 'char' | 'paste' | 'enter' | null = null;
+  private key(step: 'char' | 'paste' | 'enter', into: WinInfo | undefined, did: string): void {
+    if (!into) throw new Error(`${step} without the window it is for`);
+    if (this.elsewhere === step) throw new NotInFront();
+    this.did.push(did);
+  }
+  async typeChar(ch: string, into?: WinInfo): Promise<void> { this.key('char', into, `char ${ch}`); }
   /** The phrase each paste was given to hold on the clipboard. */
   pasted: (string | null)[] = [];
-  async paste(_w: WinInfo, phrase: string | null): Promise<void> { this.did.push('paste'); this.pasted.push(phrase); }
-  async enter(): Promise<void> { this.did.push('enter'); }
+  async paste(w: WinInfo, phrase: string | null): Promise<void> { this.key('paste', w, 'paste'); this.pasted.push(phrase); }
+  async enter(into?: WinInfo): Promise<void> { this.key('enter', into, 'enter'); }
   /** Keys the player holds, one answer per look (the last one stays); none by default. */
   held: string[][] = [];
   async keysHeld(): Promise<string[]> { return (this.held.length > 1 ? this.held.shift() : this.held[0]) ?? []; }
@@ -71,12 +78,18 @@ describe('typist protocol', () => {
   });
 
   it.each([
-    ['before the paste', [false], 'ERR окно игры ушло с переднего плана до вставки; фраза не вставлена, она в буфере обмена', ['activate 1', 'char t', 'wait 140']],
-    ['before Enter', [true, false], 'ERR окно игры ушло с переднего плана до Enter; фраза не отправлена', ['activate 1', 'char t', 'wait 140', 'paste', 'wait 90']],
-  ])('the game leaves the front %s: nothing more is pressed into whatever window came up', async (_n, fronts, want, did) => {
+    ['before the chat key', [false], null, GONE_BEFORE_KEY, ['activate 1']],
+    ['before the paste', [true, false], null, GONE_BEFORE_PASTE, ['activate 1', 'char t', 'wait 140']],
+    ['before Enter', [true, true, false], null, GONE_BEFORE_ENTER, ['activate 1', 'char t', 'wait 140', 'paste', 'wait 90']],
+    // In front by the window manager's word, the keyboard already with another window at the key itself.
+    ['at the chat key', [], 'char', GONE_BEFORE_KEY, ['activate 1']],
+    ['at the paste', [], 'paste', GONE_BEFORE_PASTE, ['activate 1', 'char t', 'wait 140']],
+    ['at Enter', [], 'enter', GONE_BEFORE_ENTER, ['activate 1', 'char t', 'wait 140', 'paste', 'wait 90']],
+  ] as const)('the game leaves the front %s: nothing more is pressed into whatever window came up', async (_n, fronts, elsewhere, want, did) => {
     const t = core();
     t.b.fronts = [...fronts];
-    expect(await t.ask('SEND t 140 90')).toBe(want);
+    t.b.elsewhere = elsewhere;
+    expect(await t.ask('SEND t 140 90')).toBe(`ERR ${want}`);
     expect(t.b.did).toEqual(did);
   });
 

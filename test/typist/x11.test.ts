@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GameLink } from '../../app/main/gamelink/index';
-import { CLIPBOARD_CHANGED, CLIPBOARD_LOST_IN_PASTE, GONE_BEFORE_PASTE, PASTE_NOT_TAKEN } from '../../app/typist/core';
+import { CLIPBOARD_CHANGED, CLIPBOARD_LOST_IN_PASTE, GONE_BEFORE_KEY, GONE_BEFORE_PASTE, PASTE_NOT_TAKEN } from '../../app/typist/core';
 import { CLIPBOARD_BUSY } from '../../app/main/gamelink/clipboard';
 import { readX11Clipboard } from '../../app/shell/browser/chromium';
 import { startNodeChild } from '../../app/shell/child';
@@ -146,6 +146,61 @@ describe.skipIf(skip)('typist on X11', () => {
     expect(other.lines().filter((l) => l.startsWith('line '))).toEqual([]);
     Object.assign(r.values, was);
     await closeChat();
+  });
+
+  /**
+   * A window the window manager does not manage (override-redirect, as a menu or a popup is)
+   * given the keyboard directly, while the root still names the game active: the moment in which
+   * a program has given its own window the keyboard and the window manager has not caught up.
+   * It counts the key presses it gets.
+   */
+  async function unmanagedWithKeys(): Promise<{ presses(): number; close(): Promise<void> }> {
+    const x = desk.x;
+    const id = x.newId();
+    const b = Buffer.alloc(40);
+    b[0] = 1; // CreateWindow
+    b.writeUInt16LE(10, 2);
+    b.writeUInt32LE(id, 4);
+    b.writeUInt32LE(x.root, 8);
+    b.writeInt16LE(700, 12);
+    b.writeInt16LE(500, 14);
+    b.writeUInt16LE(120, 16);
+    b.writeUInt16LE(80, 18);
+    b.writeUInt16LE(1, 22); // InputOutput
+    b.writeUInt32LE((1 << 9) | (1 << 11), 28); // override-redirect, event mask
+    b.writeUInt32LE(1, 32);
+    b.writeUInt32LE(1 << 0, 36); // KeyPress
+    await x.checked('CreateWindow', b);
+    const map = Buffer.alloc(8);
+    map[0] = 8; // MapWindow
+    map.writeUInt16LE(2, 2);
+    map.writeUInt32LE(id, 4);
+    await x.checked('MapWindow', map);
+    let presses = 0;
+    const off = x.onEvent((ev) => { if ((ev[0] & 0x7f) === 2 && ev.readUInt32LE(12) === id) presses++; });
+    await until('окно с клавиатурой', async () => { await x.setInputFocus(id).catch(() => undefined); return (await x.inputFocus()) === id; });
+    await desk.wmSync(game.id);
+    await x.changeProperty(x.root, '_NET_ACTIVE_WINDOW', 'WINDOW', 32, [game.id]);
+    return { presses: () => presses, close: async () => { off(); await x.destroyWindow(id); await x.sync(); } };
+  }
+
+  it('the keyboard with a window the window manager does not name: no key of the phrase goes to it, nor to the game', async () => {
+    desk.activate(game.id);
+    await watch();
+    const before = game.lines().length;
+    const popup = await unmanagedWithKeys();
+    try {
+      expect(await desk.active()).toBe(game.id);
+      expect(await link.chatSend('не для чужого окна', { key: 'y', openWait: 0 })).toEqual({ ok: false, error: GONE_BEFORE_KEY, window: TITLE });
+      // Every key the typist pressed has been delivered by now: a round trip after its answer.
+      await desk.x.sync();
+      expect(popup.presses()).toBe(0);
+    } finally {
+      await popup.close();
+    }
+    desk.activate(game.id);
+    await mark();
+    expect(game.lines().slice(before)).toEqual(['key F9']);
   });
 
   it('a key the player holds: the chat key waits for it; held too long, the send is refused and nothing reaches the chat', async () => {

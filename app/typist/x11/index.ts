@@ -4,12 +4,12 @@
 import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { type Backend, CLIPBOARD_LOST_IN_PASTE, CLIPBOARD_NOT_TAKEN, type Listing, PASTE_NOT_TAKEN, Refusal } from '../backend';
+import { type Backend, CLIPBOARD_LOST_IN_PASTE, CLIPBOARD_NOT_TAKEN, type Listing, NotInFront, PASTE_NOT_TAKEN, Refusal } from '../backend';
 import { PASTE_WAIT_MS } from '../protocol';
 import { ClipboardOwner, MAX_CLIPBOARD_BYTES } from './clipboard';
 import type { WinInfo } from '../games';
 import { XConn } from '../../x11/xproto';
-import { Keyboard } from '../../x11/keyboard';
+import { type FocusCheck, Keyboard, KeyWithheld } from '../../x11/keyboard';
 import { XK } from '../../x11/keys';
 
 const ACTIVATE_MS = 1000;
@@ -61,6 +61,13 @@ function handOver(display: string, text: string): void {
   try {
     execFileSync('xclip', ['-selection', 'clipboard', '-i'], { env: { ...process.env, DISPLAY: display }, input: text, timeout: 2000, stdio: ['pipe', 'ignore', 'ignore'] });
   } catch { /* no xclip: the clipboard empties with the typist */ }
+}
+
+/** A failure of the keys as the user reads it; a key withheld from another window is `NotInFront`. */
+function keyFault(e: unknown): Refusal {
+  if (e instanceof Refusal) return e;
+  if (e instanceof KeyWithheld) return new NotInFront();
+  return new Refusal(`клавиши не нажаты: ${(e as Error).message}`);
 }
 
 function exeOf(pid: number): string {
@@ -193,15 +200,24 @@ export class X11Backend implements Backend {
     return this.withX(async (c) => (await this.active(c)) === w.id);
   }
 
-  private keys<T>(fn: (k: Keyboard) => Promise<T>): Promise<T> {
-    return this.withX(async () => {
+  private keys<T>(fn: (k: Keyboard, c: XConn) => Promise<T>): Promise<T> {
+    return this.withX(async (c) => {
       try {
-        return await fn(this.kb!);
+        return await fn(this.kb!, c);
       } catch (e) {
-        if (e instanceof Refusal) throw e;
-        throw new Refusal(`клавиши не нажаты: ${(e as Error).message}`);
+        throw keyFault(e);
       }
     });
+  }
+
+  /**
+   * Keys for window `w` go to it alone: to the window that has the keyboard only when one of the
+   * same client made it (a toolkit gives the keyboard to a child window of its own).
+   */
+  private into(c: XConn, w: WinInfo | undefined): FocusCheck | undefined {
+    if (!w) return undefined;
+    const owner = c.clientOf(Number(w.id));
+    return (focus) => focus > 1 && c.clientOf(focus) === owner;
   }
 
   async keysHeld(): Promise<string[]> {
@@ -211,7 +227,7 @@ export class X11Backend implements Backend {
 
   clipboard(): Promise<string | null> { return readClipboard(this.display); }
 
-  typeChar(ch: string): Promise<void> { return this.keys((k) => k.type(ch)); }
+  typeChar(ch: string, into?: WinInfo): Promise<void> { return this.keys((k, c) => k.type(ch, this.into(c, into))); }
 
   /** The clipboard's owner on this connection, made on first use. */
   private ownerOn(c: XConn): Promise<ClipboardOwner> {
@@ -232,7 +248,7 @@ export class X11Backend implements Backend {
   async paste(w: WinInfo, phrase: string | null = null): Promise<void> {
     const text = phrase ?? (await readClipboard(this.display));
     // Nothing known to hold: the keys alone, as any program would paste.
-    if (!text) return this.keys((k) => k.chord([XK.Control_L], XK.v));
+    if (!text) return this.keys((k, c) => k.chord([XK.Control_L], XK.v, this.into(c, w)));
     if (Buffer.byteLength(text, 'utf8') > MAX_CLIPBOARD_BYTES) throw new Refusal('фраза слишком длинная для буфера обмена; ничего не вставлено');
     await this.withX(async (c) => {
       const owner = await this.ownerOn(c);
@@ -254,10 +270,9 @@ export class X11Backend implements Backend {
         if (!(await owner.own(text))) throw new Refusal(CLIPBOARD_NOT_TAKEN);
         pressing = true;
         try {
-          await this.kb!.chord([XK.Control_L], XK.v);
+          await this.kb!.chord([XK.Control_L], XK.v, this.into(c, w));
         } catch (e) {
-          if (e instanceof Refusal) throw e;
-          throw new Refusal(`клавиши не нажаты: ${(e as Error).message}`);
+          throw keyFault(e);
         }
         const how = await taken;
         if (how === 'lost') throw new Refusal(CLIPBOARD_LOST_IN_PASTE);
@@ -268,7 +283,7 @@ export class X11Backend implements Backend {
     });
   }
 
-  enter(): Promise<void> { return this.keys((k) => k.chord([], XK.Return)); }
+  enter(into?: WinInfo): Promise<void> { return this.keys((k, c) => k.chord([], XK.Return, this.into(c, into))); }
 
   /**
    * A game hides the pointer for mouse-look by giving its window (or its
