@@ -9,6 +9,7 @@ import { ARTIFACTS, runProgram, until as untilTrue, type Running } from '../supp
 import { CARD_INSET, CARD_RADIUS, PILL } from '../../app/main/window/main';
 import { snapRoot } from './snap';
 import { PICK_TITLE } from '../../app/main/popups/picker';
+import { NOTES_TITLE } from '../../app/main/popups/notes';
 import { XConn } from '../../app/x11/xproto';
 import { Keyboard } from '../../app/x11/keyboard';
 import { CONTROL, LOCK, MOD1 } from '../../app/x11/keys';
@@ -67,6 +68,11 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     }
     gameAtStart = game.lines();
     await r.page(main());
+    // The picker and the notes are made, hidden, a moment after the splash: the cases below start once they are,
+    // so that no case's click or key meets a window still being made.
+    const made = () => r.shell.windows().filter((w) => w.options.title === PICK_TITLE || w.options.title === NOTES_TITLE);
+    await untilTrue(() => made().length === 2);
+    for (const w of made()) await r.shell.settled(w);
   }, 90_000);
 
   afterAll(async () => {
@@ -173,7 +179,8 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
   it('lets a click through to the game while click-through is on, and keeps it otherwise', async () => {
     const b = main().getBounds();
     const clicks = () => game.lines().filter((l) => l.startsWith('click ')).length;
-    const at = [b.x + 100, b.y + 30] as const;
+    // On the dock's grip, where a click does nothing (one on the dock's face would open the card).
+    const at = [b.x + 17, b.y + 30] as const;
     // The window manager copies the window's input region to its frame once it hears of the change.
     const frame = await desk.x.parent(xid);
     const frameRects = async () => (frame === desk.x.root ? -1 : desk.x.inputRectangles(frame));
@@ -208,8 +215,16 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
     await settle();
     expect(desk.xprop(xid, 'WM_HINTS')).toMatch(/accepts input or input focus: False/);
     const b = main().getBounds();
-    desk.click(b.x + 100, b.y + 30);
-    await new Promise((res) => setTimeout(res, 200));
+    // The window manager acts on a press before the window gets it: once the page has the whole click, any focus change is done.
+    await page().evaluate(() => {
+      const w = window as unknown as { released?: boolean };
+      w.released = false;
+      addEventListener('pointerup', () => { w.released = true; }, { capture: true, once: true });
+    });
+    // On the grip, as above.
+    desk.click(b.x + 17, b.y + 30);
+    await until('щелчок дошёл до окна', () => page().evaluate(() => (window as unknown as { released?: boolean }).released));
+    expect(r.program.mainWindow.collapsed).toBe(true);
     desk.key('a');
     await until('клавиша дошла до игры', () => game.lines().includes('key a'));
     expect(await desk.active()).toBe(game.id);
@@ -300,7 +315,9 @@ describe.skipIf(skip)('the browser shell on an X11 desktop', () => {
       r.program.mainWindow.visibility.pin();
       await settle();
       await until('показано на X', shownOnX);
-      await until('на новом месте', () => { const g = desk.rectOf(xid); return g.x === was.x + 40 && g.y === was.y + 20; });
+      await until('на новом месте', () => { const g = desk.rectOf(xid); return g.x === was.x + 40 && g.y === was.y + 20; }).catch((e) => {
+        throw new Error(`${(e as Error).message}: на X ${JSON.stringify(desk.rectOf(xid))}, в модели ${JSON.stringify(main().getBounds())}, было ${JSON.stringify(was)}`);
+      });
     } finally {
       seen = await watch.stop();
     }

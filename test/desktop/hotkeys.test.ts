@@ -80,7 +80,8 @@ describe.skipIf(skip)('hot keys and settings in the whole program on an X11 desk
 
   it('Control+Shift+H pressed in the game opens the card and folds it back to the pill; the game keeps the focus and never sees the key', async () => {
     expect(r.program.mainWindow.collapsed).toBe(true);
-    expect(await size()).toBe(`${PILL.width},${PILL.height}`);
+    // Chromium may first lay a new window out at its own least size; the shell's size repair brings it to the model's.
+    await until('пилюля', async () => (await size()) === `${PILL.width},${PILL.height}`);
     for (const [want, frame] of [['596,748', [596, 748]], [`${PILL.width},${PILL.height}`, [PILL.width, PILL.height]]] as const) {
       press('ctrl+shift+h');
       await until(`окно ${want}`, async () => (await size()) === want, 30_000);

@@ -180,10 +180,10 @@ export class PageLink {
   get targetId(): string | null { return this.session?.targetId ?? null; }
 
   /**
-   * Open a blank popup at these bounds from the root window, attach to it and hear what its
-   * page tells. Windows open one after another, so the root's next popup is this one.
+   * Open a blank popup at these bounds from the root window (minimised at once if asked), attach
+   * to it and hear what its page tells. Windows open one after another, so the root's next popup is this one.
    */
-  async popup(b: Rect, events: PageEvents): Promise<PageSession> {
+  async popup(b: Rect, events: PageEvents, minimized = false): Promise<PageSession> {
     const d = this.host.devtools;
     const root = this.host.root;
     const created = new Promise<string>((resolve) => {
@@ -193,6 +193,12 @@ export class PageLink {
     });
     await root.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(`popup=1,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`)})`);
     const targetId = await created;
+    if (minimized) {
+      // Chromium maps every popup it opens; one that is to stay hidden goes away at once.
+      const w = await d.send('Browser.getWindowForTarget', { targetId });
+      this.windowId = w.windowId;
+      await this.setState('minimized').catch(() => undefined);
+    }
     const s = await d.session(targetId);
     this.session = s;
     this.disposers.push(

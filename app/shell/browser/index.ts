@@ -19,6 +19,7 @@
 //   focus-guard.ts  the thread that keeps Chromium's new windows from taking the focus
 //   hotkeys.ts      hot keys grabbed on the X server
 //   page-bridge.ts  the bridge installed in every page before its own scripts
+//   quiet.ts        the pages' garbage collected at a quiet moment after a burst of work
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -38,6 +39,7 @@ import { drawingArgs, feed, findChromium, hasDisplay, readX11Clipboard, startChr
 import { CONNECT_TRY_MS, QUIT_WAIT_MS, START_WAIT_MS, connect } from './connect';
 import type { BindingCall, Devtools, LinkHost, PageLink, PageSession } from './devtools';
 import { FocusPolicy } from './focus';
+import { QuietCollect } from './quiet';
 import { ChromiumWindow } from './window';
 import { CONFIGURE_NOTIFY } from './x-window';
 
@@ -118,6 +120,12 @@ export class BrowserShell implements Shell {
   readonly focus: FocusPolicy = new FocusPolicy({
     xd: () => this.xd, list: () => this.list, chromiumPid: () => this.chromiumPid(), quitting: () => this.quitting,
   });
+  /**
+   * The renderer's garbage, collected once things are quiet after a window was hidden, lost the
+   * keyboard or loaded. Every window's page is in the root page's renderer (one origin, one
+   * renderer process): collecting there collects for all of them.
+   */
+  readonly quiet = new QuietCollect(() => this.root?.send('HeapProfiler.collectGarbage') ?? Promise.resolve());
 
   constructor(opts: BrowserShellOptions) {
     this.pageBridge = opts.pageBridge ?? builtFiles().pageBridge;
@@ -231,6 +239,7 @@ export class BrowserShell implements Shell {
     try { msg = JSON.parse(call.payload) as typeof msg; } catch { return; }
     const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) && msg.id > 0 ? msg.id : 0;
     const { op, kind, args } = msg;
+    this.quiet.busy();
     const win = this.list.find((w) => w.link === link);
     let answer: unknown = null;
     if (call.mainFrame && call.url.startsWith(this.pagesUrl) && win && this.bridge && (kind === 'request' || kind === 'message') && callable(op, kind)) {
@@ -410,6 +419,7 @@ export class BrowserShell implements Shell {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    this.quiet.stop();
     for (const fn of [...this.willQuit]) { try { fn(); } catch (e) { this.log(`выход: ${(e as Error).message}`); } }
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.lockServer?.close();

@@ -87,11 +87,14 @@ export class ChromiumWindow implements ShellWindow {
     await this.link.popup(this.bounds, {
       console: (msg) => { for (const fn of [...this.consoleFns]) fn(msg); },
       loaded: () => {
+        this.shell.quiet.leftBehind();
         this.emit('loaded');
         void this.applyTitle();
       },
       closed: () => this.gone(),
-    });
+    // Chromium maps every popup it opens: one the program keeps hidden is minimised the moment it
+    // exists, not once its X window is found, so it is on screen for no more than a round trip or two.
+    }, !this.shell.headless && !this.isShown());
     const xd = this.shell.xd;
     if (xd) await this.findX(xd, before);
     await this.link.attach(this.options.transparent);
@@ -266,6 +269,9 @@ export class ChromiumWindow implements ShellWindow {
       x: Math.round(r.x), y: Math.round(r.y),
       width: Math.max(this.minSize.width, Math.round(r.width)), height: Math.max(this.minSize.height, Math.round(r.height)),
     };
+    // A window made smaller (the card folded back into the pill) leaves its rows behind.
+    if (next.width * next.height < this.bounds.width * this.bounds.height) this.shell.quiet.leftBehind();
+    else this.shell.quiet.busy();
     this.bounds = next;
     this.boundsGen++;
     this.boundsAt = Date.now();
@@ -275,18 +281,21 @@ export class ChromiumWindow implements ShellWindow {
   isVisible(): boolean { return this.visible && !this.destroyed; }
   showInactive(): void {
     if (this.destroyed) return;
+    this.shell.quiet.busy();
     this.visible = true;
     this.minimized = false;
     this.queue(() => this.reflectVisible(true));
   }
   hide(): void {
     if (this.destroyed) return;
+    this.shell.quiet.leftBehind();
     this.visible = false;
     this.focused = false;
     this.queue(() => this.reflectVisible());
   }
   focus(): void {
     if (this.destroyed) return;
+    this.shell.quiet.busy();
     this.visible = true;
     this.minimized = false;
     this.focused = true;
@@ -311,10 +320,13 @@ export class ChromiumWindow implements ShellWindow {
     if (now === this.x.active) return;
     this.x.active = now;
     this.focused = now;
+    // The player went back to the game: what was done in the window is over.
+    if (!now) this.shell.quiet.leftBehind();
     this.emit(now ? 'focus' : 'blur');
   }
   minimize(): void {
     if (this.destroyed) return;
+    this.shell.quiet.leftBehind();
     this.minimized = true;
     this.focused = false;
     this.queue(() => this.reflectVisible());
@@ -353,6 +365,7 @@ export class ChromiumWindow implements ShellWindow {
   }
   close(): void {
     if (this.destroyed) return;
+    this.shell.quiet.leftBehind();
     this.queue(() => this.link.close());
     // The close event of the page finishes the job; if it never comes, finish it here.
     setTimeout(() => this.gone(), CLOSE_WAIT_MS).unref();

@@ -68,7 +68,7 @@ export const called = (page: Page, op: CallName, n = 1): Promise<void> => hostOf
 /** A notification to the page, as the host sends it. */
 export const emit = <K extends NoteName>(page: Page, op: K, ...data: NoteArgs<K>): Promise<void> => hostOf(page).emit(page, op, ...data);
 
-/** Arms a watch for the results' own "rendered" signal with `want` in the field; the returned wait resolves once it fired. */
+/** Arms a watch for the results' own "rendered" signal with `want` in the field; the returned wait resolves once it fired and the whole list is in. */
 export async function renderedAfter(page: Page, want: string): Promise<() => Promise<void>> {
   await page.evaluate((w) => {
     const me = {};
@@ -81,5 +81,12 @@ export async function renderedAfter(page: Page, want: string): Promise<() => Pro
     };
     res.addEventListener('rendered', on);
   }, want);
-  return async () => { await page.waitForFunction(() => (window as any).__rendered === true); };
+  return async () => {
+    await page.waitForFunction(() => (window as any).__rendered === true);
+    // The rows below the list's box follow in a task after the next frame: one more frame and task, and they are in.
+    await page.evaluate(() => new Promise<void>((r) => {
+      if (document.hidden) setTimeout(r, 0);
+      else requestAnimationFrame(() => setTimeout(r, 0));
+    }));
+  };
 }
