@@ -81,6 +81,8 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     // Asked back to back, not every 50 ms: the keys follow the focus as closely as a player's would.
     const end = Date.now() + 10_000;
     while ((await desk.active()) !== xid) if (Date.now() > end) throw new Error('окно выбора не получило фокус');
+    // Whose the keyboard is on X as the keys go in (the window manager names the active window, X routes the keys).
+    const keyboard = await desk.x.inputFocus();
     type('7.1');
     desk.key('Return');
     const line = await until(`фраза ${n} в чате игры`, () => chat()[before]).catch(async (e: Error) => {
@@ -88,7 +90,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
       const field = await (await r.page(w)).evaluate(() => ({ q: (document.getElementById('q') as HTMLInputElement | null)?.value, focused: document.hasFocus() }))
         .catch((x: Error) => x.message);
       const front = await desk.active();
-      throw new Error(`${e.message}: в окне выбора ${JSON.stringify(field)}, окно ${w.isVisible() ? 'показано' : 'скрыто'}, впереди ${front === xid ? 'окно выбора' : front}, игра: ${game.lines().slice(-8).join(' | ')}; журнал: ${r.logs.slice(-6).join(' | ')}`);
+      throw new Error(`${e.message}: клавиатура при наборе у ${keyboard === xid ? 'окна выбора' : keyboard}, в окне выбора ${JSON.stringify(field)}, окно ${w.isVisible() ? 'показано' : 'скрыто'}, впереди ${front === xid ? 'окно выбора' : front}, игра: ${game.lines().slice(-8).join(' | ')}; журнал: ${r.logs.slice(-6).join(' | ')}`);
     });
     expect(line, `opening ${n}`).toMatch(/^ст\. 7\.1 \S+ — .+\.$/);
     await pickerGone();
