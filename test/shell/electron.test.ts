@@ -1,7 +1,8 @@
 // The Electron shell against a fake of Electron's modules (the binary cannot
 // be had here): no application menu before any window, the graphics-card
 // choice made before the app is ready, opacity set only below 1, hidden windows
-// throttled, and downloads through the stack's fetch under the gate's rules.
+// throttled, the pages' garbage collected at a quiet moment, and downloads
+// through the stack's fetch under the gate's rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -16,13 +17,45 @@ const e = vi.hoisted(() => {
   const fetches: Array<{ url: string; init: Record<string, unknown> }> = [];
   let fetchAnswer: (url: string, init: Record<string, unknown>) => Promise<unknown> = (url, init) => fetch(url, init);
   const noop = () => undefined;
+  /** A page's DevTools connection as Electron's `webContents.debugger` has it: one client at a time. */
+  class Debugger {
+    private attached = false;
+    constructor(private readonly pid: number) {}
+    isAttached() { return this.attached; }
+    attach(version: string) {
+      if (this.attached) throw new Error('Another debugger is already attached');
+      this.attached = true;
+      log.push(`attach ${version} ${this.pid}`);
+    }
+    detach() {
+      if (!this.attached) throw new Error('No debugger attached');
+      this.attached = false;
+    }
+    async sendCommand(method: string) {
+      if (!this.attached) throw new Error('No debugger attached');
+      log.push(`${method} ${this.pid}`);
+      return {};
+    }
+  }
+  let pids = 0;
   class BrowserWindow {
     opacity = 1;
-    webContents = { setWindowOpenHandler: noop, on: noop, send: noop, setBackgroundThrottling: (on: boolean) => { log.push(`throttle ${on}`); } };
-    constructor(readonly options: { webPreferences: Record<string, unknown> }) { log.push('window'); }
+    handlers = new Map<string, Array<() => void>>();
+    webContents: Record<string, unknown>;
+    constructor(readonly options: { webPreferences: Record<string, unknown> }) {
+      log.push('window');
+      // Pages two by two in one renderer process.
+      const pid = 100 + (pids++ >> 1);
+      this.webContents = {
+        setWindowOpenHandler: noop, on: noop, send: noop, setBackgroundThrottling: (on: boolean) => { log.push(`throttle ${on}`); },
+        isDestroyed: () => false, isDevToolsOpened: () => false, getOSProcessId: () => pid, debugger: new Debugger(pid),
+      };
+    }
     setOpacity(v: number) { log.push(`opacity ${v}`); this.opacity = v; }
     getOpacity() { return this.opacity; }
-    setAlwaysOnTop = noop; setVisibleOnAllWorkspaces = noop; on = noop; once = noop;
+    on(ev: string, fn: () => void) { this.handlers.set(ev, [...(this.handlers.get(ev) ?? []), fn]); }
+    emit(ev: string) { for (const fn of this.handlers.get(ev) ?? []) fn(); }
+    setAlwaysOnTop = noop; setVisibleOnAllWorkspaces = noop; once = noop;
     show = noop; showInactive = noop; hide = noop; focus = noop;
     loadURL() { return Promise.resolve(); }
     isDestroyed() { return false; }
@@ -40,7 +73,7 @@ const e = vi.hoisted(() => {
     log,
     fetches,
     answerWith(fn: typeof fetchAnswer) { fetchAnswer = fn; },
-    reset() { log.length = 0; ready = false; fetches.length = 0; fetchAnswer = (url, init) => fetch(url, init); },
+    reset() { log.length = 0; ready = false; pids = 0; fetches.length = 0; fetchAnswer = (url, init) => fetch(url, init); },
     module: {
       app, BrowserWindow,
       Menu: { setApplicationMenu: (m: unknown) => log.push(`menu ${m === null ? 'none' : 'set'}`) },
@@ -116,6 +149,33 @@ describe('the Electron shell', () => {
     w.hide();
     w.focus();
     expect(e.log.filter((l) => l.startsWith('throttle'))).toEqual(want);
+  });
+
+  it('collects the pages\' garbage once per renderer, once things are quiet after a window was hidden', async () => {
+    vi.useFakeTimers();
+    try {
+      const { QUIET_MS } = await import('../../app/shell/quiet');
+      const s = await shell();
+      await s.whenReady();
+      const ws = [s.createWindow(OPTS), s.createWindow(OPTS), s.createWindow(OPTS)] as unknown as { win: { emit(ev: string): void } }[];
+      const collected = () => e.log.filter((l) => l.startsWith('HeapProfiler'));
+      ws[1].win.emit('hide');
+      vi.advanceTimersByTime(QUIET_MS - 100);
+      // A window shown meanwhile puts it off by a whole wait.
+      ws[0].win.emit('show');
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
+      expect(collected()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(collected()).toEqual(['HeapProfiler.collectGarbage 100', 'HeapProfiler.collectGarbage 101']);
+      // Each connection is let go again, and nothing more runs while nothing is left behind.
+      await vi.advanceTimersByTimeAsync(QUIET_MS * 3);
+      expect(collected()).toHaveLength(2);
+      ws[2].win.emit('blur');
+      await vi.advanceTimersByTimeAsync(QUIET_MS);
+      expect(collected()).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('isolates and sandboxes every page, with no middle-click windows', async () => {

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserShell } from '../../app/shell/browser/index';
-import { QUIET_MS, QuietCollect } from '../../app/shell/browser/quiet';
+import { QUIET_MS, QuietCollect } from '../../app/shell/quiet';
 import { DIST, until } from '../support/program';
 import { tempDir } from '../support/temp';
 

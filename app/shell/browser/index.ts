@@ -19,7 +19,6 @@
 //   focus-guard.ts  the thread that keeps Chromium's new windows from taking the focus
 //   hotkeys.ts      hot keys grabbed on the X server
 //   page-bridge.ts  the bridge installed in every page before its own scripts
-//   quiet.ts        the pages' garbage collected at a quiet moment after a burst of work
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -39,7 +38,7 @@ import { drawingArgs, feed, findChromium, hasDisplay, readX11Clipboard, startChr
 import { CONNECT_TRY_MS, QUIT_WAIT_MS, START_WAIT_MS, connect } from './connect';
 import type { BindingCall, Devtools, LinkHost, PageLink, PageSession } from './devtools';
 import { FocusPolicy } from './focus';
-import { QuietCollect } from './quiet';
+import { QuietCollect } from '../quiet';
 import { ChromiumWindow } from './window';
 import { CONFIGURE_NOTIFY } from './x-window';
 

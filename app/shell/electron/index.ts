@@ -18,6 +18,7 @@ import { builtFiles } from '../built';
 import { childHandle } from '../child';
 import { fetchDownload } from '../download';
 import { addListener, type Dispose } from '../listeners';
+import { QuietCollect } from '../quiet';
 import { pageFile } from './pagepath';
 
 export const SCHEME = 'lexorin';
@@ -29,6 +30,28 @@ app.enableSandbox();
 protocol.registerSchemesAsPrivileged([
   { scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: false, corsEnabled: false } },
 ]);
+
+/**
+ * One full collection in each renderer process that holds a page, through the DevTools protocol
+ * (HeapProfiler.collectGarbage); a page whose DevTools are open is left alone.
+ */
+async function collectGarbage(pages: readonly WebContents[]): Promise<void> {
+  const done = new Set<number>();
+  for (const wc of pages) {
+    if (wc.isDestroyed() || wc.isDevToolsOpened() || wc.debugger.isAttached()) continue;
+    const pid = wc.getOSProcessId();
+    if (done.has(pid)) continue;
+    done.add(pid);
+    try {
+      wc.debugger.attach('1.3');
+      await wc.debugger.sendCommand('HeapProfiler.collectGarbage');
+    } catch {
+      // The page went away or another client holds it: nothing to collect there now.
+    } finally {
+      if (!wc.isDestroyed() && wc.debugger.isAttached()) wc.debugger.detach();
+    }
+  }
+}
 
 function toRect(r: Rectangle): Rect { return { x: r.x, y: r.y, width: r.width, height: r.height }; }
 function toDisplay(d: Electron.Display): Display {
@@ -42,7 +65,7 @@ class ElectronWindow implements ShellWindow {
   readonly win: BrowserWindow;
   private consoleFns: ((m: ConsoleMessage) => void)[] = [];
 
-  constructor(opts: WindowOptions, preload: string, pagesUrl: string) {
+  constructor(opts: WindowOptions, preload: string, pagesUrl: string, quiet: QuietCollect) {
     this.options = Object.freeze({ ...opts });
     const icon = opts.icon && fs.existsSync(opts.icon) ? opts.icon : undefined;
     this.win = new BrowserWindow({
@@ -88,6 +111,17 @@ class ElectronWindow implements ShellWindow {
     if (opts.opacity < 1) w.setOpacity(opts.opacity);
     if (opts.alwaysOnTop) w.setAlwaysOnTop(true, 'screen-saver');
     if (opts.allWorkspaces) w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    // What a page leaves behind is collected once things are quiet after the window was hidden, left or loaded.
+    const left = () => quiet.leftBehind();
+    const busy = () => quiet.busy();
+    w.on('hide', left);
+    w.on('minimize', left);
+    w.on('blur', left);
+    w.on('closed', left);
+    w.on('show', busy);
+    w.on('focus', busy);
+    w.on('resize', busy);
+    w.webContents.on('did-finish-load', left);
     // The page decides the title; keep the program's own.
     w.on('page-title-updated', (e) => e.preventDefault());
     const wc = w.webContents;
@@ -168,6 +202,8 @@ export class ElectronShell implements Shell {
   private list: ElectronWindow[] = [];
   private bridge: BridgeCall | null = null;
   private preload: string;
+  /** The pages' garbage, collected once things are quiet after a burst of work. */
+  private readonly quiet = new QuietCollect(() => collectGarbage(this.list.filter((w) => !w.isDestroyed()).map((w) => w.win.webContents)));
 
   constructor(opts: { pages: string; resources: string }) {
     this.folders = {
@@ -227,12 +263,14 @@ export class ElectronShell implements Shell {
       return this.list.find((w) => !w.isDestroyed() && w.win.webContents === (e.sender as WebContents)) ?? null;
     };
     ipcMain.handle('lx:req', async (e, op: unknown, args: unknown) => {
+      this.quiet.busy();
       const w = own(e);
       if (!w || !this.bridge || !callable(op, 'request')) return null;
       const answer = await this.bridge(w, op, Array.isArray(args) ? args : []);
       return answer === undefined ? null : answer;
     });
     ipcMain.on('lx:msg', (e, op: unknown, args: unknown) => {
+      this.quiet.busy();
       const w = own(e);
       if (!w || !this.bridge || !callable(op, 'message')) return;
       void this.bridge(w, op, Array.isArray(args) ? args : []);
@@ -240,7 +278,7 @@ export class ElectronShell implements Shell {
   }
 
   createWindow(opts: WindowOptions): ShellWindow {
-    const w = new ElectronWindow(opts, this.preload, ORIGIN);
+    const w = new ElectronWindow(opts, this.preload, ORIGIN, this.quiet);
     this.list.push(w);
     w.win.on('closed', () => { this.list = this.list.filter((x) => x !== w); });
     return w;
@@ -322,6 +360,7 @@ export class ElectronShell implements Shell {
     return () => { app.off('window-all-closed', closed); };
   }
   quit(): void {
+    this.quiet.stop();
     // The pages' store is written to disk lazily; a quit must not leave its last changes behind.
     try { session.defaultSession.flushStorageData(); } catch { /* no session yet */ }
     app.quit();
