@@ -529,6 +529,20 @@ export class XConn {
     await this.request('ConfigureWindow', b, false);
   }
 
+  /** Ask for a new place and size of a window, in root coordinates (the window manager, if any, carries it out). */
+  async moveResize(win: number, x: number, y: number, width: number, height: number): Promise<void> {
+    const b = Buffer.alloc(28);
+    b[0] = 12; // ConfigureWindow
+    b.writeUInt16LE(7, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt16LE(1 | 2 | 4 | 8, 8); // x | y | width | height
+    b.writeInt32LE(clamp16(x), 12);
+    b.writeInt32LE(clamp16(y), 16);
+    b.writeUInt32LE(Math.max(1, width), 20);
+    b.writeUInt32LE(Math.max(1, height), 24);
+    await this.request('ConfigureWindow', b, false);
+  }
+
   /** The parent of a window (its frame, for a managed top-level window). */
   async parent(win: number): Promise<number> {
     const b = Buffer.alloc(8);

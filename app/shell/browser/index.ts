@@ -284,8 +284,8 @@ export class BrowserShell implements Shell {
       // Chromium lays its own whole shape on a window as it maps or resizes it, at times after the
       // program's cut: X reports every change of the shape, and one that is not the cut has it laid on again.
       else if (type === shapeEvent) w.x.shapeReported(ev);
-      // Once a map has settled, the size (and the cut) are checked too.
-      else w.x.checkSizeSoon();
+      // Once a map has settled, the place, the size and the cut are checked too.
+      else w.x.checkSizeSoon(true);
     });
   }
 

@@ -256,10 +256,28 @@ export class ChromiumWindow implements ShellWindow {
     // own frames, not the user's drag: it must not overwrite the bounds the program asked for.
     const gen = this.boundsGen;
     if (Date.now() - this.boundsAt < OWN_MOVE_MS) return;
-    const b = await this.link.readBounds();
+    const r = await this.readBounds();
     if (gen !== this.boundsGen || Date.now() - this.boundsAt < OWN_MOVE_MS) return;
-    if (!b || b.windowState !== 'normal' || b.left === undefined) return;
-    this.noticeBounds({ x: b.left, y: b.top!, width: b.width!, height: b.height! });
+    if (r) this.noticeBounds(r);
+  }
+
+  /**
+   * Where the window is. On X, X says so: Chromium learns a move from the same X event a moment
+   * later, and a reading from it taken before then would be the old place, with no move left to
+   * tell of the new one.
+   */
+  private async readBounds(): Promise<Rect | null> {
+    const xd = this.shell.xd;
+    const xid = this.x.xid;
+    if (xd && xid !== null) {
+      const g = await xd.x.geometry(xid).catch(() => null);
+      if (!g) return null;
+      const k = this.shell.pixelRatio();
+      return { x: Math.round(g.x / k), y: Math.round(g.y / k), width: Math.round(g.width / k), height: Math.round(g.height / k) };
+    }
+    const b = await this.link.readBounds();
+    if (!b || b.windowState !== 'normal' || b.left === undefined) return null;
+    return { x: b.left, y: b.top!, width: b.width!, height: b.height! };
   }
 
   isDestroyed(): boolean { return this.destroyed; }

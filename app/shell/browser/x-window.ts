@@ -42,6 +42,8 @@ export class XWindow {
    */
   shown = false;
   private sizeCheck: NodeJS.Timeout | null = null;
+  /** Whether the coming size check compares the place too. */
+  private placeCheck = false;
   /** When the cut was last laid on again for a reported shape, and how often in a row. */
   private relaid = { at: 0, count: 0 };
 
@@ -122,16 +124,25 @@ export class XWindow {
    * Under load a quick run of resizes (a glide) can leave the X window at an earlier size
    * while Chromium believes the last one. Once the resizes have stopped for a moment, the
    * X window's size is compared with the model and, when it differs, set on X directly.
+   * After a map (`place`) the place is compared too: Chromium, busy restoring a window it
+   * had minimised, can bring it back where it was rather than where the program moved it
+   * meanwhile.
    */
-  checkSizeSoon(): void {
+  checkSizeSoon(place = false): void {
     if (this.sizeCheck) clearTimeout(this.sizeCheck);
+    this.placeCheck ||= place;
     this.sizeCheck = setTimeout(() => {
       this.sizeCheck = null;
+      const withPlace = this.placeCheck;
+      this.placeCheck = false;
       this.win.queueX(async (xd, xid) => {
         if (!this.win.isShown()) return;
         const b = this.win.getBounds();
         const g = await xd.x.geometry(xid).catch(() => null);
-        if (g && (g.width !== b.width || g.height !== b.height)) {
+        if (g && withPlace && (g.x !== b.x || g.y !== b.y)) {
+          this.win.shell.log(`окно ${this.win.options.title}: место на экране ${g.x}, ${g.y} вместо ${b.x}, ${b.y}, исправляю`);
+          await xd.x.moveResize(xid, b.x, b.y, b.width, b.height);
+        } else if (g && (g.width !== b.width || g.height !== b.height)) {
           this.win.shell.log(`окно ${this.win.options.title}: размер на экране ${g.width} × ${g.height} вместо ${b.width} × ${b.height}, исправляю`);
           await xd.x.resize(xid, b.width, b.height);
         }
