@@ -72,6 +72,18 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
     desk?.down();
   });
 
+  /** With the accusation empty, a template that wants the articles is fired: its phrase waits for the picker's choice. */
+  async function firePending(): Promise<void> {
+    await main.evaluate(() => { localStorage.setItem('helper.picked', '[]'); (window as any).ACCUSATION.onCase(); });
+    const i = await main.evaluate(() => {
+      const S = (window as any).APP.mainState;
+      const T = (window as any).TEMPLATES;
+      return S.templates.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
+    });
+    expect(i).toBeGreaterThanOrEqual(0);
+    await main.evaluate((n) => (window as any).TEMPLATES.fire(n), i);
+  }
+
   /** The pick key, then "7.1" and Enter typed the moment the picker's window is active: no wait for the page. */
   async function pickAtOnce(n: number): Promise<void> {
     const before = chat().length;
@@ -135,15 +147,8 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
   });
 
   it('a phrase waiting for an article goes to the chat once the article is picked', async () => {
-    await main.evaluate(() => { localStorage.setItem('helper.picked', '[]'); (window as any).ACCUSATION.onCase(); });
-    const i = await main.evaluate(() => {
-      const S = (window as any).APP.mainState;
-      const T = (window as any).TEMPLATES;
-      return S.templates.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
-    });
-    expect(i).toBeGreaterThanOrEqual(0);
     const before = chat().length;
-    await main.evaluate((n) => (window as any).TEMPLATES.fire(n), i);
+    await firePending();
     await shownPicker('once');
     type('7.1');
     desk.key('Return');
@@ -154,13 +159,7 @@ describe.skipIf(skip)('quick picker and notes over the game', () => {
   });
 
   it('a click on the game a second after the opening hides the picker, and the waiting phrase is dropped', async () => {
-    await main.evaluate(() => { localStorage.setItem('helper.picked', '[]'); (window as any).ACCUSATION.onCase(); });
-    const i = await main.evaluate(() => {
-      const S = (window as any).APP.mainState;
-      const T = (window as any).TEMPLATES;
-      return S.templates.findIndex((t: { t: string }) => /\{статьи\}/.test(t.t) && T.missingFields(T.fill(t.t)).includes('статьи'));
-    });
-    await main.evaluate((n) => (window as any).TEMPLATES.fire(n), i);
+    await firePending();
     await shownPicker('once');
     expect(await main.evaluate(() => (window as any).TEMPLATES.phraseState.pending)).not.toBeNull();
     // Past the moment in which the picker takes the focus back from the game.

@@ -241,6 +241,8 @@ export class PageLink {
   /** The Chromium window the page is in. */
   async attach(transparent: boolean): Promise<void> {
     const s = this.session!;
+    // Asked again even for a popup minimised at its opening: kept from then, the picker's keys
+    // were lost at its first showings (popups desktop test, 1 run in 2).
     const w = await this.host.devtools.send('Browser.getWindowForTarget', { targetId: s.targetId });
     this.windowId = w.windowId;
     if (transparent) {
