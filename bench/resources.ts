@@ -13,7 +13,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import * as path from 'node:path';
-import { chromium as driver, type Browser, type Page } from 'playwright-core';
+import CDP from 'chrome-remote-interface';
 import { chromiumArgs, drawingArgs, findChromium } from '../app/shell/browser/chromium';
 import { XDesktop } from '../app/shell/browser/x11';
 import { PICK_TITLE } from '../app/main/popups/picker';
@@ -151,21 +151,61 @@ const quantile = (xs: number[], q: number): number => {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 };
 
-/** One of the program's pages, through a DevTools connection of its own (dropped again before any reading). */
-async function withPage<T>(profile: string, file: string, fn: (page: Page) => Promise<T>): Promise<T> {
-  const port = await until('порт отладки', () => {
+/** What the bench does in one of the program's pages. */
+interface BenchPage {
+  /** The value of a JavaScript expression in the page; a promise is awaited. */
+  value<T>(expr: string): Promise<T>;
+  /** Wait until the expression is true in the page. */
+  waitFor(expr: string, ms: number): Promise<void>;
+  /** Typed into the focused field one character at a time, as the keyboard's input reaches it. */
+  type(text: string): Promise<void>;
+  /** The focused field's text selected and deleted with Backspace. */
+  clear(): Promise<void>;
+}
+
+/**
+ * One of the program's pages, driven over a DevTools connection of its own to that page alone (closed
+ * again before any reading). It speaks the bare protocol, as the program's shell does: a test driver
+ * that injects its own scripts into the page would stay in the renderer after it is gone (measured:
+ * +13 MB of own memory after one attach and one query, still there after a collection), and no
+ * user's program carries that.
+ */
+async function withPage<T>(profile: string, file: string, fn: (page: BenchPage) => Promise<T>): Promise<T> {
+  const port = Number(await until('порт отладки', () => {
     try { return fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]; } catch { return null; }
-  }, 60_000);
-  const browser: Browser = await driver.connectOverCDP(`http://127.0.0.1:${port}`);
+  }, 60_000));
+  const target = await until('страница ' + file, async () => (await CDP.List({ port })).find((t) => t.type === 'page' && t.url.endsWith(file)), 30_000);
+  const client = await CDP({ port, target, local: true });
+  const value = async <V>(expr: string): Promise<V> => {
+    const r = await client.Runtime.evaluate({ expression: expr, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(`${file}: ${expr}: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+    return r.result.value as V;
+  };
+  const page: BenchPage = {
+    value,
+    async waitFor(expr, ms) {
+      const end = Date.now() + ms;
+      while (!(await value<boolean>(`!!(${expr})`))) {
+        if (Date.now() > end) throw new Error(`${file}: не дождался ${expr} за ${ms} мс`);
+        await sleep(20);
+      }
+    },
+    async type(text) {
+      for (const ch of text) await client.Input.insertText({ text: ch });
+    },
+    async clear() {
+      await value('document.activeElement.select()');
+      for (const type of ['keyDown', 'keyUp'] as const) await client.Input.dispatchKeyEvent({ type, key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 });
+    },
+  };
   try {
-    const page = await until('главная страница', () => browser.contexts()[0]?.pages().find((p) => p.url().endsWith(file)), 30_000);
     return await fn(page);
   } finally {
-    await browser.close();
+    await client.close();
   }
 }
 
-const withMain = <T>(profile: string, fn: (page: Page) => Promise<T>): Promise<T> => withPage(profile, '/index.html', fn);
+const withMain = <T>(profile: string, fn: (page: BenchPage) => Promise<T>): Promise<T> => withPage(profile, '/index.html', fn);
 
 class Program {
   proc!: ChildProcess;
@@ -293,24 +333,26 @@ async function main(): Promise<void> {
 
     // The card open and 100 searches typed into its field.
     await withMain(profile, async (page) => {
-      await page.waitForFunction(() => typeof (window as any).helper?.setSetting === 'function');
-      await page.evaluate((k) => (window as any).helper.setSetting('keys.notes', k), NOTES_KEY);
+      await page.waitFor("typeof window.helper?.setSetting === 'function'", 30_000);
+      await page.value(`window.helper.setSetting('keys.notes', ${JSON.stringify(NOTES_KEY)})`);
     });
     await withMain(profile, async (page) => {
       // The toggle key brings a hidden main window back first and opens the card the next time.
-      for (let i = 0; (await page.evaluate(() => innerWidth)) < 400; i++) {
-        if (i === 5) throw new Error(`карточка не открылась: ширина ${await page.evaluate(() => innerWidth)}`);
+      for (let i = 0; (await page.value<number>('innerWidth')) < 400; i++) {
+        if (i === 5) throw new Error(`карточка не открылась: ширина ${await page.value<number>('innerWidth')}`);
         desk.activate(game.id);
         desk.key('ctrl+shift+h');
-        await page.waitForFunction(() => innerWidth > 400, undefined, { timeout: 3000 }).catch(() => undefined);
+        await page.waitFor('innerWidth > 400', 3000).catch(() => undefined);
       }
-      const q = page.locator('#q');
+      await page.value("document.getElementById('q').focus()");
       for (let i = 0; i < SEARCHES; i++) {
-        await q.fill('');
-        await q.pressSequentially(QUERIES[i % QUERIES.length]);
-        await page.waitForTimeout(120);
+        await page.clear();
+        await page.type(QUERIES[i % QUERIES.length]);
+        await sleep(120);
+        // The typing must reach the page as the keyboard's does: the first search shows its list.
+        if (i === 0) await page.waitFor("!document.getElementById('results').hidden && document.getElementById('results').childElementCount > 0", 5000);
       }
-      await q.fill('');
+      await page.clear();
     });
     desk.activate(game.id);
     desk.key('ctrl+shift+h');
@@ -327,10 +369,8 @@ async function main(): Promise<void> {
       times['заметка'].push(await program.keyToShown(game.id, 'ctrl+shift+n', NOTES_TITLE));
       // Closed by its close button, as the user closes it; where the button is is read once.
       const id = (await program.shownTitled(NOTES_TITLE))!;
-      closeAt ??= await withPage(profile, '/notes.html', (page) => page.evaluate(() => {
-        const r = document.getElementById('close')!.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      }));
+      closeAt ??= await withPage(profile, '/notes.html', (page) => page.value<{ x: number; y: number }>(
+        "(() => { const r = document.getElementById('close').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()"));
       const at = desk.rectOf(id);
       await program.close(NOTES_TITLE, () => desk.click(Math.round(at.x + closeAt!.x), Math.round(at.y + closeAt!.y)));
       times['экран'].push(await program.keyToShown(game.id, 'ctrl+shift+e', SCREEN_TITLE));
