@@ -22,6 +22,7 @@ import { SCREEN_TITLE } from '../app/main/screen/index';
 import { REPEAT_GAP_MS } from '../app/main/hotkeys';
 import { DESK_PACKAGES, deskMissing, startDesk, until, type Desk } from '../test/desktop/desk';
 import { DIST, ensureBuilt } from '../test/support/build';
+import { leanMalloc } from '../app/shell/child';
 import { tempDir } from '../test/support/temp';
 
 const QUICK = process.env.LEXORIN_BENCH_QUICK === '1';
@@ -214,7 +215,8 @@ class Program {
   constructor(readonly desk: Desk, readonly home: string) {}
 
   async start(): Promise<void> {
-    const env = { ...this.desk.env, XDG_CONFIG_HOME: this.home, HELPER_SITE: 'http://127.0.0.1:9', ...(process.env.LEXORIN_BENCH_TRACE ? { HELPER_DEBUG: '1' } : {}) };
+    // With the environment the start script gives the host (its malloc kept to two arenas).
+    const env = { ...leanMalloc(this.desk.env), XDG_CONFIG_HOME: this.home, HELPER_SITE: 'http://127.0.0.1:9', ...(process.env.LEXORIN_BENCH_TRACE ? { HELPER_DEBUG: '1' } : {}) };
     this.proc = spawn(process.execPath, [path.join(DIST, 'main.js')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
     this.proc.stderr!.on('data', (d: Buffer) => { this.logs += d.toString(); });
     this.x = await XDesktop.open(this.desk.display);

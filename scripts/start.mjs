@@ -30,10 +30,16 @@ function electronBinary() {
   return createRequire(import.meta.url)('electron');
 }
 
+/**
+ * The browser shell's host runs on this machine's glibc: its malloc is kept to two arenas, as the
+ * host does for the typist (`leanMalloc` in app/shell/child.ts says why). A value the user set stays.
+ */
+const hostEnv = () => (process.platform === 'linux' && !process.env.MALLOC_ARENA_MAX ? { ...process.env, MALLOC_ARENA_MAX: '2' } : process.env);
+
 const electron = electronBinary();
 const main = path.join(root, 'dist', 'main.js');
 const child = electron
   ? (say('оболочка: Electron'), spawn(electron, [main, ...process.argv.slice(2)], { stdio: 'inherit' }))
-  : (say('Electron недоступен — оболочка: браузер (Chromium)'), spawn(process.execPath, [main, ...process.argv.slice(2)], { stdio: 'inherit' }));
+  : (say('Electron недоступен — оболочка: браузер (Chromium)'), spawn(process.execPath, [main, ...process.argv.slice(2)], { stdio: 'inherit', env: hostEnv() }));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -28,7 +28,7 @@ import { callable } from '../../bridge/ops';
 import { builtFiles } from '../built';
 import { dataFolder } from '../folders';
 import { takeLock } from '../lock';
-import { startNodeChild } from '../child';
+import { leanMalloc, startNodeChild } from '../child';
 import { nodeDownload } from '../download';
 import { addListener, type Dispose } from '../listeners';
 import type {
@@ -409,7 +409,7 @@ export class BrowserShell implements Shell {
 
   startChild(file: string, args: string[] = []): ChildProc {
     // The typist works on the shell's display, not on whatever the host process was started with.
-    return startNodeChild(process.execPath, [file, ...args], this.env);
+    return startNodeChild(process.execPath, [file, ...args], leanMalloc(this.env));
   }
 
   onWillQuit(fn: () => void): Dispose { return addListener(this.willQuit, fn); }
