@@ -12,7 +12,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { called, openPage } from '../test/pages/main/support';
 import { ensureBuilt, ROOT } from '../test/support/build';
-import { launch, pageKit, type PageKit } from '../test/support/page-fixture';
+import { launch, pageKit, type PageKit } from '../test/support/page-kit';
 
 const QUERIES = [
   '7.1', '12', '5.2', 'кража', 'превышение', 'угон', 'штраф', 'оружие', 'пьяный', 'задержание',

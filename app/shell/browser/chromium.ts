@@ -54,6 +54,10 @@ const UNUSED_FEATURES = [
   'Translate', 'MediaRouter', 'DialMediaRouteProvider', 'GlobalMediaControls', 'SpareRendererForSitePerProcess',
   'OptimizationHints', 'OptimizationGuideModelDownloading', 'CertificateTransparencyComponentUpdater',
   'AutofillServerCommunication', 'InterestFeedContentSuggestions', 'PrivacySandboxSettings4', 'Prerender2',
+  // Not a service but the allocator's large per-thread cache: every thread that once drew or laid
+  // something out keeps freed blocks of up to 32 KB for itself. Measured beside the game, the
+  // renderer held 4 MB more after 100 searches with it, and gave nothing back while idle.
+  'PartitionAllocLargeThreadCacheSize',
 ];
 
 /** True where Chromium can draw with a graphics card: on Linux only with a render node of the kernel's graphics drivers. */

@@ -4,10 +4,10 @@
 import type { Page } from 'playwright-core';
 import type { CallName, NoteArgs, NoteName } from '../../../app/bridge/ops';
 import type { DataAnswer, SettingsPayload } from '../../../app/bridge/records';
-import { CARD, PageHost, type Answers, type PageKit } from '../../support/page-fixture';
+import { CARD, PageHost, type Answers, type PageKit } from '../../support/page-kit';
 import { boot } from '../../host/support';
 
-export { CARD, PILL, shot } from '../../support/page-fixture';
+export { CARD, PILL, shot } from '../../support/page-kit';
 
 /** Where the real program behind a page looks for its site: nowhere that answers. */
 export const NO_SITE = { HELPER_SITE: 'http://127.0.0.1:9' };
