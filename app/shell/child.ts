@@ -51,9 +51,9 @@ export function childHandle(transport: { pid(): number | undefined; write(line: 
 /**
  * The environment for one of our Node programs on Linux, with glibc's malloc kept to two arenas. By
  * default every thread that allocates gets an arena of its own (Node runs a dozen threads), and each
- * keeps what it once held: measured beside the game, the host grew by 5–6 MB of such memory over
- * ten openings of every window, and by 3 MB with one arena. These programs allocate little and from
- * few threads at once, so two arenas cost them nothing in speed. A value the user set stays.
+ * keeps what it once held: measured beside the game, the host grew by 5.7 MB over ten openings of
+ * every window, and by 3.6 MB with two arenas. These programs allocate little and from few threads
+ * at once, so two arenas cost them nothing in speed. A value the user set stays.
  */
 export function leanMalloc(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   if (process.platform !== 'linux' || env.MALLOC_ARENA_MAX) return env;
