@@ -322,8 +322,15 @@ export class ChromiumWindow implements ShellWindow {
       const xd = this.shell.xd;
       if (xd && this.x.xid !== null) await this.focusSide.noteFrom(xd, this.x.xid);
       await this.reflectVisible();
-      await this.link.bringToFront();
-      if (xd && this.x.xid !== null && this.focusable) await xd.activateWithKeys(this.x.xid);
+      // On X the keyboard is given by X alone. With Chromium's own bringing to front as well, which
+      // a busy Chromium carries out late, keys the player typed the moment the picker was active
+      // were lost in about one run in eight under load (its field read "7." of "7.1" and Enter);
+      // with X alone, in none of 36.
+      if (xd && this.x.xid !== null) {
+        if (this.focusable) await xd.activateWithKeys(this.x.xid);
+      } else {
+        await this.link.bringToFront();
+      }
     });
   }
   isFocused(): boolean { return this.focused && this.visible; }
