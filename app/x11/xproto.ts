@@ -518,28 +518,28 @@ export class XConn {
   }
 
   /** Ask for a new size of a window (the window manager, if any, carries it out). */
-  async resize(win: number, width: number, height: number): Promise<void> {
-    const b = Buffer.alloc(20);
-    b[0] = 12; // ConfigureWindow
-    b.writeUInt16LE(5, 2);
-    b.writeUInt32LE(win, 4);
-    b.writeUInt16LE(4 | 8, 8); // width | height
-    b.writeUInt32LE(Math.max(1, width), 12);
-    b.writeUInt32LE(Math.max(1, height), 16);
-    await this.request('ConfigureWindow', b, false);
+  resize(win: number, width: number, height: number): Promise<void> {
+    return this.configure(win, { width, height });
   }
 
   /** Ask for a new place and size of a window, in root coordinates (the window manager, if any, carries it out). */
-  async moveResize(win: number, x: number, y: number, width: number, height: number): Promise<void> {
-    const b = Buffer.alloc(28);
+  moveResize(win: number, x: number, y: number, width: number, height: number): Promise<void> {
+    return this.configure(win, { x, y, width, height });
+  }
+
+  /** ConfigureWindow with the given place and size fields, in the protocol's order (x, y, width, height). */
+  private async configure(win: number, v: { x?: number; y?: number; width?: number; height?: number }): Promise<void> {
+    const fields: [number, number][] = [];
+    if (v.x !== undefined) fields.push([1, clamp16(v.x)]);
+    if (v.y !== undefined) fields.push([2, clamp16(v.y)]);
+    if (v.width !== undefined) fields.push([4, Math.max(1, v.width)]);
+    if (v.height !== undefined) fields.push([8, Math.max(1, v.height)]);
+    const b = Buffer.alloc(12 + 4 * fields.length);
     b[0] = 12; // ConfigureWindow
-    b.writeUInt16LE(7, 2);
+    b.writeUInt16LE(3 + fields.length, 2);
     b.writeUInt32LE(win, 4);
-    b.writeUInt16LE(1 | 2 | 4 | 8, 8); // x | y | width | height
-    b.writeInt32LE(clamp16(x), 12);
-    b.writeInt32LE(clamp16(y), 16);
-    b.writeUInt32LE(Math.max(1, width), 20);
-    b.writeUInt32LE(Math.max(1, height), 24);
+    b.writeUInt16LE(fields.reduce((m, [bit]) => m | bit, 0), 8);
+    fields.forEach(([, value], i) => b.writeInt32LE(value, 12 + 4 * i));
     await this.request('ConfigureWindow', b, false);
   }
 
